@@ -1,0 +1,167 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { test as base, expect, type Page } from "@playwright/test";
+
+export { expect };
+
+interface ServerInfo {
+  url: string;
+  api: string;
+}
+
+async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      const r = await fetch(`${url}/index.html`);
+      if (r.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error("server did not start");
+}
+
+export interface Hrm {
+  url: string;
+  /** Calls a test hook of the local server. */
+  hook(path: string, body?: unknown): Promise<unknown>;
+  /** Signs in through the API and gives the reply's data. */
+  apiLogin(email: string, password: string): Promise<{ token: string }>;
+  api(path: string, token: string, body?: unknown): Promise<unknown>;
+}
+
+interface Fixtures {
+  hrm: Hrm;
+  /** Texts that must never appear in a console line (typed passwords); tokens are added by themselves. */
+  secrets: string[];
+  /** Console errors a test expects (matched by regex); any other fails the test. */
+  allowConsoleErrors: RegExp[];
+}
+
+export const test = base.extend<Fixtures, { server: ServerInfo }>({
+  server: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring form
+    async ({}, use, workerInfo) => {
+      const dataDir = mkdtempSync(join(tmpdir(), "hrm-e2e-"));
+      const port = 18_200 + workerInfo.workerIndex;
+      const child = spawn("node_modules/.bin/tsx", ["server/server.ts"], {
+        env: {
+          ...process.env,
+          HOST: "127.0.0.1",
+          PORT: String(port),
+          DATA_DIR: dataDir,
+          STATIC_DIR: "dist",
+          HRM_TEST_HOOKS: "1",
+          HRM_TIME_ZONE: "UTC",
+          DEMO_MODE: "",
+        },
+        stdio: ["ignore", "ignore", "inherit"],
+      });
+      const url = `http://127.0.0.1:${port}`;
+      await waitUntilUp(url, child);
+      await use({ url, api: `${url}/api/Hrm` });
+      child.kill("SIGTERM");
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: "worker" },
+  ],
+
+  baseURL: async ({ server }, use) => {
+    await use(`${server.url}/`);
+  },
+
+  hrm: async ({ server }, use) => {
+    const post = async (url: string, body: unknown, token?: string) => {
+      const r = await fetch(url, {
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body ?? {}),
+      });
+      return r.json() as Promise<unknown>;
+    };
+    const hrm: Hrm = {
+      url: server.url,
+      hook: (path, body) => post(`${server.url}/__test/${path}`, body),
+      async apiLogin(email, password) {
+        const reply = (await post(`${server.api}/login`, { email, password })) as {
+          data: { token: string };
+        };
+        return reply.data;
+      },
+      api: (path, token, body) => post(`${server.api}${path}`, body, token),
+    };
+    // Every test starts from a freshly seeded server.
+    await hrm.hook("reset");
+    await use(hrm);
+  },
+
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring form
+  secrets: async ({}, use) => {
+    await use([]);
+  },
+
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring form
+  allowConsoleErrors: async ({}, use) => {
+    await use([]);
+  },
+
+  page: async ({ page, secrets, allowConsoleErrors }, use) => {
+    const errors: string[] = [];
+    const lines: string[] = [];
+    page.on("console", (msg) => {
+      lines.push(msg.text());
+      if (msg.type() === "error" && !allowConsoleErrors.some((re) => re.test(msg.text()))) {
+        errors.push(msg.text());
+      }
+    });
+    page.on("pageerror", (err) => errors.push(`uncaught: ${err.message}`));
+    page.on("response", async (response) => {
+      if (!response.url().endsWith("/login") || response.request().method() !== "POST") return;
+      try {
+        const json = (await response.json()) as { data?: { token?: unknown } };
+        if (typeof json.data?.token === "string") secrets.push(json.data.token);
+      } catch {
+        // not a JSON reply
+      }
+    });
+    await use(page);
+    expect(errors, "console errors and uncaught exceptions").toEqual([]);
+    for (const secret of secrets) {
+      if (secret.length < 4) continue;
+      expect(
+        lines.filter((l) => l.includes(secret)),
+        "console lines holding a secret",
+      ).toEqual([]);
+    }
+  },
+});
+
+/** The raw localStorage of the app's origin. */
+export async function storedPrefs(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (key.startsWith("attendance:"))
+        out[key.slice("attendance:".length)] = JSON.parse(localStorage.getItem(key)!);
+    }
+    return out;
+  });
+}
+
+/** Signs in through the login page and waits for the dashboard. */
+export async function signIn(page: Page, user: { email: string; password: string }): Promise<void> {
+  await page.goto("./");
+  await page.getByRole("textbox", { name: "Email" }).fill(user.email);
+  await page.getByRole("textbox", { name: "Password" }).pressSequentially(user.password);
+  await page.getByRole("button", { name: "Login" }).click();
+  await expect(page.getByRole("tab", { name: "Home" })).toBeVisible();
+}

@@ -1,0 +1,228 @@
+import { DEMO_USERS } from "../server/seed";
+import { expect, storedPrefs, test } from "./fixtures";
+
+const alice = DEMO_USERS[0]!;
+
+async function signIn(page: import("@playwright/test").Page, email: string, password: string) {
+  await page.goto("./");
+  await page.getByRole("textbox", { name: "Email" }).fill(email);
+  await page.getByRole("textbox", { name: "Password" }).pressSequentially(password);
+  await page.getByRole("button", { name: "Login" }).click();
+}
+
+test.describe("sign-in", () => {
+  test("a seeded account reaches the dashboard and stores the account", async ({
+    page,
+    hrm,
+    secrets,
+  }) => {
+    void hrm;
+    secrets.push(alice.password);
+    await signIn(page, alice.email, alice.password);
+    const home = page.getByRole("tab", { name: "Home" });
+    await expect(home).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByRole("status")).toHaveText(alice.name);
+    // The selected tab's icon is tinted green, the others black.
+    const tint = (name: string) =>
+      page
+        .getByRole("tab", { name })
+        .locator("span")
+        .first()
+        .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await tint("Home")).toBe("rgb(111, 217, 67)");
+    expect(await tint("Settings")).toBe("rgb(0, 0, 0)");
+    const prefs = await storedPrefs(page);
+    expect(prefs.UserName).toBe(alice.name);
+    expect(prefs.EmailId).toBe(alice.email);
+    expect(typeof prefs.workSpaceId).toBe("string");
+    const workspaces = JSON.parse(prefs.WorkSpaceArray as string) as { id: number; name: string }[];
+    expect(workspaces.map((w) => w.name).sort()).toEqual([...alice.workspaces].sort());
+    expect(workspaces.map((w) => String(w.id))).toContain(prefs.workSpaceId);
+    expect(Object.keys(workspaces[0]!)).toEqual(["id", "name", "slug", "status", "created_by"]);
+  });
+
+  test("the token never sits in clear text in localStorage or IndexedDB", async ({
+    page,
+    hrm,
+    secrets,
+  }) => {
+    void hrm;
+    await signIn(page, alice.email, alice.password);
+    await expect(page.getByRole("tab", { name: "Home" })).toBeVisible();
+    const token = secrets.at(-1)!;
+    expect(token.length).toBeGreaterThan(20);
+    const dump = await page.evaluate(async () => {
+      const parts: string[] = [JSON.stringify({ ...localStorage })];
+      const dbs = await indexedDB.databases();
+      for (const info of dbs) {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const req = indexedDB.open(info.name!);
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        for (const store of Array.from(db.objectStoreNames)) {
+          const values = await new Promise<unknown[]>((resolve) => {
+            const req = db.transaction(store).objectStore(store).getAll();
+            req.onsuccess = () => resolve(req.result);
+          });
+          for (const v of values) {
+            const sealed = v as { data?: ArrayBuffer; iv?: Uint8Array };
+            if (sealed.data) parts.push(new TextDecoder("latin1").decode(sealed.data));
+            else parts.push(String(v));
+          }
+        }
+      }
+      return { text: parts.join("\n"), dbs: dbs.map((d) => d.name) };
+    });
+    expect(dump.dbs).toContain("attendance-secure");
+    expect(dump.text).not.toContain(token);
+    // Reloading decrypts the token again: the dashboard opens directly.
+    await page.reload();
+    await expect(page.getByRole("tab", { name: "Home" })).toBeVisible();
+    expect((await storedPrefs(page)).UserName).toBe(alice.name);
+  });
+
+  test("a wrong password shows the server's message and keeps both fields", async ({
+    page,
+    hrm,
+  }) => {
+    void hrm;
+    await signIn(page, alice.email, "wrong999");
+    await expect(page.getByRole("status")).toHaveText("Invalid email or password.");
+    await expect(page.getByRole("textbox", { name: "Email" })).toHaveValue(alice.email);
+    await expect(page.getByRole("textbox", { name: "Password" })).toHaveValue("********");
+    await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
+  });
+
+  test("an e-mail without @ is refused before any request", async ({ page, hrm }) => {
+    void hrm;
+    const requests: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/api/")) requests.push(r.url());
+    });
+    await signIn(page, "alice.northwind.example", "abc1");
+    await expect(page.getByText("Invalid Email")).toBeVisible();
+    expect(requests).toEqual([]);
+  });
+
+  test("typed text survives a re-render of the form", async ({ page, hrm }) => {
+    void hrm;
+    await page.goto("./");
+    await page.getByRole("textbox", { name: "Email" }).fill("someone@example.com");
+    await page.getByRole("textbox", { name: "Password" }).pressSequentially("pa55");
+    await page.getByRole("button", { name: "Show password" }).click();
+    await expect(page.getByRole("textbox", { name: "Password" })).toHaveValue("pa55");
+    await page.getByRole("button", { name: "Hide password" }).click();
+    await expect(page.getByRole("textbox", { name: "Password" })).toHaveValue("****");
+    await expect(page.getByRole("textbox", { name: "Email" })).toHaveValue("someone@example.com");
+  });
+});
+
+test.describe("start-up gate", () => {
+  test("with a stored token the login page shows first, then the dashboard in place", async ({
+    page,
+    hrm,
+  }) => {
+    void hrm;
+    await signIn(page, alice.email, alice.password);
+    await expect(page.getByRole("tab", { name: "Home" })).toBeVisible();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route("**/asset/.env", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+    release();
+    await expect(page.getByRole("tab", { name: "Home" })).toBeVisible();
+  });
+
+  for (const [name, env] of [
+    ["an upper-case TRUE", "IS_DEMO_MODE=TRUE\n"],
+    ["a missing key", "OTHER=1\n"],
+    ["an empty file", ""],
+  ] as const) {
+    test(`${name} keeps the login page even with a token, and the stored flag`, async ({
+      page,
+      hrm,
+      allowConsoleErrors,
+    }) => {
+      void hrm;
+      allowConsoleErrors.push(/asset\/\.env/);
+      await signIn(page, alice.email, alice.password);
+      await expect(page.getByRole("tab", { name: "Home" })).toBeVisible();
+      // An earlier run left the flag on; a file that can't be read must not change it.
+      await page.evaluate(() => localStorage.setItem("attendance:IS_DEMO_MODE", "true"));
+      await page.route("**/asset/.env", (route) => route.fulfill({ status: 200, body: env }));
+      await page.reload();
+      await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+      await page.waitForTimeout(300);
+      await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+      const prefs = await storedPrefs(page);
+      expect(prefs.IS_DEMO_MODE).toBe(true);
+      expect(prefs.UserName).toBe(alice.name);
+    });
+  }
+
+  test("a corrupt stored entry shows the login page and a message, and loses nothing else", async ({
+    page,
+    hrm,
+  }) => {
+    void hrm;
+    await page.goto("./");
+    await page.evaluate(() => {
+      localStorage.setItem("attendance:UserName", "{broken");
+      localStorage.setItem("attendance:EmailId", JSON.stringify("kept@example.com"));
+    });
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+    await expect(page.getByRole("status")).toHaveText(/could not be read/);
+    expect(await page.evaluate(() => localStorage.getItem("attendance:UserName"))).toBe("{broken");
+    expect(await page.evaluate(() => localStorage.getItem("attendance:EmailId"))).toBe(
+      '"kept@example.com"',
+    );
+  });
+
+  test("without IndexedDB the app still signs in, keeping the token for this run only", async ({
+    page,
+    hrm,
+  }) => {
+    void hrm;
+    await page.addInitScript(() => {
+      Object.defineProperty(window, "indexedDB", { value: undefined });
+    });
+    await page.goto("./");
+    await expect(page.getByRole("status")).toHaveText(/can't keep you signed in/);
+    await page.getByRole("textbox", { name: "Email" }).fill(alice.email);
+    await page.getByRole("textbox", { name: "Password" }).pressSequentially(alice.password);
+    await page.getByRole("button", { name: "Login" }).click();
+    await expect(page.getByRole("tab", { name: "Home" })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+  });
+});
+
+test.describe("demo build", () => {
+  test("opens pre-filled and reaches the dashboard without a request; a reload shows the login page", async ({
+    page,
+    hrm,
+  }) => {
+    await hrm.hook("settings", { demoMode: true });
+    const requests: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/api/")) requests.push(r.url());
+    });
+    await page.goto("./");
+    await expect(page.getByRole("textbox", { name: "Email" })).toHaveValue("demo@attendance.app");
+    await expect(page.getByRole("textbox", { name: "Password" })).toHaveValue("****");
+    await page.getByRole("button", { name: "Login" }).click();
+    await expect(page.getByRole("tab", { name: "Home" })).toHaveAttribute("aria-selected", "true");
+    expect(requests).toEqual([]);
+    expect((await storedPrefs(page)).IS_DEMO_MODE).toBe(true);
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+  });
+});

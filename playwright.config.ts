@@ -1,0 +1,37 @@
+import { defineConfig } from "@playwright/test";
+import { findChrome, isRoot } from "./scripts/find-chrome.mjs";
+
+const executablePath = findChrome();
+
+export default defineConfig({
+  testDir: "e2e",
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  fullyParallel: false,
+  workers: process.env.CI ? 4 : 6,
+  retries: 0,
+  reporter: "list",
+  use: {
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+    timezoneId: "UTC",
+    trace: "off",
+    screenshot: "off",
+    launchOptions: {
+      ...(executablePath ? { executablePath } : {}),
+      // The sandbox can't start as root; everyone else keeps it.
+      chromiumSandbox: !isRoot(),
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
+    },
+  },
+});

@@ -1,0 +1,3 @@
+export function isRoot(): boolean;
+export function findChrome(env?: NodeJS.ProcessEnv): string | undefined;
+export function ensureChrome(): string;

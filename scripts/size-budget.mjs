@@ -1,0 +1,69 @@
+// Gzipped sizes of the production build against the budgets: JavaScript for the first page,
+// all JavaScript, all CSS. Exits non-zero when a budget is passed.
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+
+export const BUDGETS = { firstPageJs: 40 * 1024, totalJs: 60 * 1024, totalCss: 8 * 1024 };
+
+function walk(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? walk(path) : [path];
+  });
+}
+
+const gz = (path) => gzipSync(readFileSync(path), { level: 9 }).length;
+
+export function measure(dist = "dist") {
+  const manifest = JSON.parse(readFileSync(join(dist, ".vite", "manifest.json"), "utf8"));
+  const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
+  if (!entry) throw new Error("no entry chunk in the build manifest");
+  // The first page loads the entry and everything it imports statically.
+  const first = new Set();
+  const visit = (key) => {
+    const chunk = manifest[key] ?? Object.values(manifest).find((c) => c.file === key);
+    if (!chunk || first.has(chunk.file)) return;
+    first.add(chunk.file);
+    for (const dep of chunk.imports ?? []) visit(dep);
+  };
+  visit(Object.keys(manifest).find((k) => manifest[k] === entry));
+  const files = walk(dist).map((p) => relative(dist, p));
+  const js = files.filter(
+    (f) => f.endsWith(".js") && !f.startsWith("sw") && !f.startsWith("workbox"),
+  );
+  const css = files.filter((f) => f.endsWith(".css"));
+  return {
+    firstPageJs: [...first].reduce((n, f) => n + gz(join(dist, f)), 0),
+    totalJs: js.reduce((n, f) => n + gz(join(dist, f)), 0),
+    totalCss: css.reduce((n, f) => n + gz(join(dist, f)), 0),
+  };
+}
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+
+export function report(sizes) {
+  const rows = [
+    ["JavaScript, first page", sizes.firstPageJs, BUDGETS.firstPageJs],
+    ["JavaScript, total", sizes.totalJs, BUDGETS.totalJs],
+    ["CSS, total", sizes.totalCss, BUDGETS.totalCss],
+  ];
+  let ok = true;
+  for (const [name, size, budget] of rows) {
+    const pass = size <= budget;
+    ok &&= pass;
+    console.log(
+      `${pass ? "ok  " : "OVER"} ${name.padEnd(24)} ${kb(size).padStart(9)} gzipped (budget ${kb(budget)})`,
+    );
+  }
+  return ok;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const ok = report(measure());
+  if (!ok) {
+    console.error("size budget passed");
+    process.exit(1);
+  }
+}

@@ -1,0 +1,144 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  ALICE,
+  call,
+  post,
+  postForm,
+  signIn,
+  startServer,
+  type TestServer,
+  TINY_PNG,
+} from "./testing.ts";
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startServer();
+});
+afterEach(() => server.close());
+
+const alive = async (token: string) =>
+  (await post(server.app, "/get-leaves-types", { workspace_id: "1" }, token)).statusCode !== 401;
+
+const login = (password: string) => call(server.app, "/login", { email: ALICE.email, password });
+
+const change = (token: string, password: string, confirmation: string, current: string) =>
+  call(
+    server.app,
+    "/change-password",
+    { password, password_confirmation: confirmation, current_password: current },
+    token,
+  );
+
+describe("/logout", () => {
+  it("ends only the caller's session", async () => {
+    const first = await signIn(server.app, ALICE);
+    const second = await signIn(server.app, ALICE);
+    expect(await call(server.app, "/logout", {}, first.token)).toEqual({
+      status: 1,
+      message: "Logout successfully.",
+    });
+    expect(await alive(first.token)).toBe(false);
+    expect(await alive(second.token)).toBe(true);
+  });
+});
+
+describe("/change-password", () => {
+  it.each([
+    [
+      "a wrong current password",
+      "garden7",
+      "garden7",
+      "alice124",
+      "The current password is incorrect.",
+    ],
+    [
+      "a confirmation that differs",
+      "garden7",
+      "garden8",
+      ALICE.password,
+      "The new password and its confirmation do not match.",
+    ],
+    [
+      "a new password without a digit",
+      "garden",
+      "garden",
+      ALICE.password,
+      "The new password must contain a digit.",
+    ],
+  ])(
+    "refuses %s and keeps the old password",
+    async (_case, password, confirmation, current, message) => {
+      const { token } = await signIn(server.app, ALICE);
+      expect(await change(token, password, confirmation, current)).toEqual({ status: 0, message });
+      expect((await login(ALICE.password)).status).toBe(1);
+    },
+  );
+
+  it("changes the password and ends the caller's other sessions", async () => {
+    const mine = await signIn(server.app, ALICE);
+    const other = await signIn(server.app, ALICE);
+    expect(await change(mine.token, "garden7", "garden7", ALICE.password)).toEqual({
+      status: 1,
+      message: "Password changed successfully.",
+    });
+    expect(await alive(mine.token)).toBe(true);
+    expect(await alive(other.token)).toBe(false);
+    expect(await login(ALICE.password)).toEqual({
+      status: 0,
+      message: "Invalid email or password.",
+    });
+    expect((await login("garden7")).status).toBe(1);
+  });
+
+  it("ends every session and answers status 9 when sign-out on change is on", async () => {
+    await server.close();
+    server = await startServer({ signOutOnPasswordChange: true });
+    const mine = await signIn(server.app, ALICE);
+    const other = await signIn(server.app, ALICE);
+    expect(await change(mine.token, "garden7", "garden7", ALICE.password)).toEqual({
+      status: 9,
+      message: "Password changed successfully. Please sign in again.",
+    });
+    expect(await alive(mine.token)).toBe(false);
+    expect(await alive(other.token)).toBe(false);
+    expect((await login("garden7")).status).toBe(1);
+  });
+});
+
+describe("/delete-account", () => {
+  it("removes the user, their personal records and their picture", async () => {
+    const { token, user } = await signIn(server.app, ALICE);
+    const upload = await postForm(
+      server.app,
+      token,
+      { name: ALICE.name, email: ALICE.email, mobile_no: ALICE.mobileNo },
+      { bytes: TINY_PNG },
+    );
+    const picture = join(server.uploadsDir, String(upload.json().data.avatar).split("/").pop()!);
+    expect(existsSync(picture)).toBe(true);
+
+    const personal = ["sessions", "memberships", "attendance", "leaves"] as const;
+    const count = (table: (typeof personal)[number]) =>
+      (
+        server.app.repo.db
+          .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`)
+          .get(user.id) as { n: number }
+      ).n;
+    for (const table of personal) expect(count(table)).toBeGreaterThan(0);
+
+    expect(await call(server.app, "/delete-account", {}, token)).toEqual({
+      status: 1,
+      message: "Your account has been deleted.",
+    });
+    for (const table of personal) expect(count(table)).toBe(0);
+    expect(server.app.repo.userById(user.id)).toBeUndefined();
+    expect(existsSync(picture)).toBe(false);
+    expect(await alive(token)).toBe(false);
+    expect(await login(ALICE.password)).toEqual({
+      status: 0,
+      message: "Invalid email or password.",
+    });
+  });
+});

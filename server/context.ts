@@ -1,0 +1,55 @@
+import type { FastifyRequest } from "fastify";
+import { refuse } from "./errors.ts";
+import type { Repo } from "./repo.ts";
+
+export interface Settings {
+  signOutOnPasswordChange: boolean;
+  /** Serve the environment file with the demo flag on. */
+  demoMode: boolean;
+}
+
+/** What every route family is given when it is registered. */
+export interface RouteContext {
+  repo: Repo;
+  now: () => Date;
+  timeZone: string;
+  uploadsDir: string;
+  settings: Settings;
+}
+
+export function ok<T>(message: string, data?: T) {
+  return data === undefined ? { status: 1, message } : { status: 1, message, data };
+}
+
+/** A JSON object schema whose listed members are all required texts. */
+export function textFields(...names: string[]) {
+  return {
+    type: "object",
+    required: names,
+    properties: Object.fromEntries(names.map((n) => [n, { type: "string" }])),
+  } as const;
+}
+
+/** Instants are kept to the second so the times shown and the totals always agree. */
+export function nowSeconds(ctx: RouteContext): number {
+  return Math.floor(ctx.now().getTime() / 1000) * 1000;
+}
+
+export function parseId(text: string): number | null {
+  if (!/^\d{1,15}$/.test(text.trim())) return null;
+  return Number(text.trim());
+}
+
+/** The workspace named by a request, which must be one of the caller's. */
+export function memberWorkspace(ctx: RouteContext, userId: number, text: string) {
+  const workspaceId = parseId(text);
+  const employeeId = workspaceId === null ? undefined : ctx.repo.membershipId(userId, workspaceId);
+  if (workspaceId === null || employeeId === undefined) {
+    throw refuse("You are not a member of this workspace.");
+  }
+  return { workspaceId, employeeId };
+}
+
+export function avatarUrl(request: FastifyRequest, file: string | null): string {
+  return file ? `${request.protocol}://${request.host}/uploads/${encodeURIComponent(file)}` : "";
+}

@@ -1,0 +1,388 @@
+import { CONTENT_TABLES, type Db } from "./db.ts";
+
+export interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  mobile_no: string;
+  type: string;
+  lang: string;
+  password_hash: string;
+  avatar_file: string | null;
+  active_workspace_id: number | null;
+}
+
+export interface WorkspaceRow {
+  id: number;
+  name: string;
+  slug: string;
+  status: string;
+  created_by: number;
+}
+
+export interface SessionRow {
+  id: number;
+  user_id: number;
+}
+
+export interface AttendanceRow {
+  id: number;
+  user_id: number;
+  workspace_id: number;
+  work_date: string;
+  clock_in_at: number;
+  clock_out_at: number | null;
+  status: string;
+}
+
+export interface AnnouncementRow {
+  id: number;
+  workspace_id: number;
+  title: string;
+  description: string;
+  start_date: string;
+  end_date: string;
+  created_by: number;
+}
+
+export interface HolidayRow {
+  id: number;
+  workspace_id: number;
+  title: string;
+  start_date: string;
+  end_date: string;
+  class_name: string;
+}
+
+export interface LeaveTypeRow {
+  id: number;
+  workspace_id: number;
+  title: string;
+  days: number;
+  is_disable: number;
+  created_by: number;
+}
+
+export interface LeaveTypeUsage {
+  id: number;
+  title: string;
+  days: number;
+  used: number;
+  is_disable: number;
+}
+
+export interface LeaveRow {
+  id: number;
+  user_id: number;
+  employee_id: number;
+  leave_type_id: number;
+  workspace_id: number;
+  applied_on: string;
+  start_date: string;
+  end_date: string;
+  total_leave_days: string;
+  leave_reason: string;
+  remark: string;
+  status: "Pending" | "Approved" | "Rejected";
+  created_by: number;
+}
+
+type NewUser = Omit<UserRow, "id">;
+type NewAttendance = Omit<AttendanceRow, "id">;
+
+/** Every SQL statement of the server, prepared once per database. */
+export class Repo {
+  readonly db: Db;
+  private readonly s;
+
+  constructor(db: Db) {
+    this.db = db;
+    const p = <P extends unknown[] | object, R = unknown>(sql: string) => db.prepare<P, R>(sql);
+    this.s = {
+      countUsers: p<[], { n: number }>("SELECT COUNT(*) AS n FROM users"),
+      userById: p<[number], UserRow>("SELECT * FROM users WHERE id = ?"),
+      userByEmail: p<[string], UserRow>("SELECT * FROM users WHERE email = ?"),
+      otherUserWithEmail: p<[string, number], { id: number }>(
+        "SELECT id FROM users WHERE email = ? AND id <> ?",
+      ),
+      insertUser: p<NewUser>(
+        `INSERT INTO users (name, email, mobile_no, type, lang, password_hash, avatar_file, active_workspace_id)
+         VALUES (@name, @email, @mobile_no, @type, @lang, @password_hash, @avatar_file, @active_workspace_id)`,
+      ),
+      setActiveWorkspace: p<[number, number]>(
+        "UPDATE users SET active_workspace_id = ? WHERE id = ?",
+      ),
+      updateProfile: p<{
+        id: number;
+        name: string;
+        email: string;
+        mobile_no: string;
+        avatar_file: string | null;
+      }>(
+        `UPDATE users SET name = @name, email = @email, mobile_no = @mobile_no, avatar_file = @avatar_file
+         WHERE id = @id`,
+      ),
+      setPasswordHash: p<[string, number]>("UPDATE users SET password_hash = ? WHERE id = ?"),
+      deleteUser: p<[number]>("DELETE FROM users WHERE id = ?"),
+
+      insertWorkspace: p<Omit<WorkspaceRow, "id">>(
+        "INSERT INTO workspaces (name, slug, status, created_by) VALUES (@name, @slug, @status, @created_by)",
+      ),
+      workspacesOf: p<[number], WorkspaceRow>(
+        `SELECT w.* FROM workspaces w JOIN memberships m ON m.workspace_id = w.id
+         WHERE m.user_id = ? ORDER BY w.id`,
+      ),
+      insertMembership: p<[number, number]>(
+        "INSERT INTO memberships (user_id, workspace_id) VALUES (?, ?)",
+      ),
+      membership: p<[number, number], { id: number }>(
+        "SELECT id FROM memberships WHERE user_id = ? AND workspace_id = ?",
+      ),
+      deleteMembershipsOf: p<[number]>("DELETE FROM memberships WHERE user_id = ?"),
+
+      insertSession: p<[number, string, number]>(
+        "INSERT INTO sessions (user_id, token_hash, created_at) VALUES (?, ?, ?)",
+      ),
+      sessionByHash: p<[string], SessionRow>(
+        "SELECT id, user_id FROM sessions WHERE token_hash = ?",
+      ),
+      deleteSession: p<[number]>("DELETE FROM sessions WHERE id = ?"),
+      deleteSessionsOf: p<[number]>("DELETE FROM sessions WHERE user_id = ?"),
+      deleteOtherSessions: p<[number, number]>(
+        "DELETE FROM sessions WHERE user_id = ? AND id <> ?",
+      ),
+
+      attendanceOfDay: p<[number, number, string], AttendanceRow>(
+        `SELECT * FROM attendance WHERE user_id = ? AND workspace_id = ? AND work_date = ?
+         ORDER BY clock_in_at, id`,
+      ),
+      openAttendance: p<[number, number, string], AttendanceRow>(
+        `SELECT * FROM attendance
+         WHERE user_id = ? AND workspace_id = ? AND work_date = ? AND clock_out_at IS NULL`,
+      ),
+      attendanceById: p<[number], AttendanceRow>("SELECT * FROM attendance WHERE id = ?"),
+      insertAttendance: p<NewAttendance>(
+        `INSERT INTO attendance (user_id, workspace_id, work_date, clock_in_at, clock_out_at, status)
+         VALUES (@user_id, @workspace_id, @work_date, @clock_in_at, @clock_out_at, @status)`,
+      ),
+      clockOut: p<[number, number]>(
+        "UPDATE attendance SET clock_out_at = ? WHERE id = ? AND clock_out_at IS NULL",
+      ),
+      attendanceBetween: p<[number, number, string, string], AttendanceRow>(
+        `SELECT * FROM attendance
+         WHERE user_id = ? AND workspace_id = ? AND work_date >= ? AND work_date < ?
+         ORDER BY work_date, clock_in_at, id`,
+      ),
+      deleteAttendanceOf: p<[number]>("DELETE FROM attendance WHERE user_id = ?"),
+
+      insertAnnouncement: p<Omit<AnnouncementRow, "id">>(
+        `INSERT INTO announcements (workspace_id, title, description, start_date, end_date, created_by)
+         VALUES (@workspace_id, @title, @description, @start_date, @end_date, @created_by)`,
+      ),
+      announcementsFrom: p<[number, string], AnnouncementRow>(
+        `SELECT * FROM announcements WHERE workspace_id = ? AND end_date >= ?
+         ORDER BY start_date, id`,
+      ),
+
+      insertHoliday: p<Omit<HolidayRow, "id">>(
+        `INSERT INTO holidays (workspace_id, title, start_date, end_date, class_name)
+         VALUES (@workspace_id, @title, @start_date, @end_date, @class_name)`,
+      ),
+      holidaysOf: p<[number], HolidayRow>(
+        "SELECT * FROM holidays WHERE workspace_id = ? ORDER BY start_date, id",
+      ),
+
+      insertLeaveType: p<Omit<LeaveTypeRow, "id">>(
+        `INSERT INTO leave_types (workspace_id, title, days, is_disable, created_by)
+         VALUES (@workspace_id, @title, @days, @is_disable, @created_by)`,
+      ),
+      leaveType: p<[number], LeaveTypeRow>("SELECT * FROM leave_types WHERE id = ?"),
+      leaveTypeUsage: p<{ userId: number; workspaceId: number }, LeaveTypeUsage>(
+        `SELECT t.id, t.title, t.days, t.is_disable,
+           COALESCE((SELECT SUM(CAST(l.total_leave_days AS INTEGER)) FROM leaves l
+                     WHERE l.leave_type_id = t.id AND l.user_id = @userId AND l.status = 'Approved'), 0)
+             AS used
+         FROM leave_types t WHERE t.workspace_id = @workspaceId ORDER BY t.id`,
+      ),
+      disableLeaveTypesTitled: p<[string]>("UPDATE leave_types SET is_disable = 1 WHERE title = ?"),
+
+      insertLeave: p<Omit<LeaveRow, "id">>(
+        `INSERT INTO leaves (user_id, employee_id, leave_type_id, workspace_id, applied_on, start_date,
+           end_date, total_leave_days, leave_reason, remark, status, created_by)
+         VALUES (@user_id, @employee_id, @leave_type_id, @workspace_id, @applied_on, @start_date,
+           @end_date, @total_leave_days, @leave_reason, @remark, @status, @created_by)`,
+      ),
+      leavesOf: p<[number, number], LeaveRow>(
+        `SELECT * FROM leaves WHERE user_id = ? AND workspace_id = ?
+         ORDER BY applied_on DESC, id DESC`,
+      ),
+      deleteLeavesOf: p<[number]>("DELETE FROM leaves WHERE user_id = ?"),
+
+      clear: CONTENT_TABLES.map((t) => p<[]>(`DELETE FROM ${t}`)),
+    };
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  countUsers(): number {
+    return this.s.countUsers.get()?.n ?? 0;
+  }
+
+  userById(id: number): UserRow | undefined {
+    return this.s.userById.get(id);
+  }
+
+  userByEmail(email: string): UserRow | undefined {
+    return this.s.userByEmail.get(email);
+  }
+
+  emailTakenByOther(email: string, userId: number): boolean {
+    return this.s.otherUserWithEmail.get(email, userId) !== undefined;
+  }
+
+  insertUser(user: NewUser): number {
+    return Number(this.s.insertUser.run(user).lastInsertRowid);
+  }
+
+  setActiveWorkspace(userId: number, workspaceId: number): void {
+    this.s.setActiveWorkspace.run(workspaceId, userId);
+  }
+
+  updateProfile(
+    userId: number,
+    fields: { name: string; email: string; mobile_no: string; avatar_file: string | null },
+  ): void {
+    this.s.updateProfile.run({ id: userId, ...fields });
+  }
+
+  setPasswordHash(userId: number, hash: string): void {
+    this.s.setPasswordHash.run(hash, userId);
+  }
+
+  /** Removes the user and everything that is theirs alone, all or nothing. */
+  deleteUserCompletely(userId: number): void {
+    this.transaction(() => {
+      this.s.deleteSessionsOf.run(userId);
+      this.s.deleteLeavesOf.run(userId);
+      this.s.deleteAttendanceOf.run(userId);
+      this.s.deleteMembershipsOf.run(userId);
+      this.s.deleteUser.run(userId);
+    });
+  }
+
+  insertWorkspace(ws: Omit<WorkspaceRow, "id">): number {
+    return Number(this.s.insertWorkspace.run(ws).lastInsertRowid);
+  }
+
+  workspacesOf(userId: number): WorkspaceRow[] {
+    return this.s.workspacesOf.all(userId);
+  }
+
+  insertMembership(userId: number, workspaceId: number): number {
+    return Number(this.s.insertMembership.run(userId, workspaceId).lastInsertRowid);
+  }
+
+  /** The user's employee id in the workspace, or undefined when they are not a member. */
+  membershipId(userId: number, workspaceId: number): number | undefined {
+    return this.s.membership.get(userId, workspaceId)?.id;
+  }
+
+  insertSession(userId: number, tokenHash: string, at: number): number {
+    return Number(this.s.insertSession.run(userId, tokenHash, at).lastInsertRowid);
+  }
+
+  sessionByHash(tokenHash: string): SessionRow | undefined {
+    return this.s.sessionByHash.get(tokenHash);
+  }
+
+  deleteSession(id: number): void {
+    this.s.deleteSession.run(id);
+  }
+
+  deleteSessionsOf(userId: number): void {
+    this.s.deleteSessionsOf.run(userId);
+  }
+
+  deleteOtherSessions(userId: number, keepSessionId: number): void {
+    this.s.deleteOtherSessions.run(userId, keepSessionId);
+  }
+
+  attendanceOfDay(userId: number, workspaceId: number, date: string): AttendanceRow[] {
+    return this.s.attendanceOfDay.all(userId, workspaceId, date);
+  }
+
+  openAttendance(userId: number, workspaceId: number, date: string): AttendanceRow | undefined {
+    return this.s.openAttendance.get(userId, workspaceId, date);
+  }
+
+  attendanceById(id: number): AttendanceRow | undefined {
+    return this.s.attendanceById.get(id);
+  }
+
+  insertAttendance(row: NewAttendance): number {
+    return Number(this.s.insertAttendance.run(row).lastInsertRowid);
+  }
+
+  /** Closes the record if it is still open; false when it was not. */
+  clockOut(id: number, at: number): boolean {
+    return this.s.clockOut.run(at, id).changes === 1;
+  }
+
+  attendanceBetween(
+    userId: number,
+    workspaceId: number,
+    firstDate: string,
+    beforeDate: string,
+  ): AttendanceRow[] {
+    return this.s.attendanceBetween.all(userId, workspaceId, firstDate, beforeDate);
+  }
+
+  insertAnnouncement(row: Omit<AnnouncementRow, "id">): number {
+    return Number(this.s.insertAnnouncement.run(row).lastInsertRowid);
+  }
+
+  /** Announcements that have not ended before the given date, in start order. */
+  announcementsFrom(workspaceId: number, date: string): AnnouncementRow[] {
+    return this.s.announcementsFrom.all(workspaceId, date);
+  }
+
+  insertHoliday(row: Omit<HolidayRow, "id">): number {
+    return Number(this.s.insertHoliday.run(row).lastInsertRowid);
+  }
+
+  holidaysOf(workspaceId: number): HolidayRow[] {
+    return this.s.holidaysOf.all(workspaceId);
+  }
+
+  insertLeaveType(row: Omit<LeaveTypeRow, "id">): number {
+    return Number(this.s.insertLeaveType.run(row).lastInsertRowid);
+  }
+
+  leaveType(id: number): LeaveTypeRow | undefined {
+    return this.s.leaveType.get(id);
+  }
+
+  leaveTypeUsage(userId: number, workspaceId: number): LeaveTypeUsage[] {
+    return this.s.leaveTypeUsage.all({ userId, workspaceId });
+  }
+
+  disableLeaveTypesTitled(title: string): number {
+    return this.s.disableLeaveTypesTitled.run(title).changes;
+  }
+
+  insertLeave(row: Omit<LeaveRow, "id">): number {
+    return Number(this.s.insertLeave.run(row).lastInsertRowid);
+  }
+
+  leavesOf(userId: number, workspaceId: number): LeaveRow[] {
+    return this.s.leavesOf.all(userId, workspaceId);
+  }
+
+  clearAll(): void {
+    this.transaction(() => {
+      for (const stmt of this.s.clear) stmt.run();
+    });
+  }
+}

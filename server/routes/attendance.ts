@@ -1,0 +1,85 @@
+import type { FastifyInstance } from "fastify";
+import { memberWorkspace, nowSeconds, ok, type RouteContext } from "../context.ts";
+import { unprocessable } from "../errors.ts";
+import type { AttendanceRow } from "../repo.ts";
+import { clockTime, dateKey, formatMinutes, monthBounds } from "../time.ts";
+import { pairMinutes } from "../worktime.ts";
+
+interface HistoryBody {
+  workspace_id: string;
+  type: "monthly";
+  month: string;
+  year: string;
+}
+
+function monthOf(text: string): number {
+  const month = /^\d{1,2}$/.test(text.trim()) ? Number(text.trim()) : 0;
+  if (month < 1 || month > 12) throw unprocessable("The month must be a number from 1 to 12.");
+  return month;
+}
+
+function yearOf(text: string): number {
+  const year = /^\d{4}$/.test(text.trim()) ? Number(text.trim()) : 0;
+  if (year < 1) throw unprocessable("The year must be a four-digit number.");
+  return year;
+}
+
+export async function attendanceRoutes(app: FastifyInstance, ctx: RouteContext) {
+  const { repo, timeZone } = ctx;
+
+  app.post<{ Body: HistoryBody }>(
+    "/attendence-history-test",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["workspace_id", "type", "month", "year"],
+          properties: {
+            workspace_id: { type: "string" },
+            type: { type: "string", enum: ["monthly"] },
+            month: { type: "string" },
+            year: { type: "string" },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { userId } = request.auth;
+      const month = monthOf(request.body.month);
+      const year = yearOf(request.body.year);
+      const { workspaceId } = memberWorkspace(ctx, userId, request.body.workspace_id);
+      const now = nowSeconds(ctx);
+      const today = dateKey(now, timeZone);
+      const { first, next } = monthBounds(year, month);
+
+      const days = new Map<string, AttendanceRow[]>();
+      for (const record of repo.attendanceBetween(userId, workspaceId, first, next)) {
+        const list = days.get(record.work_date);
+        if (list) list.push(record);
+        else days.set(record.work_date, [record]);
+      }
+
+      const data = [...days].map(([date, records]) => {
+        const history = records.map((r) => {
+          const minutes = pairMinutes(r, now, today);
+          return {
+            minutes,
+            row: {
+              id: r.id,
+              status: r.status,
+              clock_in: clockTime(r.clock_in_at, timeZone),
+              clock_out: r.clock_out_at === null ? null : clockTime(r.clock_out_at, timeZone),
+              total: `${formatMinutes(minutes)} hours`,
+            },
+          };
+        });
+        return {
+          total_time: formatMinutes(history.reduce((sum, h) => sum + h.minutes, 0)),
+          date,
+          history: history.map((h) => h.row),
+        };
+      });
+      return ok("Attendance history loaded.", data);
+    },
+  );
+}

@@ -1,0 +1,108 @@
+import type { FastifyInstance } from "fastify";
+import {
+  memberWorkspace,
+  nowSeconds,
+  ok,
+  parseId,
+  type RouteContext,
+  textFields,
+} from "../context.ts";
+import { refuse } from "../errors.ts";
+import type { AttendanceRow } from "../repo.ts";
+import { clockTime, dateKey, dateTimeText, formatMinutes } from "../time.ts";
+import { totalMinutes } from "../worktime.ts";
+
+export async function homeRoutes(app: FastifyInstance, ctx: RouteContext) {
+  const { repo, timeZone } = ctx;
+  const time = (at: number | null) => (at === null ? null : clockTime(at, timeZone));
+
+  /** The caller's records of today in the workspace, and the day's worked time so far. */
+  const today = (userId: number, workspaceId: number, now: number) => {
+    const date = dateKey(now, timeZone);
+    const records = repo.attendanceOfDay(userId, workspaceId, date);
+    return { date, records, total: formatMinutes(totalMinutes(records, now, date)) };
+  };
+
+  app.post<{ Body: { workspace_id: string } }>(
+    "/home",
+    { schema: { body: textFields("workspace_id") } },
+    async (request) => {
+      const { userId } = request.auth;
+      const { workspaceId } = memberWorkspace(ctx, userId, request.body.workspace_id);
+      const day = today(userId, workspaceId, nowSeconds(ctx));
+      const latest: AttendanceRow | undefined = day.records.at(-1);
+      return ok("Home data loaded.", {
+        is_clockin: latest && latest.clock_out_at === null ? 1 : 0,
+        attendance_id: latest?.id ?? null,
+        clock_in: latest ? time(latest.clock_in_at) : null,
+        clock_out: latest ? time(latest.clock_out_at) : null,
+        total_hours: day.total,
+        announcements: repo.announcementsFrom(workspaceId, day.date).map((a) => ({
+          id: a.id,
+          title: a.title,
+          start_date: a.start_date,
+          end_date: a.end_date,
+          description: a.description,
+          workspace: a.workspace_id,
+          created_by: a.created_by,
+        })),
+      });
+    },
+  );
+
+  app.post<{ Body: { workspace_id: string; type: "clockin" | "clockout"; attendence_id: string } }>(
+    "/clock-in-out",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["workspace_id", "type", "attendence_id"],
+          properties: {
+            workspace_id: { type: "string" },
+            type: { type: "string", enum: ["clockin", "clockout"] },
+            attendence_id: { type: "string" },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { userId } = request.auth;
+      const { workspace_id, type, attendence_id } = request.body;
+      const { workspaceId } = memberWorkspace(ctx, userId, workspace_id);
+      const now = nowSeconds(ctx);
+      const date = dateKey(now, timeZone);
+      const open = repo.openAttendance(userId, workspaceId, date);
+
+      let recordId: number;
+      if (type === "clockin") {
+        if (open) throw refuse("You are already clocked in.");
+        recordId = repo.insertAttendance({
+          user_id: userId,
+          workspace_id: workspaceId,
+          work_date: date,
+          clock_in_at: now,
+          clock_out_at: null,
+          status: "Present",
+        });
+      } else {
+        if (!open) throw refuse("You are not clocked in.");
+        if (attendence_id.trim() !== "" && parseId(attendence_id) !== open.id) {
+          throw refuse("This attendance record is not the open one.");
+        }
+        repo.clockOut(open.id, now);
+        recordId = open.id;
+      }
+
+      const record = repo.attendanceById(recordId)!;
+      const day = today(userId, workspaceId, now);
+      return ok(type === "clockin" ? "Clocked in successfully." : "Clocked out successfully.", {
+        is_clockin: record.clock_out_at === null ? 1 : 0,
+        clock_in: time(record.clock_in_at),
+        clock_out: time(record.clock_out_at),
+        total_hours: day.total,
+        attendence_id: record.id,
+        attendence_clock_in: dateTimeText(record.clock_in_at, timeZone),
+      });
+    },
+  );
+}

@@ -1,0 +1,111 @@
+import type { FastifyInstance } from "fastify";
+import {
+  memberWorkspace,
+  nowSeconds,
+  ok,
+  parseId,
+  type RouteContext,
+  textFields,
+} from "../context.ts";
+import { refuse } from "../errors.ts";
+import { dateKey, inclusiveDays, parseDayMonthYear } from "../time.ts";
+
+interface LeaveRequestBody {
+  leave_reason: string;
+  start_date: string;
+  end_date: string;
+  remark: string;
+  leave_type_id: string;
+}
+
+export async function leaveRoutes(app: FastifyInstance, ctx: RouteContext) {
+  const { repo } = ctx;
+
+  app.post<{ Body: { workspace_id: string } }>(
+    "/get-leaves",
+    { schema: { body: textFields("workspace_id") } },
+    async (request) => {
+      const { userId } = request.auth;
+      const { workspaceId } = memberWorkspace(ctx, userId, request.body.workspace_id);
+      const leaves = repo.leavesOf(userId, workspaceId).map((l) => ({
+        id: l.id,
+        employee_id: l.employee_id,
+        user_id: l.user_id,
+        leave_type_id: l.leave_type_id,
+        applied_on: l.applied_on,
+        start_date: l.start_date,
+        end_date: l.end_date,
+        total_leave_days: l.total_leave_days,
+        leave_reason: l.leave_reason,
+        remark: l.remark,
+        status: l.status,
+        workspace: l.workspace_id,
+        created_by: l.created_by,
+      }));
+      return ok("Leaves loaded.", leaves);
+    },
+  );
+
+  app.post<{ Body: { workspace_id: string } }>(
+    "/get-leaves-types",
+    { schema: { body: textFields("workspace_id") } },
+    async (request) => {
+      const { userId } = request.auth;
+      const { workspaceId } = memberWorkspace(ctx, userId, request.body.workspace_id);
+      const types = repo.leaveTypeUsage(userId, workspaceId).map((t) => ({
+        id: t.id,
+        title: t.title,
+        days: t.days,
+        used: t.used,
+        is_disable: t.is_disable,
+      }));
+      return ok("Leave types loaded.", types);
+    },
+  );
+
+  app.post<{ Body: LeaveRequestBody }>(
+    "/leave-request",
+    {
+      schema: {
+        body: textFields("leave_reason", "start_date", "end_date", "remark", "leave_type_id"),
+      },
+    },
+    async (request) => {
+      const { userId } = request.auth;
+      const body = request.body;
+
+      // The leave belongs to the type's workspace, which must be one of the caller's.
+      const typeId = parseId(body.leave_type_id);
+      const type = typeId === null ? undefined : repo.leaveType(typeId);
+      const employeeId = type && repo.membershipId(userId, type.workspace_id);
+      if (!type || employeeId === undefined)
+        throw refuse("The selected leave type does not exist.");
+      if (type.is_disable !== 0) throw refuse("This leave type is not available any more.");
+
+      const start = parseDayMonthYear(body.start_date);
+      if (!start) throw refuse("The start date must be a date like 19/03/2024.");
+      const end = parseDayMonthYear(body.end_date);
+      if (!end) throw refuse("The end date must be a date like 22/03/2024.");
+      if (end < start) throw refuse("The end date cannot be before the start date.");
+
+      const reason = body.leave_reason.trim();
+      if (reason === "") throw refuse("Please give a reason for the leave.");
+
+      repo.insertLeave({
+        user_id: userId,
+        employee_id: employeeId,
+        leave_type_id: type.id,
+        workspace_id: type.workspace_id,
+        applied_on: dateKey(nowSeconds(ctx), ctx.timeZone),
+        start_date: start,
+        end_date: end,
+        total_leave_days: String(inclusiveDays(start, end)),
+        leave_reason: reason,
+        remark: body.remark.trim(),
+        status: "Pending",
+        created_by: userId,
+      });
+      return ok("Leave request submitted successfully.");
+    },
+  );
+}

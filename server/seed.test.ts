@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ALICE, SEED_DAY, startServer, type TestServer } from "./testing.ts";
+import { weekday } from "./time.ts";
+
+let a: TestServer;
+let b: TestServer;
+beforeAll(async () => {
+  [a, b] = await Promise.all([startServer(), startServer()]);
+});
+afterAll(async () => {
+  await Promise.all([a.close(), b.close()]);
+});
+
+const rows = <T>(server: TestServer, sql: string, ...params: unknown[]) =>
+  server.app.repo.db.prepare(sql).all(...params) as T[];
+
+describe("the seed", () => {
+  it("gives the same data for the same seed day", () => {
+    for (const table of ["attendance", "holidays", "announcements", "leave_types", "leaves"]) {
+      expect(rows(a, `SELECT * FROM ${table} ORDER BY id`)).toEqual(
+        rows(b, `SELECT * FROM ${table} ORDER BY id`),
+      );
+    }
+  });
+
+  it("puts attendance on weekdays of the three months before the seed month only", () => {
+    const days = rows<{ work_date: string }>(a, "SELECT DISTINCT work_date FROM attendance");
+    expect(days.length).toBeGreaterThan(50);
+    for (const { work_date } of days) {
+      expect(work_date >= "2024-01-01" && work_date < "2024-04-01").toBe(true);
+      expect([0, 6]).not.toContain(weekday(work_date));
+    }
+  });
+
+  it("gives every workspace holidays, past and coming announcements and one disabled type", () => {
+    const perWorkspace = rows<{ holidays: number; past: number; coming: number; disabled: number }>(
+      a,
+      `SELECT
+         (SELECT COUNT(*) FROM holidays h WHERE h.workspace_id = w.id) AS holidays,
+         (SELECT COUNT(*) FROM announcements n WHERE n.workspace_id = w.id AND n.end_date < @day) AS past,
+         (SELECT COUNT(*) FROM announcements n WHERE n.workspace_id = w.id AND n.end_date >= @day) AS coming,
+         (SELECT COUNT(*) FROM leave_types t WHERE t.workspace_id = w.id AND t.is_disable = 1) AS disabled
+       FROM workspaces w`,
+      { day: SEED_DAY },
+    );
+    expect(perWorkspace).toHaveLength(4);
+    for (const w of perWorkspace) {
+      expect(w.holidays).toBeGreaterThanOrEqual(6);
+      expect(w.holidays).toBeLessThanOrEqual(10);
+      expect(w.past).toBeGreaterThan(0);
+      expect(w.coming).toBeGreaterThan(0);
+      expect(w.disabled).toBe(1);
+    }
+  });
+
+  it("gives the main employee leaves in every state in their active workspace", () => {
+    const states = rows<{ status: string }>(
+      a,
+      `SELECT DISTINCT l.status FROM leaves l JOIN users u ON u.id = l.user_id
+       WHERE u.email = ? AND l.workspace_id = u.active_workspace_id ORDER BY l.status`,
+      ALICE.email,
+    );
+    expect(states.map((s) => s.status)).toEqual(["Approved", "Pending", "Rejected"]);
+  });
+});

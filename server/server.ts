@@ -1,0 +1,52 @@
+// Starts the local HRM server: `npx tsx server/server.ts`. Settings come from the environment.
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { build } from "./app.ts";
+import { DEMO_USERS } from "./seed.ts";
+import { machineTimeZone } from "./time.ts";
+
+const env = process.env;
+const flag = (value: string | undefined) => value === "1" || value?.toLowerCase() === "true";
+
+const host = env.HOST || "127.0.0.1";
+const port = Number(env.PORT || 8080);
+const dataDir = resolve(env.DATA_DIR || "data");
+const timeZone = env.HRM_TIME_ZONE || machineTimeZone();
+mkdirSync(dataDir, { recursive: true });
+
+const app = await build({
+  dbPath: join(dataDir, "hrm.sqlite"),
+  dataDir,
+  timeZone,
+  signOutOnPasswordChange: flag(env.SIGN_OUT_ON_PASSWORD_CHANGE),
+  staticDir: resolve(env.STATIC_DIR || "dist"),
+  demoMode: flag(env.DEMO_MODE),
+  testHooks: flag(env.HRM_TEST_HOOKS),
+  logger: { level: env.LOG_LEVEL || "warn" },
+});
+
+let closing = false;
+const shutdown = async (signal: string) => {
+  if (closing) return;
+  closing = true;
+  console.log(`\n${signal} received, closing the HRM server.`);
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (err) {
+    console.error(err);
+    process.exit(1);
+  }
+};
+process.on("SIGINT", () => void shutdown("SIGINT"));
+process.on("SIGTERM", () => void shutdown("SIGTERM"));
+
+await app.listen({ host, port });
+
+const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+console.log(`Attendance HRM server on ${url} (API ${url}/api/Hrm, time zone ${timeZone})`);
+console.log(`Data in ${dataDir}`);
+console.log("Demo accounts (as seeded):");
+for (const user of DEMO_USERS) {
+  console.log(`  ${user.email.padEnd(26)} ${user.password.padEnd(10)} ${user.name}`);
+}

@@ -1,0 +1,149 @@
+// Shared fixtures of the server tests: a freshly seeded app on an in-memory database,
+// a hand-moved clock, sign-in and request helpers.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import { type BuildOptions, build } from "./app.ts";
+import { DEMO_USERS, type DemoUser } from "./seed.ts";
+
+export const [ALICE, BRUNO, CHLOE, DEV, EMMA] = DEMO_USERS as [
+  DemoUser,
+  DemoUser,
+  DemoUser,
+  DemoUser,
+  DemoUser,
+];
+
+/** Half-hour offset and no daylight saving: local times in tests are easy to read. */
+export const ZONE = "Asia/Kolkata";
+export const SEED_DAY = "2024-04-15";
+
+/** The instant at which the test zone's clock shows the given "yyyy-MM-ddTHH:mm:ss". */
+export const local = (wall: string) => new Date(`${wall}+05:30`);
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  uploadsDir: string;
+  setNow: (wall: string) => void;
+  close: () => Promise<void>;
+}
+
+export async function startServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), "hrm-test-"));
+  let now = local(`${SEED_DAY}T09:00:00`);
+  const app = await build({
+    dbPath: ":memory:",
+    dataDir,
+    timeZone: ZONE,
+    seedDate: SEED_DAY,
+    now: () => now,
+    ...options,
+  });
+  return {
+    app,
+    dataDir,
+    uploadsDir: join(dataDir, "uploads"),
+    setNow: (wall) => {
+      now = local(wall);
+    },
+    close: async () => {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Envelope<T = unknown> = { status: number; message: string; data?: T };
+
+export function post(app: FastifyInstance, path: string, body: unknown, token?: string) {
+  return app.inject({
+    method: "POST",
+    url: `/api/Hrm${path}`,
+    headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+    payload: body as object,
+  });
+}
+
+/** Posts and reads the envelope, failing loudly when the HTTP status is not 200. */
+export async function call<T = unknown>(
+  app: FastifyInstance,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<Envelope<T>> {
+  const res = await post(app, path, body, token);
+  if (res.statusCode !== 200) throw new Error(`${path} answered ${res.statusCode}: ${res.body}`);
+  return res.json() as Envelope<T>;
+}
+
+export interface LoginData {
+  token: string;
+  user: { id: number; name: string; active_workspace: number; avatar: string };
+  workspaces: { id: number; name: string }[];
+}
+
+export async function signIn(app: FastifyInstance, user: Pick<DemoUser, "email" | "password">) {
+  const reply = await call<LoginData>(app, "/login", {
+    email: user.email,
+    password: user.password,
+  });
+  if (reply.status !== 1 || !reply.data) throw new Error(`sign-in failed: ${reply.message}`);
+  return reply.data;
+}
+
+export interface FilePart {
+  bytes: Uint8Array;
+  filename?: string;
+  field?: string;
+}
+
+/** A multipart/form-data body, encoded the way a browser's FormData is. */
+export async function formBody(fields: Record<string, string>, file?: FilePart) {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  if (file) {
+    const blob = new Blob([new Uint8Array(file.bytes)], { type: "application/octet-stream" });
+    form.append(file.field ?? "profile", blob, file.filename ?? "picture.png");
+  }
+  const request = new Request("http://localhost/", { method: "POST", body: form });
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    contentType: request.headers.get("content-type") ?? "",
+  };
+}
+
+export async function postForm(
+  app: FastifyInstance,
+  token: string,
+  fields: Record<string, string>,
+  file?: FilePart,
+): Promise<LightMyRequestResponse> {
+  const { payload, contentType } = await formBody(fields, file);
+  return app.inject({
+    method: "POST",
+    url: "/api/Hrm/edit-profile",
+    headers: { authorization: `Bearer ${token}`, "content-type": contentType },
+    payload,
+  });
+}
+
+/** A 1x1 transparent PNG. */
+export const TINY_PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
+  "base64",
+);
+
+/** Every row of every table, as text, for scanning what the database holds. */
+export function dumpDatabase(app: FastifyInstance): string {
+  const db = app.repo.db;
+  const tables = db
+    .prepare<[], { name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    )
+    .all();
+  return tables
+    .map(({ name }) => JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all()))
+    .join("\n");
+}

@@ -1,0 +1,54 @@
+// Build settings, read from the environment at build time, with defaults that work as they are.
+
+const env = import.meta.env;
+
+function setting(name: string, fallback: string): string {
+  const value: unknown = env[name];
+  return typeof value === "string" && value !== "" ? value : fallback;
+}
+
+export class SettingsError extends Error {
+  override name = "SettingsError";
+}
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * The API base URL, absolute. The bearer token must never travel in clear text, so an
+ * `http://` address is accepted only for a loopback host.
+ */
+export function resolveApiBaseUrl(raw: string, pageOrigin: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw, pageOrigin);
+  } catch {
+    throw new SettingsError(`The API address "${raw}" is not a valid URL.`);
+  }
+  if (url.protocol === "http:" && !LOOPBACK.test(url.hostname)) {
+    throw new SettingsError(
+      `The API address ${url.origin} uses http:// on a non-local host; use https:// so the sign-in token is never sent in clear text.`,
+    );
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new SettingsError(`The API address "${raw}" must use https://.`);
+  }
+  return url.href.replace(/\/+$/, "");
+}
+
+export const settings = {
+  apiBaseUrlRaw: setting("VITE_API_BASE_URL", "/api/Hrm"),
+  demoEmail: setting("VITE_DEMO_EMAIL", "demo@attendance.app"),
+  demoPassword: setting("VITE_DEMO_PASSWORD", "1234"),
+  demoName: setting("VITE_DEMO_NAME", "Demo Employee"),
+  demoProfileEmail: setting("VITE_DEMO_PROFILE_EMAIL", "demo.employee@attendance.app"),
+  demoPhone: setting("VITE_DEMO_PHONE", "+1 555 010 0100"),
+};
+
+let cached: { raw: string; url: string } | undefined;
+
+/** The checked API base URL; throws `SettingsError` when the setting is refused. */
+export function apiBaseUrl(): string {
+  const raw = settings.apiBaseUrlRaw;
+  if (cached?.raw !== raw) cached = { raw, url: resolveApiBaseUrl(raw, window.location.href) };
+  return cached.url;
+}

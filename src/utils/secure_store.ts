@@ -1,0 +1,118 @@
+// The token's protected store: AES-GCM with a non-extractable key kept in IndexedDB, so the
+// token never sits on the device in clear text. Without Web Crypto or IndexedDB it lives in
+// memory only, for this run.
+
+const DB_NAME = "attendance-secure";
+const KEY_STORE = "keys";
+const SECRET_STORE = "secrets";
+const KEY_ID = "token-key";
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(KEY_STORE);
+      req.result.createObjectStore(SECRET_STORE);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+    req.onblocked = () => reject(new Error("secure store blocked"));
+  });
+}
+
+export interface SecretStore {
+  /** Loads every secret into memory; false when the protected store is not available. */
+  open(): Promise<boolean>;
+  get(name: string): string;
+  /** Updates memory at once; the encrypted copy is written in the background, in call order. */
+  set(name: string, value: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export function createSecretStore(): SecretStore {
+  const memory = new Map<string, string>();
+  let db: IDBDatabase | undefined;
+  let key: CryptoKey | undefined;
+  let chain: Promise<void> = Promise.resolve();
+
+  const enqueue = (work: () => Promise<void>): Promise<void> => {
+    chain = chain.then(work).catch((e: unknown) => {
+      console.warn("secure store write failed:", e instanceof Error ? e.name : "error");
+    });
+    return chain;
+  };
+
+  const tx = (store: string, mode: IDBTransactionMode) => db!.transaction(store, mode).objectStore(store);
+
+  return {
+    async open() {
+      if (typeof indexedDB === "undefined" || !globalThis.crypto?.subtle) return false;
+      try {
+        db = await openDb();
+        key = await request<CryptoKey | undefined>(tx(KEY_STORE, "readonly").get(KEY_ID));
+        if (!key) {
+          key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+            "encrypt",
+            "decrypt",
+          ]);
+          await request(tx(KEY_STORE, "readwrite").put(key, KEY_ID));
+        }
+        const names = (await request(tx(SECRET_STORE, "readonly").getAllKeys())) as string[];
+        for (const name of names) {
+          const sealed = await request<Sealed | undefined>(tx(SECRET_STORE, "readonly").get(name));
+          if (!sealed) continue;
+          try {
+            const plain = await crypto.subtle.decrypt(
+              { name: "AES-GCM", iv: sealed.iv as Uint8Array<ArrayBuffer> },
+              key,
+              sealed.data,
+            );
+            memory.set(name, new TextDecoder().decode(plain));
+          } catch {
+            // A secret sealed with a lost key cannot be read; it counts as absent.
+          }
+        }
+        return true;
+      } catch {
+        db = undefined;
+        key = undefined;
+        return false;
+      }
+    },
+
+    get(name) {
+      return memory.get(name) ?? "";
+    },
+
+    set(name, value) {
+      memory.set(name, value);
+      if (!db || !key) return Promise.resolve();
+      const k = key;
+      return enqueue(async () => {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, k, new TextEncoder().encode(value));
+        await request(tx(SECRET_STORE, "readwrite").put({ iv, data } satisfies Sealed, name));
+      });
+    },
+
+    clear() {
+      memory.clear();
+      if (!db) return Promise.resolve();
+      return enqueue(async () => {
+        await request(tx(SECRET_STORE, "readwrite").clear());
+      });
+    },
+  };
+}

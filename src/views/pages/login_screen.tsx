@@ -1,0 +1,84 @@
+import { LoginController } from "../../core/controller/login_controller";
+import { Nav, type Page, page } from "../../kit/nav";
+import { Get } from "../../kit/registry";
+import { CommonTextField } from "../../utils/common_text_field";
+import { createForm, type Form, FormContext } from "../../utils/form";
+import { Prefs } from "../../utils/prefer";
+import { Validator } from "../../utils/validator";
+import { CommonButton } from "../widgets/common_button";
+import { assetSvdImageWidget } from "../widgets/icon_and_image";
+import { DashboardScreen } from "./dashboard_screen";
+import "./login_screen.css";
+
+const svg = (name: string) => `asset/image/svg_image/${name}.svg`;
+
+function Login({ form }: { form: Form }) {
+  const c = Get.put(new LoginController());
+  const hidden = c.isPasswordHidden.value;
+
+  const onLogin = () => {
+    if (!form.validate()) return;
+    if (Prefs.getBool("IS_DEMO_MODE")) {
+      Nav.replaceAll(DashboardScreen);
+      return;
+    }
+    void c.authLogin(c.emailController.text, c.passwordController.text);
+  };
+
+  return (
+    <main class="login">
+      <FormContext.Provider value={form}>
+        <form
+          class="login__content"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            onLogin();
+          }}
+        >
+          <div class="login__art">{assetSvdImageWidget(svg("login_illustration"), 250)}</div>
+          <h1 class="login__title">Welcome Back !.</h1>
+          <p class="login__subtitle">Login in with punctuality, track your productivity</p>
+          <CommonTextField
+            controller={c.emailController}
+            label="Email"
+            hint="Enter Email"
+            keyboard="email"
+            iconAsset={svg("email")}
+            validator={Validator.validateEmail}
+          />
+          <div class="login__gap16" />
+          <CommonTextField
+            controller={c.passwordController}
+            label="Password"
+            hint="Enter Password"
+            iconAsset={svg("lock")}
+            hideText={hidden}
+            maskCharacter="*"
+            validator={Validator.validatePassword}
+            trailing={
+              <button
+                type="button"
+                class="login__eye"
+                aria-label={hidden ? "Show password" : "Hide password"}
+                onClick={() => c.togglePasswordHidden()}
+              >
+                {assetSvdImageWidget(svg(hidden ? "ic_eye_off" : "ic_eye"), 22, 22)}
+              </button>
+            }
+          />
+          <div class="login__gap32" />
+          <CommonButton label="Login" onTap={onLogin} />
+          {/* Lets the keyboard's Go key submit the form. */}
+          <button type="submit" hidden />
+        </form>
+      </FormContext.Provider>
+    </main>
+  );
+}
+
+/** The sign-in page; each page object has its own form. */
+export function LoginScreen(): Page {
+  const form = createForm();
+  return page("LoginScreen", () => <Login form={form} />);
+}
