@@ -19,6 +19,8 @@ export default defineConfig({
     locale: "en-US",
     timezoneId: "UTC",
     trace: "off",
+    // The offline spec allows the service worker; elsewhere it would hide requests from routing.
+    serviceWorkers: "block",
     screenshot: "off",
     launchOptions: {
       ...(executablePath ? { executablePath } : {}),

@@ -1,11 +1,12 @@
 /// <reference types="vitest/config" />
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
+import { serviceWorker } from "./scripts/service-worker.ts";
 
 const serverPort = process.env.PORT ?? "8080";
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), serviceWorker()],
   base: "./",
   build: { target: "es2022", sourcemap: false, manifest: true },
   server: {

@@ -2,6 +2,7 @@ import { render } from "preact";
 import { MyApp, startGate } from "./app";
 import { apiBaseUrl, SettingsError } from "./config/settings";
 import { Locale } from "./kit/locale";
+import { Nav } from "./kit/nav";
 import { commonToast } from "./utils/common_snackbar_widget";
 import { Prefs } from "./utils/prefer";
 import "./styles/fonts";
@@ -32,7 +33,13 @@ export async function main(): Promise<void> {
     root.setAttribute("role", "alert");
     return;
   }
-  startGate();
+  if (import.meta.env.DEV && location.hash === "#/gallery") {
+    // The controls gallery exists only in development builds.
+    const { GalleryScreen } = await import("./views/pages/gallery");
+    Nav.start(GalleryScreen);
+  } else {
+    startGate();
+  }
   render(<MyApp />, root);
   if (problems.some((p) => p.reason === "unreadable")) {
     void commonToast("Some saved settings could not be read and were skipped.");
@@ -44,4 +51,12 @@ export async function main(): Promise<void> {
   }
 }
 
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  navigator.serviceWorker.register("./sw.js").catch(() => {
+    // Without the worker the app still runs; it just does not open offline.
+  });
+}
+
 void main();
+registerServiceWorker();

@@ -1,0 +1,248 @@
+// One benchmark run, one table: bundle sizes against the budgets, DOM nodes changed per home
+// clock tick, the longest task while 2,000 leave records render, and cold start times.
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "@playwright/test";
+import { ensureChrome, isRoot } from "./find-chrome.mjs";
+import { BUDGETS, measure } from "./size-budget.mjs";
+
+const PORT = 18_190;
+const BASE = `http://127.0.0.1:${PORT}`;
+const USER = { email: "alice@northwind.example", password: "alice123" };
+const RUNS = 5;
+
+if (!existsSync("dist/index.html") || process.argv.includes("--build")) {
+  const built = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+  if (built.status !== 0) process.exit(1);
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), "hrm-bench-"));
+const server = spawn("node_modules/.bin/tsx", ["server/server.ts"], {
+  env: {
+    ...process.env,
+    PORT: String(PORT),
+    HOST: "127.0.0.1",
+    DATA_DIR: dataDir,
+    HRM_TEST_HOOKS: "1",
+    HRM_TIME_ZONE: "UTC",
+  },
+  stdio: ["ignore", "ignore", "inherit"],
+});
+
+async function up() {
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${BASE}/index.html`)).ok) return;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error("server did not start");
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function signIn(page) {
+  await page.goto(`${BASE}/`);
+  await page.getByRole("textbox", { name: "Email" }).fill(USER.email);
+  await page.getByRole("textbox", { name: "Password" }).pressSequentially(USER.password);
+  await page.getByRole("button", { name: "Login" }).click();
+  await page.getByRole("tab", { name: "Home" }).waitFor();
+}
+
+async function tickMutations(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  await signIn(page);
+  await page.waitForTimeout(1500); // let the first load settle
+  const perTick = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const windows = [];
+        let current = new Set();
+        const observer = new MutationObserver((records) => {
+          for (const r of records) {
+            if (r.type === "childList") {
+              for (const n of r.addedNodes) current.add(n);
+              for (const n of r.removedNodes) current.add(n);
+            } else current.add(r.target);
+          }
+        });
+        observer.observe(document.body, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+          attributes: true,
+        });
+        let ticks = 0;
+        const timer = setInterval(() => {
+          windows.push(current.size);
+          current = new Set();
+          if (++ticks === 10) {
+            clearInterval(timer);
+            observer.disconnect();
+            resolve(windows);
+          }
+        }, 1000);
+      }),
+  );
+  await context.close();
+  return perTick;
+}
+
+async function longestTaskFor2000Leaves(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  const leaves = Array.from({ length: 2000 }, (_, i) => ({
+    id: i + 1,
+    employee_id: 2,
+    user_id: 3,
+    leave_type_id: 1,
+    applied_on: "2024-03-01",
+    start_date: "2024-03-19",
+    end_date: "2024-03-22",
+    total_leave_days: "4",
+    leave_reason: `Bench leave ${i + 1}`,
+    remark: "bench",
+    status: ["Pending", "Approved", "Rejected"][i % 3],
+    workspace: 1,
+    created_by: 2,
+  }));
+  await page.route("**/api/Hrm/get-leaves", (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "application/json",
+      body: JSON.stringify({ status: 1, message: "ok", data: leaves }),
+    }),
+  );
+  await signIn(page);
+  await page.evaluate(() => {
+    window.__longest = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
+    }).observe({ type: "longtask", buffered: false });
+  });
+  await page.getByRole("tab", { name: "My Leaves" }).click();
+  await page.getByText("Bench leave 2000", { exact: true }).waitFor({ state: "attached" });
+  await page.waitForTimeout(500);
+  const longest = await page.evaluate(() => window.__longest);
+  await context.close();
+  return longest;
+}
+
+async function coldStarts(browser, throttle) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: "block",
+  });
+  const login = [];
+  const dashboard = [];
+  const timeTo = async (locator) => {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    if (throttle) await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const t0 = Date.now();
+    await page.goto(`${BASE}/`);
+    await locator(page).waitFor();
+    const ms = Date.now() - t0;
+    await page.close();
+    return ms;
+  };
+  for (let i = 0; i < RUNS; i++)
+    login.push(await timeTo((p) => p.getByRole("button", { name: "Login" })));
+  const page = await context.newPage();
+  await signIn(page);
+  await page.close();
+  for (let i = 0; i < RUNS; i++)
+    dashboard.push(await timeTo((p) => p.getByRole("tab", { name: "Home" })));
+  await context.close();
+  return { login: median(login), dashboard: median(dashboard) };
+}
+
+const rows = [];
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+try {
+  const sizes = measure();
+  rows.push([
+    "JavaScript, first page (gzip)",
+    kb(sizes.firstPageJs),
+    `<= ${kb(BUDGETS.firstPageJs)}`,
+    sizes.firstPageJs <= BUDGETS.firstPageJs,
+  ]);
+  rows.push([
+    "JavaScript, total (gzip)",
+    kb(sizes.totalJs),
+    `<= ${kb(BUDGETS.totalJs)}`,
+    sizes.totalJs <= BUDGETS.totalJs,
+  ]);
+  rows.push([
+    "CSS, total (gzip)",
+    kb(sizes.totalCss),
+    `<= ${kb(BUDGETS.totalCss)}`,
+    sizes.totalCss <= BUDGETS.totalCss,
+  ]);
+  await up();
+  const browser = await chromium.launch({
+    executablePath: ensureChrome(),
+    chromiumSandbox: !isRoot(),
+    args: [
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--no-first-run",
+    ],
+  });
+  const ticks = await tickMutations(browser);
+  rows.push([
+    "DOM nodes changed per home tick (max of 10)",
+    String(Math.max(...ticks)),
+    "<= 2",
+    Math.max(...ticks) <= 2,
+  ]);
+  await fetch(`${BASE}/__test/reset`, { method: "POST" });
+  const longest = await longestTaskFor2000Leaves(browser);
+  rows.push([
+    "Longest task, 2,000 leaves render",
+    `${Math.round(longest)} ms`,
+    "<= 50 ms",
+    longest <= 50,
+  ]);
+  const fast = await coldStarts(browser, false);
+  const slow = await coldStarts(browser, true);
+  rows.push([`Cold start to login page (median of ${RUNS})`, `${fast.login} ms`, "", true]);
+  rows.push([
+    `Cold start to dashboard, token stored (median of ${RUNS})`,
+    `${fast.dashboard} ms`,
+    "",
+    true,
+  ]);
+  rows.push([`Cold start to login page, CPU x4 (median of ${RUNS})`, `${slow.login} ms`, "", true]);
+  rows.push([
+    `Cold start to dashboard, CPU x4 (median of ${RUNS})`,
+    `${slow.dashboard} ms`,
+    "",
+    true,
+  ]);
+  await browser.close();
+} finally {
+  server.kill("SIGTERM");
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+const w = Math.max(...rows.map((r) => r[0].length));
+console.log(`\n${"Measure".padEnd(w)} | ${"Result".padStart(10)} | Budget`);
+console.log(`${"-".repeat(w)}-+-${"-".repeat(10)}-+-${"-".repeat(12)}`);
+for (const [name, value, budget, ok] of rows) {
+  console.log(
+    `${name.padEnd(w)} | ${value.padStart(10)} | ${budget}${budget && !ok ? "  OVER" : ""}`,
+  );
+}
+process.exit(rows.every((r) => r[3]) ? 0 : 1);
