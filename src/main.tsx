@@ -1,3 +1,8 @@
+// Global styles first, so each component's own rules come later and win.
+import "./styles/fonts";
+import "./styles/tokens.css";
+import "./styles/text.css";
+import "./styles/base.css";
 import { render } from "preact";
 import { MyApp, startGate } from "./app";
 import { apiBaseUrl, SettingsError } from "./config/settings";
@@ -5,10 +10,6 @@ import { Locale } from "./kit/locale";
 import { Nav } from "./kit/nav";
 import { commonToast } from "./utils/common_snackbar_widget";
 import { Prefs } from "./utils/prefer";
-import "./styles/fonts";
-import "./styles/tokens.css";
-import "./styles/text.css";
-import "./styles/base.css";
 
 function lockPortrait(): void {
   const orientation = screen.orientation as ScreenOrientation & {

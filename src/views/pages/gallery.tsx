@@ -1,3 +1,4 @@
+import type { ComponentChildren } from "preact";
 import { useMemo, useState } from "preact/hooks";
 import { page } from "../../kit/nav";
 import { TextHolder } from "../../kit/observable";
@@ -50,7 +51,7 @@ const icons = [
 const onDark = new Set(["ic_clock_in", "ic_plus"]);
 const tabs = ["ic_home", "ic_history", "ic_attendance_history", "ic_holiday", "ic_settings"];
 
-function Section({ title, children }: { title: string; children: preact.ComponentChildren }) {
+function Section({ title, children }: { title: string; children: ComponentChildren }) {
   return (
     <section class="gallery__section">
       <h2 class="gallery__title pSemiBold16">{title}</h2>

@@ -1,0 +1,32 @@
+import "./custom_switch.css";
+
+export interface CustomSwitchProps {
+  value: boolean;
+  /** Called with the new value; the caller keeps the state. */
+  onChanged: (value: boolean) => void;
+  ariaLabel?: string;
+  /** Id of the visible text that names the switch (a settings row's title). */
+  ariaLabelledBy?: string;
+}
+
+/** An on/off switch in a rounded box; Space and Enter flip it like a tap. */
+export function CustomSwitch({ value, onChanged, ariaLabel, ariaLabelledBy }: CustomSwitchProps) {
+  return (
+    <span
+      class={value ? "custom-switch custom-switch--on" : "custom-switch"}
+      role="switch"
+      tabIndex={0}
+      aria-checked={value ? "true" : "false"}
+      aria-label={ariaLabel}
+      aria-labelledby={ariaLabelledBy}
+      onClick={() => onChanged(!value)}
+      onKeyDown={(e) => {
+        if (e.key !== " " && e.key !== "Enter") return;
+        e.preventDefault();
+        onChanged(!value);
+      }}
+    >
+      <span class="custom-switch__thumb" />
+    </span>
+  );
+}
