@@ -29,7 +29,11 @@ function DialogLayer({ layer, isTop }: { layer: Layer; isTop: boolean }) {
         role="dialog"
         aria-modal="true"
         tabIndex={-1}
-        {...(layer.title === undefined ? {} : { "aria-labelledby": titleId })}
+        {...(layer.title === undefined
+          ? layer.label === undefined
+            ? {}
+            : { "aria-label": layer.label }
+          : { "aria-labelledby": titleId })}
       >
         {layer.title === undefined ? null : (
           <h2 id={titleId} class="kit-dialog__title">

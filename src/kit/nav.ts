@@ -17,6 +17,8 @@ export interface Layer {
   /** Dialog or sheet content. */
   content?: () => ComponentChild;
   title?: string;
+  /** The accessible name of a dialog without a title. */
+  label?: string;
   /** A tap on the dimmed background closes the layer. */
   dismissible: boolean;
   /** Opened by the kit's navigation (the start page is not). */
@@ -144,20 +146,26 @@ export const Nav = {
   /** A modal layer over a dimmed background; a tap on the background closes it when dismissible. */
   dialog<R = unknown>(
     content: () => ComponentChild,
-    options: { title?: string; dismissible?: boolean; type?: "dialog" | "sheet" } = {},
+    options: {
+      title?: string;
+      label?: string;
+      dismissible?: boolean;
+      type?: "dialog" | "sheet";
+    } = {},
   ): LayerHandle<R> {
     const { layer, result } = makeLayer(options.type ?? "dialog", true, {
       content,
       dismissible: options.dismissible ?? true,
       ...(options.title === undefined ? {} : { title: options.title }),
+      ...(options.label === undefined ? {} : { label: options.label }),
     });
     layers.value = [...layers.peek(), layer];
     return handleFor<R>(layer, result);
   },
 
   /** A bottom sheet: like a dialog, anchored to the bottom edge. */
-  sheet<R = unknown>(content: () => ComponentChild): LayerHandle<R> {
-    return Nav.dialog<R>(content, { type: "sheet" });
+  sheet<R = unknown>(content: () => ComponentChild, label?: string): LayerHandle<R> {
+    return Nav.dialog<R>(content, { type: "sheet", ...(label === undefined ? {} : { label }) });
   },
 
   topPage(): Layer | undefined {
