@@ -167,6 +167,56 @@ async function coldStarts(browser, throttle) {
   return { login: median(login), dashboard: median(dashboard) };
 }
 
+// Lighthouse's mobile audit of the login page, and of the dashboard with a stored token.
+async function lighthouseScores() {
+  let lighthouse;
+  try {
+    lighthouse = (await import("lighthouse")).default;
+  } catch {
+    return [["Lighthouse", "not installed"]];
+  }
+  const profile = mkdtempSync(join(tmpdir(), "bench-lh-"));
+  const port = 9_333;
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: ensureChrome(),
+    chromiumSandbox: !isRoot(),
+    args: [`--remote-debugging-port=${port}`, "--disable-background-networking", "--no-first-run"],
+  });
+  const out = [];
+  const audit = async (label, url, keepStorage) => {
+    const result = await lighthouse(
+      url,
+      { port, output: "json", logLevel: "error", disableStorageReset: keepStorage },
+      {
+        extends: "lighthouse:default",
+        settings: { onlyCategories: ["performance", "accessibility", "best-practices"] },
+      },
+    );
+    const c = result.lhr.categories;
+    const pct = (k) => Math.round((c[k]?.score ?? 0) * 100);
+    out.push([
+      `Lighthouse mobile, ${label} (perf / a11y / best practices)`,
+      `${pct("performance")} / ${pct("accessibility")} / ${pct("best-practices")}`,
+    ]);
+  };
+  try {
+    await audit("login page", `${BASE}/`, false);
+    const page = await context.newPage();
+    await signIn(page);
+    await page.close();
+    await audit("dashboard", `${BASE}/`, true);
+  } catch (e) {
+    out.push([
+      "Lighthouse",
+      `could not run: ${e instanceof Error ? e.message.slice(0, 60) : "error"}`,
+    ]);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  return out;
+}
+
 const rows = [];
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 try {
@@ -232,6 +282,7 @@ try {
     true,
   ]);
   await browser.close();
+  for (const [name, score] of await lighthouseScores()) rows.push([name, score, "", true]);
 } finally {
   server.kill("SIGTERM");
   rmSync(dataDir, { recursive: true, force: true });
