@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
@@ -9,6 +10,18 @@ export { expect };
 interface ServerInfo {
   url: string;
   api: string;
+}
+
+/** A port nobody listens on right now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
@@ -46,9 +59,10 @@ interface Fixtures {
 export const test = base.extend<Fixtures, { server: ServerInfo }>({
   server: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring form
-    async ({}, use, workerInfo) => {
+    async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), "hrm-e2e-"));
-      const port = 18_200 + workerInfo.workerIndex;
+      // A free port, not one derived from the worker index: several suites may run at once.
+      const port = await freePort();
       const child = spawn("node_modules/.bin/tsx", ["server/server.ts"], {
         env: {
           ...process.env,

@@ -1,0 +1,174 @@
+import type { Page } from "@playwright/test";
+import { DEMO_USERS } from "../server/seed";
+import { expect, type Hrm, signIn, storedPrefs, test } from "./fixtures";
+
+const alice = DEMO_USERS[0]!;
+
+interface HomeData {
+  is_clockin: number;
+  attendance_id: number | null;
+  clock_in: string | null;
+  clock_out: string | null;
+  total_hours: string;
+  announcements: { title: string }[];
+}
+
+/** What "/home" tells Alice's own session about today, asked straight from the server. */
+async function serverHome(hrm: Hrm, workspaceId: string): Promise<HomeData> {
+  const { token } = await hrm.apiLogin(alice.email, alice.password);
+  const reply = (await hrm.api("/home", token, { workspace_id: workspaceId })) as {
+    data: HomeData;
+  };
+  return reply.data;
+}
+
+/** A time tile: its value followed by its label. */
+const tile = (page: Page, label: string) => page.getByRole("listitem").filter({ hasText: label });
+const loader = (page: Page) => page.getByRole("progressbar", { name: "Loading" });
+const cardTitles = (page: Page) => page.getByRole("article").getByRole("heading");
+
+async function signedInHome(page: Page): Promise<string> {
+  await signIn(page, alice);
+  await expect(tile(page, "Total Hrs")).toHaveText("00:00Total Hrs");
+  await expect(loader(page)).toHaveCount(0);
+  return String((await storedPrefs(page)).workSpaceId);
+}
+
+test.describe("home", () => {
+  test("clocking in and out shows the server's times and flips the control", async ({
+    page,
+    hrm,
+  }) => {
+    const workspaceId = await signedInHome(page);
+    await expect(tile(page, "Check In")).toHaveText("--Check In");
+
+    await page.getByRole("button", { name: "Check In" }).click();
+    await expect(page.getByRole("button", { name: "Check Out" })).toBeVisible();
+    const open = await serverHome(hrm, workspaceId);
+    expect(open.is_clockin).toBe(1);
+    await expect(tile(page, "Check In")).toHaveText(`${open.clock_in}Check In`);
+    await expect(tile(page, "Check Out")).toHaveText("--Check Out");
+    let prefs = await storedPrefs(page);
+    expect(prefs.is_check_in).toBe(true);
+    expect(prefs.Attendance_Id).toBe(String(open.attendance_id));
+
+    await page.getByRole("button", { name: "Check Out" }).click();
+    await expect(page.getByRole("button", { name: "Check In" })).toBeVisible();
+    const closed = await serverHome(hrm, workspaceId);
+    expect(closed.is_clockin).toBe(0);
+    expect(closed.clock_out).toMatch(/^\d\d:\d\d:\d\d$/);
+    await expect(tile(page, "Check Out")).toHaveText(`${closed.clock_out}Check Out`);
+    await expect(tile(page, "Total Hrs")).toHaveText(`${closed.total_hours}Total Hrs`);
+    prefs = await storedPrefs(page);
+    expect(prefs.is_check_in).toBe(false);
+    expect(prefs.Attendance_Id).toBe(String(open.attendance_id));
+  });
+
+  test("the live clock and the date line show the current moment", async ({ page, hrm }) => {
+    void hrm;
+    await signedInHome(page);
+    const clock = page.getByText(/^\d\d:\d\d:\d\d$/);
+    const first = await clock.textContent();
+    await expect(clock).not.toHaveText(first ?? "");
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      const month = d.toLocaleString("en-US", { month: "short" });
+      const weekday = d.toLocaleString("en-US", { weekday: "long" });
+      return `${month} ${String(d.getDate()).padStart(2, "0")} ${d.getFullYear()} ${weekday}`;
+    });
+    await expect(page.getByText(today, { exact: true })).toBeVisible();
+  });
+
+  test("coming back to the tab keeps the state at once and lists the announcements once", async ({
+    page,
+    hrm,
+  }) => {
+    const workspaceId = await signedInHome(page);
+    await page.getByRole("button", { name: "Check In" }).click();
+    await expect(page.getByRole("button", { name: "Check Out" })).toBeVisible();
+    const server = await serverHome(hrm, workspaceId);
+    expect(server.announcements.length).toBeGreaterThan(0);
+
+    await page.getByRole("tab", { name: "Holidays" }).click();
+    await expect(page.getByRole("button", { name: "Check Out" })).toHaveCount(0);
+    // Hold the next home reply: what shows meanwhile is what the controller kept.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/api/Hrm/home", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole("tab", { name: "Home" }).click();
+    await expect(loader(page)).toBeVisible();
+    await expect(
+      page.getByRole("button", { name: "Check Out", includeHidden: true }),
+    ).toBeAttached();
+    await expect(
+      page.getByRole("listitem", { includeHidden: true }).filter({ hasText: "Check In" }),
+    ).toHaveText(`${server.clock_in}Check In`);
+    release();
+    await expect(loader(page)).toHaveCount(0);
+    await expect(cardTitles(page)).toHaveText(server.announcements.map((a) => a.title));
+    await expect(page.getByRole("button", { name: "Check Out" })).toBeVisible();
+  });
+
+  test("a demo build shows the sample and refuses the clock action", async ({ page, hrm }) => {
+    await hrm.hook("settings", { demoMode: true });
+    const requests: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/api/")) requests.push(r.url());
+    });
+    await page.goto("./");
+    await page.getByRole("button", { name: "Login" }).click();
+    for (const label of ["Check In", "Check Out", "Total Hrs"]) {
+      await expect(tile(page, label)).toHaveText(`00:00${label}`);
+    }
+    await expect(cardTitles(page)).toHaveText(["Team Meeting"]);
+    await expect(page.getByRole("article")).toContainText("Date : 20/Apr/2024 To 15/Apr/2024");
+    await page.getByRole("button", { name: "Check In" }).click();
+    await expect(page.getByRole("status")).toHaveText(
+      "You can't access this functionality as a demo user",
+    );
+    await expect(page.getByRole("button", { name: "Check In" })).toBeVisible();
+    expect(requests).toEqual([]);
+    expect((await storedPrefs(page)).is_check_in).toBeUndefined();
+  });
+
+  test("a clock action answered 500 closes the loader, speaks once and changes nothing", async ({
+    page,
+    hrm,
+    allowConsoleErrors,
+  }) => {
+    void hrm;
+    allowConsoleErrors.push(/Failed to load resource.*500/);
+    await signedInHome(page);
+    await page.route("**/api/Hrm/clock-in-out", (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: "application/json",
+        body: JSON.stringify({ message: "Server Error" }),
+      }),
+    );
+    const toasts: string[] = [];
+    await page.exposeFunction("toastShown", (text: string) => toasts.push(text));
+    await page.evaluate(() => {
+      const host = document.querySelector('[role="status"]')!;
+      new MutationObserver(() => {
+        const text = host.textContent ?? "";
+        if (text) (window as unknown as { toastShown(t: string): void }).toastShown(text);
+      }).observe(host, { childList: true, subtree: true, characterData: true });
+    });
+
+    await page.getByRole("button", { name: "Check In" }).click();
+    await expect(page.getByRole("status")).toHaveText("Server Error");
+    await expect(loader(page)).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Check In" })).toBeVisible();
+    await expect(tile(page, "Check In")).toHaveText("--Check In");
+    // The toast leaves and no second one follows.
+    await expect(page.getByRole("status")).toHaveText("", { timeout: 5000 });
+    expect(toasts).toEqual(["Server Error"]);
+    expect((await storedPrefs(page)).Attendance_Id).toBeUndefined();
+  });
+});

@@ -1,0 +1,251 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { layers } from "../../kit/nav";
+import { Get } from "../../kit/registry";
+import { NetworkHttps, RequestFailure } from "../../network/network_https";
+import { clearToasts, toastQueue } from "../../utils/common_snackbar_widget";
+import { Prefs } from "../../utils/prefer";
+import { HomeController } from "./home_controller";
+
+type Reply = unknown | (() => Promise<unknown>);
+
+/** The request layer replaced: each call takes the next reply, a RequestFailure, or a deferred one. */
+function serverReplies(...replies: Reply[]) {
+  return vi.spyOn(NetworkHttps, "postRequest").mockImplementation(async (_path, _body, options) => {
+    const next = replies.shift();
+    if (next instanceof RequestFailure) {
+      options?.loader?.close();
+      throw next;
+    }
+    return typeof next === "function" ? next() : next;
+  });
+}
+
+const homeData = {
+  is_clockin: 1,
+  attendance_id: 12,
+  clock_in: "09:00:00",
+  clock_out: null,
+  total_hours: "01:15",
+  announcements: [
+    { id: 1, title: "First", start_date: "2024-04-20", end_date: "2024-04-21" },
+    { id: 2, title: "Second", start_date: "2024-04-22", end_date: "2024-04-22" },
+  ],
+};
+const homeReply = (data: object | null = homeData) => ({ status: 1, message: "ok", data });
+const clockReply = (data: object) => ({ status: 1, message: "Clocked in successfully.", data });
+
+const failure = () => new RequestFailure(new TypeError("Failed to fetch"));
+const openLoaders = () => layers.peek().filter((l) => l.type === "dialog").length;
+const toasts = () => toastQueue.peek().map((t) => t.message);
+
+function state(c: HomeController) {
+  return {
+    isCheckIn: c.isCheckIn.peek(),
+    times: [c.checkInTime.peek(), c.checkOutTime.peek(), c.totalHours.peek()],
+    attendanceId: c.attendanceId.peek(),
+    titles: c.announcementList.peek().map((a) => a.title),
+  };
+}
+
+const initial = {
+  isCheckIn: false,
+  times: ["00:00", "00:00", "00:00"],
+  attendanceId: "",
+  titles: [],
+};
+
+let c: HomeController;
+beforeEach(async () => {
+  await Prefs.init();
+  void Prefs.setString("workSpaceId", "3");
+  clearToasts();
+  c = Get.put(new HomeController());
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe("homeApi", () => {
+  it("sends the stored workspace and shows today's state and the announcements in order", async () => {
+    const post = serverReplies(homeReply());
+    await c.homeApi();
+    expect(post).toHaveBeenCalledWith("/home", { workspace_id: "3" }, expect.anything());
+    expect(state(c)).toEqual({
+      isCheckIn: true,
+      times: ["09:00:00", "--", "01:15"],
+      attendanceId: "12",
+      titles: ["First", "Second"],
+    });
+    expect(openLoaders()).toBe(0);
+    expect(toasts()).toEqual([]);
+  });
+
+  it("sends an empty workspace when none is stored", async () => {
+    void Prefs.setString("workSpaceId", "");
+    const post = serverReplies(homeReply());
+    await c.homeApi();
+    expect(post.mock.calls[0]?.[1]).toEqual({ workspace_id: "" });
+  });
+
+  it.each([
+    ["0", { is_clockin: 0 }, false],
+    ["1", { is_clockin: 1 }, true],
+    ["absent", {}, true],
+    ["null", { is_clockin: null }, true],
+  ])("an is_clockin that is %s sets the clocked-in flag to %s", async (_name, data, expected) => {
+    serverReplies(homeReply(data));
+    await c.homeApi();
+    expect(c.isCheckIn.peek()).toBe(expected);
+  });
+
+  it("shows -- for absent or null times and keeps an empty id", async () => {
+    serverReplies(homeReply({ is_clockin: 0, clock_in: null }));
+    await c.homeApi();
+    expect(state(c)).toEqual({ ...initial, times: ["--", "--", "--"] });
+  });
+
+  it.each([
+    ["a refusal", { status: 0, message: "You are not a member of this workspace." }],
+    ["a success without data", homeReply(null)],
+    ["an unreadable success", homeReply({ ...homeData, clock_in: 900 })],
+    ["a failed request", failure()],
+  ])("%s closes the loader and changes nothing, silently", async (_name, reply) => {
+    serverReplies(reply);
+    await c.homeApi();
+    expect(state(c)).toEqual(initial);
+    expect(openLoaders()).toBe(0);
+    expect(toasts()).toEqual([]);
+  });
+
+  it("drops a reply that a newer request overtook, so the list is not doubled", async () => {
+    let releaseFirst: () => void = () => {};
+    const first = new Promise<unknown>((resolve) => {
+      releaseFirst = () => resolve(homeReply({ ...homeData, clock_in: "08:00:00" }));
+    });
+    serverReplies(() => first, homeReply());
+    const slow = c.homeApi();
+    c.announcementList.clear();
+    await c.homeApi();
+    releaseFirst();
+    await slow;
+    expect(state(c).titles).toEqual(["First", "Second"]);
+    expect(c.checkInTime.peek()).toBe("09:00:00");
+    expect(openLoaders()).toBe(0);
+  });
+});
+
+describe("isCheckInApi", () => {
+  it("clocks in: sends the three members in order, stores the id and sets the new times", async () => {
+    const post = serverReplies(
+      clockReply({
+        is_clockin: 0,
+        clock_in: "09:00:00",
+        clock_out: null,
+        total_hours: "00:00",
+        attendence_id: 41,
+        attendence_clock_in: "2024-03-05 09:00:00",
+      }),
+    );
+    await c.isCheckInApi("clockin");
+    const body = post.mock.calls[0]?.[1];
+    expect(post.mock.calls[0]?.[0]).toBe("/clock-in-out");
+    expect(body).toEqual({ workspace_id: "3", type: "clockin", attendence_id: "" });
+    expect(Object.keys(body ?? {})).toEqual(["workspace_id", "type", "attendence_id"]);
+    // The reply's is_clockin 0 plays no part: a successful clock-in leaves the user clocked in.
+    expect(state(c)).toEqual({
+      isCheckIn: true,
+      times: ["09:00:00", "--", "00:00"],
+      attendanceId: "41",
+      titles: [],
+    });
+    expect(Prefs.getString("Attendance_Id")).toBe("41");
+    expect(openLoaders()).toBe(0);
+  });
+
+  it("sends an empty attendence_id after a home reply without attendance_id, then clocks out", async () => {
+    const post = serverReplies(
+      homeReply({ is_clockin: 1, clock_in: "07:00:00" }),
+      clockReply({
+        is_clockin: 1,
+        clock_in: "07:00:00",
+        clock_out: "08:00:00",
+        total_hours: "01:00",
+      }),
+    );
+    await c.homeApi();
+    await c.isCheckInApi("clockout");
+    expect(post.mock.calls[1]?.[1]).toEqual({
+      workspace_id: "3",
+      type: "clockout",
+      attendence_id: "",
+    });
+    expect(state(c)).toEqual({
+      ...initial,
+      times: ["07:00:00", "08:00:00", "01:00"],
+    });
+    expect(Prefs.getString("Attendance_Id")).toBe("");
+  });
+
+  it("sends back the attendance id the home reply gave", async () => {
+    const post = serverReplies(homeReply(), clockReply({ attendence_id: 12 }));
+    await c.homeApi();
+    await c.isCheckInApi("clockout");
+    expect(post.mock.calls[1]?.[1]).toMatchObject({ attendence_id: "12" });
+    expect(c.isCheckIn.peek()).toBe(false);
+  });
+
+  it.each([
+    [
+      "a refusal",
+      { status: 0, message: "You are already clocked in." },
+      ["You are already clocked in."],
+    ],
+    ["a success without data", { status: 1, message: "" }, ["Something went wrong"]],
+    ["an unreadable success", clockReply({ attendence_id: "41" }), []],
+    ["a failed request", failure(), []],
+  ])("%s closes the loader and changes nothing", async (_name, reply, shown) => {
+    serverReplies(reply);
+    await c.isCheckInApi("clockin");
+    expect(state(c)).toEqual(initial);
+    expect(Prefs.getString("Attendance_Id")).toBe("");
+    expect(openLoaders()).toBe(0);
+    expect(toasts()).toEqual(shown);
+  });
+});
+
+describe("the live clock", () => {
+  it("ticks first after one second, every second, and stops when the controller goes", () => {
+    Get.delete(HomeController);
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 2, 5, 9, 0, 0));
+    const clock = Get.put(new HomeController());
+    const seen = () => clock.clockText.value;
+    vi.advanceTimersByTime(999);
+    expect(seen()).toBe("09:00:00");
+    vi.advanceTimersByTime(1);
+    expect(seen()).toBe("09:00:01");
+    vi.advanceTimersByTime(2000);
+    expect(seen()).toBe("09:00:03");
+    Get.delete(HomeController);
+    vi.advanceTimersByTime(5000);
+    expect(seen()).toBe("09:00:03");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    [new Date(2024, 2, 5, 14, 30), "Mar 05 2024 Tuesday"],
+    [new Date(2023, 11, 31, 23, 59), "Dec 31 2023 Sunday"],
+  ])("formats %s as %s", (date, text) => {
+    expect(c.getFormattedDate(date)).toBe(text);
+  });
+
+  it.each([
+    ["2024-04-20", "20/Apr/2024"],
+    ["2024-04-15 10:00:00", "15/Apr/2024"],
+    [null, ""],
+    ["soon", "soon"],
+  ])("shows the announcement date %s as %s", (text, shown) => {
+    expect(c.eventDate(text)).toBe(shown);
+  });
+});

@@ -1,0 +1,185 @@
+import { signal } from "@preact/signals";
+import { act, fireEvent, render, screen, within } from "@testing-library/preact";
+import { options } from "preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LayerHost } from "../../kit/layer_host";
+import { Nav, page } from "../../kit/nav";
+import { NetworkHttps, RequestFailure } from "../../network/network_https";
+import { clearToasts, toastQueue } from "../../utils/common_snackbar_widget";
+import { Prefs } from "../../utils/prefer";
+import { HomeScreen } from "./home_screen";
+
+// Each change of the key is a new showing of the home tab, as the dashboard does.
+const showing = signal(0);
+
+function showHome() {
+  Nav.start(page("DashboardScreen", () => <HomeScreen key={showing.value} />));
+  return render(<LayerHost />);
+}
+
+/** Lets the first frame pass and pending replies settle. */
+async function settle(ms = 100) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** The three tiles, each as its value followed by its label. */
+const tiles = () => screen.getAllByRole("listitem").map((tile) => tile.textContent);
+const tileTexts = (values: string[]) =>
+  ["Check In", "Check Out", "Total Hrs"].map((label, i) => `${values[i]}${label}`);
+const toasts = () => toastQueue.peek().map((t) => t.message);
+const reply = (data: object) => ({ status: 1, message: "ok", data });
+
+beforeEach(async () => {
+  await Prefs.init();
+  void Prefs.setString("workSpaceId", "3");
+  clearToasts();
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2024, 2, 5, 10, 0, 0));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("HomeScreen", () => {
+  it("loads after the first frame and shows the day's state and the announcements", async () => {
+    const post = vi.spyOn(NetworkHttps, "postRequest").mockResolvedValue(
+      reply({
+        is_clockin: 0,
+        clock_in: "08:00:00",
+        clock_out: null,
+        total_hours: "02:00",
+        announcements: [
+          {
+            title: "Fire drill",
+            start_date: "2024-03-10",
+            end_date: "2024-03-11",
+            description: null,
+          },
+          { title: null, start_date: "later", end_date: null, description: "No title" },
+        ],
+      }),
+    );
+    showHome();
+    expect(screen.getByRole("heading", { name: "Dashboard" })).toBeTruthy();
+    expect(post).not.toHaveBeenCalled();
+    await settle();
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("button", { name: "Check In" })).toBeTruthy();
+    expect(tiles()).toEqual(tileTexts(["08:00:00", "--", "02:00"]));
+    const cards = screen.getAllByRole("article");
+    expect(cards.map((card) => card.textContent)).toEqual([
+      "Fire drillDate : 10/Mar/2024 To 11/Mar/2024",
+      "Date : later To No title",
+    ]);
+    expect(within(cards[1] as HTMLElement).getByRole("heading").textContent).toBe("");
+  });
+
+  it("does not load when it leaves before the first frame", async () => {
+    const post = vi.spyOn(NetworkHttps, "postRequest");
+    const view = showHome();
+    view.unmount();
+    await settle();
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it("in demo mode shows the sample once per showing, and a tap only shows the refusal", async () => {
+    void Prefs.setString("IS_DEMO_MODE", true);
+    const post = vi.spyOn(NetworkHttps, "postRequest");
+    showHome();
+    await settle();
+    act(() => {
+      showing.value++;
+    });
+    await settle();
+    const cards = screen.getAllByRole("article");
+    expect(cards).toHaveLength(1);
+    expect(within(cards[0] as HTMLElement).getByRole("heading").textContent).toBe("Team Meeting");
+    expect(screen.getByText("Date : 20/Apr/2024 To 15/Apr/2024")).toBeTruthy();
+    expect(tiles()).toEqual(tileTexts(["00:00", "00:00", "00:00"]));
+    fireEvent.click(screen.getByRole("button", { name: "Check In" }));
+    await settle();
+    expect(toasts()).toEqual(["You can't access this functionality as a demo user"]);
+    expect(screen.getByRole("button", { name: "Check In" })).toBeTruthy();
+    expect(Prefs.keys()).not.toContain("is_check_in");
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["clocked in", 1, "Check Out", "clockout", false],
+    ["clocked out", 0, "Check In", "clockin", true],
+  ])(
+    "a tap while %s writes is_check_in at the tap, even when the request fails",
+    async (_n, flag, label, type, written) => {
+      const post = vi
+        .spyOn(NetworkHttps, "postRequest")
+        .mockResolvedValueOnce(reply({ is_clockin: flag }))
+        .mockImplementationOnce(async (_path, _body, options) => {
+          options?.loader?.close();
+          throw new RequestFailure(new TypeError("Failed to fetch"));
+        });
+      showHome();
+      await settle();
+      fireEvent.click(screen.getByRole("button", { name: label }));
+      expect(Prefs.getString("is_check_in")).toBe(written);
+      expect(post.mock.calls[1]?.[1]).toMatchObject({ type });
+      await settle();
+      expect(screen.getByRole("button", { name: label })).toBeTruthy();
+      expect(screen.queryByRole("progressbar")).toBeNull();
+    },
+  );
+
+  it("a successful clock-in turns the control to Check Out with the new times", async () => {
+    vi.spyOn(NetworkHttps, "postRequest")
+      .mockResolvedValueOnce(reply({ is_clockin: 0 }))
+      .mockResolvedValueOnce(
+        reply({ is_clockin: 0, clock_in: "10:00:00", total_hours: "00:00", attendence_id: 5 }),
+      );
+    showHome();
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "Check In" }));
+    await settle();
+    expect(screen.getByRole("button", { name: "Check Out" })).toBeTruthy();
+    expect(tiles()).toEqual(tileTexts(["10:00:00", "--", "00:00"]));
+  });
+
+  it("a tick changes only the clock's text and re-renders nothing; at midnight the date moves too", async () => {
+    void Prefs.setString("IS_DEMO_MODE", true);
+    vi.setSystemTime(new Date(2024, 2, 5, 23, 59, 58));
+    const view = showHome();
+    await settle();
+    vi.setSystemTime(new Date(2024, 2, 5, 23, 59, 58, 990));
+    let changed: MutationRecord[] = [];
+    const changes = new MutationObserver((records) => changed.push(...records));
+    changes.observe(view.container, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+    let rendered = 0;
+    const previousDiffed = options.diffed;
+    options.diffed = (vnode) => {
+      if (typeof vnode.type === "function") rendered++;
+      previousDiffed?.(vnode);
+    };
+    const tick = async () => {
+      await settle(1000);
+      const texts = [...changed, ...changes.takeRecords()].map((r) => r.target.textContent);
+      changed = [];
+      return texts;
+    };
+    try {
+      expect(screen.getByText("23:59:58")).toBeTruthy();
+      expect(await tick()).toEqual(["23:59:59"]);
+      expect(await tick()).toEqual(["00:00:00", "Mar 06 2024 Wednesday"]);
+      expect(rendered).toBe(0);
+      expect(screen.getByText("Mar 06 2024 Wednesday")).toBeTruthy();
+    } finally {
+      options.diffed = previousDiffed;
+      changes.disconnect();
+    }
+  });
+});
