@@ -130,7 +130,10 @@ export class AttendanceHistoryController extends Controller {
     console.debug(
       `month ${date.getFullYear()} ${date.getMonth() + 1} ${this.getMonthNameFromDate(date)}`,
     );
-    void this.attendanceHistory(String(this.selectedMonth.peek()), String(this.selectedYear.peek()));
+    void this.attendanceHistory(
+      String(this.selectedMonth.peek()),
+      String(this.selectedYear.peek()),
+    );
   }
 
   private labelOf(date: Date): string {

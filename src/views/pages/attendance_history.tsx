@@ -1,8 +1,129 @@
-// Placeholder until the feature lands.
-export function AttendanceHistory() {
+import { useEffect } from "preact/hooks";
+import { AttendanceHistoryController } from "../../core/controller/attendence_history_controller";
+import type { AttendanceData, History } from "../../core/model/attendance_history";
+import { useController } from "../../kit/use_controller";
+import { isDemo, refusedInDemo } from "../../utils/demo";
+import { Prefs } from "../../utils/prefer";
+import { AppBar } from "../widgets/app_bar";
+import { verticalSpace } from "../widgets/common_space_divider_widget";
+import { assetSvdImageWidget } from "../widgets/icon_and_image";
+import { LoadingWidget } from "../widgets/loading_widget";
+import "./attendance_history.css";
+
+const svg = (name: string) => `asset/image/svg_image/${name}.svg`;
+
+/** One column of a pair row: icon, value, and the label right under it. */
+export function timeWidget(icon: string, value: string | undefined, label: string) {
   return (
-    <main class="page">
-      <h1>Attendance History</h1>
+    <div class="attendance-history__time">
+      {assetSvdImageWidget(icon, 16, 16)}
+      {verticalSpace(4)}
+      <span class="pMedium14">
+        <bdi>{value ?? ""}</bdi>
+      </span>
+      <span class="pRegular14">{label}</span>
+    </div>
+  );
+}
+
+function PairRow({ pair }: { pair: History }) {
+  return (
+    <li class="attendance-history__pair">
+      {timeWidget(svg("ic_check_in"), pair.clock_in, "Check In")}
+      {timeWidget(svg("ic_check_out"), pair.clock_out, "Check Out")}
+      {timeWidget(svg("ic_total_hrs"), pair.total, "Total Hrs")}
+    </li>
+  );
+}
+
+function DayCard({ c, day }: { c: AttendanceHistoryController; day: AttendanceData }) {
+  const pairs = day.history ?? [];
+  return (
+    <li class="attendance-history__day">
+      <div class="attendance-history__band">
+        {/* Isolated, so "00:00 hours" or a trailing colon keep their order in right-to-left. */}
+        <span class="attendance-history__date pSemiBold14">
+          <bdi>Date: {c.getFormattedDate(day.date)}</bdi>
+        </span>
+        <span class="attendance-history__total pSemiBold14">
+          <bdi>Total Hours : {day.total_time ?? ""}</bdi>
+        </span>
+      </div>
+      {pairs.length === 0 ? null : (
+        <ul class="attendance-history__pairs">
+          {pairs.map((pair, i) => (
+            <PairRow key={pair.id ?? `i${i}`} pair={pair} />
+          ))}
+        </ul>
+      )}
+    </li>
+  );
+}
+
+function MonthHeader({ c }: { c: AttendanceHistoryController }) {
+  // Read on every build: the settings page may have changed it.
+  const code = Prefs.getText("LANGUAGE_CODE") || "en";
+  const [prevIcon, nextIcon] = code === "ar" ? ["ic_next", "ic_prev"] : ["ic_prev", "ic_next"];
+  const move = (step: () => void) => () => {
+    if (refusedInDemo()) return;
+    step();
+  };
+  return (
+    <div class="attendance-history__month">
+      <button
+        type="button"
+        class="attendance-history__arrow"
+        aria-label="Previous month"
+        onClick={move(() => c.navigateToPreviousMonth())}
+      >
+        {assetSvdImageWidget(svg(prevIcon), 24, 24)}
+      </button>
+      <h2 class="attendance-history__label pSemiBold16">{c.monthLabel.value}</h2>
+      <button
+        type="button"
+        class="attendance-history__arrow"
+        aria-label="Next month"
+        onClick={move(() => c.navigateToNextMonth())}
+      >
+        {assetSvdImageWidget(svg(nextIcon), 24, 24)}
+      </button>
+    </div>
+  );
+}
+
+function Days({ c }: { c: AttendanceHistoryController }) {
+  if (c.isLoading.value) return <LoadingWidget />;
+  const days = c.attendanceList.toArray();
+  if (days.length === 0) {
+    return <p class="attendance-history__empty pMedium16">Data Not Found</p>;
+  }
+  return (
+    <ul class="attendance-history__days">
+      {days.map((day, i) => (
+        // Days are replaced as a whole, so their place in the month is a stable key.
+        <DayCard key={`${day.date ?? ""}#${i}`} c={c} day={day} />
+      ))}
+    </ul>
+  );
+}
+
+/** The attendance tab: one month of days with their clock-in/clock-out pairs. */
+export function AttendanceHistory() {
+  const c = useController(() => new AttendanceHistoryController());
+
+  useEffect(() => {
+    c.attendanceList.clear();
+    if (isDemo()) c.getStaticDataList();
+    else void c.attendanceHistory(String(c.selectedMonth.peek()), String(c.selectedYear.peek()));
+  }, [c]);
+
+  return (
+    <main class="attendance-history">
+      <AppBar title="Attendance History" titleClass="attendance-history__title" />
+      <div class="attendance-history__body">
+        <MonthHeader c={c} />
+        <Days c={c} />
+      </div>
     </main>
   );
 }

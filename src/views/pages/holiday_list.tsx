@@ -1,8 +1,74 @@
-// Placeholder until the feature lands.
-export function HolidayList() {
+import { useEffect } from "preact/hooks";
+import { HolidayListController } from "../../core/controller/holiday_list_controller";
+import type { HolidayData } from "../../core/model/holiday_list_response";
+import { useController } from "../../kit/use_controller";
+import { isDemo } from "../../utils/demo";
+import { DateFormatError, dateFormatted, dateFormattedOrRaw } from "../../utils/helper";
+import { Prefs } from "../../utils/prefer";
+import { AppBar } from "../widgets/app_bar";
+import { horizontalSpace } from "../widgets/common_space_divider_widget";
+import { assetSvdImageWidget } from "../widgets/icon_and_image";
+import { LoadingWidget } from "../widgets/loading_widget";
+import "./holiday_list.css";
+
+/** The weekday of a date text; a text that is not a date has none (the date line shows it raw). */
+function weekdayOf(text: string): string {
+  try {
+    return dateFormatted(text, "EEEE");
+  } catch (e) {
+    if (e instanceof DateFormatError) return "";
+    throw e;
+  }
+}
+
+function HolidayCard({ holiday }: { holiday: HolidayData }) {
+  const start = holiday.start ?? "";
   return (
-    <main class="page">
-      <h1>Holidays</h1>
+    <li class="holiday-list__card">
+      <p class="holiday-list__name pMedium16">{holiday.title ?? ""}</p>
+      <div class="holiday-list__when">
+        {assetSvdImageWidget("asset/image/svg_image/ic_calender.svg", 20, 20)}
+        {horizontalSpace(8)}
+        <span class="holiday-list__date pRegular14">
+          {dateFormattedOrRaw(start, "MMM dd yyyy")}
+        </span>
+        <span class="holiday-list__weekday pRegular12">{weekdayOf(start)}</span>
+      </div>
+    </li>
+  );
+}
+
+function Holidays({ c }: { c: HolidayListController }) {
+  if (c.isLoading.value) return <LoadingWidget />;
+  const holidays = c.holidayList.toArray();
+  if (holidays.length === 0) return <p class="holiday-list__empty pMedium16">Data Not Found</p>;
+  return (
+    <ul class="holiday-list__cards">
+      {holidays.map((holiday, i) => (
+        // The list is replaced as a whole and titles repeat ("Event"), so the place is the key.
+        <HolidayCard key={i} holiday={holiday} />
+      ))}
+    </ul>
+  );
+}
+
+/** The holidays tab: the active workspace's holidays, loaded again on every visit. */
+export function HolidayList() {
+  const c = useController(() => new HolidayListController());
+
+  useEffect(() => {
+    c.holidayList.clear();
+    const frame = requestAnimationFrame(() => {
+      if (isDemo()) c.getStaticHolidayList();
+      else void c.getHolidayList(Prefs.getText("workSpaceId"));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [c]);
+
+  return (
+    <main class="holiday-list">
+      <AppBar title="Holidays" />
+      <Holidays c={c} />
     </main>
   );
 }
