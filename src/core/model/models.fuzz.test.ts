@@ -1,6 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { AttendanceHistory } from "./attendance_history";
+import { ClockInResponse } from "./clock_in_response";
 import { DecodeError, type JsonObject } from "./decode";
+import { HolidayListResponse } from "./holiday_list_response";
+import { HomeResponse } from "./home_response";
+import { MyLeavesResponse } from "./leave_history_response";
+import { LeaveTypesResponse } from "./leave_types_response";
 import { LoginResponse } from "./login_response";
 
 interface Model {
@@ -31,9 +37,83 @@ const loginReply = fc.record(
   { requiredKeys: ["status", "message"] },
 );
 
+const envelope = (data: fc.Arbitrary<unknown>) =>
+  fc.record(
+    { status: int, message: text, data: absent(data) },
+    { requiredKeys: ["status", "message"] },
+  );
+
+const announcement = fc.record({
+  id: int,
+  title: text,
+  start_date: text,
+  end_date: text,
+  description: text,
+  workspace: int,
+  created_by: int,
+});
+const homeReply = envelope(
+  fc.record({
+    is_clockin: int,
+    attendance_id: int,
+    clock_in: text,
+    clock_out: text,
+    total_hours: text,
+    announcements: absent(fc.array(announcement)),
+  }),
+);
+const clockReply = envelope(
+  fc.record({
+    is_clockin: int,
+    clock_in: text,
+    clock_out: text,
+    total_hours: text,
+    attendence_id: int,
+    attendence_clock_in: text,
+  }),
+);
+const pair = fc.record({ id: int, status: text, clock_in: text, clock_out: text, total: text });
+const historyReply = fc.record(
+  {
+    status: int,
+    data: absent(
+      fc.array(fc.record({ total_time: text, date: text, history: absent(fc.array(pair)) })),
+    ),
+  },
+  { requiredKeys: ["status"] },
+);
+const holidayReply = envelope(
+  fc.array(fc.record({ title: text, start: text, end: text, className: text })),
+);
+const leave = fc.record({
+  id: int,
+  employee_id: int,
+  user_id: int,
+  leave_type_id: int,
+  applied_on: text,
+  start_date: text,
+  end_date: text,
+  total_leave_days: text,
+  leave_reason: text,
+  remark: text,
+  status: text,
+  workspace: int,
+  created_by: int,
+});
+const leavesReply = envelope(fc.array(leave));
+const leaveTypesReply = envelope(
+  fc.array(fc.record({ id: int, title: text, days: int, used: int, is_disable: int })),
+);
+
 /** Every model with a generator of replies that a well-behaved server may send. */
 const models: [string, Model, fc.Arbitrary<unknown>][] = [
   ["LoginResponse", LoginResponse, loginReply],
+  ["HomeResponse", HomeResponse, homeReply],
+  ["ClockInResponse", ClockInResponse, clockReply],
+  ["AttendanceHistory", AttendanceHistory, historyReply],
+  ["HolidayListResponse", HolidayListResponse, holidayReply],
+  ["MyLeavesResponse", MyLeavesResponse, leavesReply],
+  ["LeaveTypesResponse", LeaveTypesResponse, leaveTypesReply],
 ];
 
 /** The keys present (not null) in a JSON value, as paths, so a round trip can be compared. */
