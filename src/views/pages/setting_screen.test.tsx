@@ -1,0 +1,130 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settings } from "../../config/settings";
+import { resetDefaultLanguageCode } from "../../core/controller/login_controller";
+import { SettingController } from "../../core/controller/setting_controller";
+import { LayerHost } from "../../kit/layer_host";
+import { Nav, page } from "../../kit/nav";
+import { Get } from "../../kit/registry";
+import { clearToasts, toastQueue } from "../../utils/common_snackbar_widget";
+import { DEMO_REFUSAL } from "../../utils/demo";
+import { Prefs } from "../../utils/prefer";
+import { SettingScreen } from "./setting_screen";
+
+const PLACEHOLDER = "asset/image/png_images/ic_user_place_holder.png";
+const toasts = () => toastQueue.peek().map((t) => t.message);
+let requests: string[];
+
+function serve(path: string, body: unknown): void {
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async (url: string) => {
+      requests.push(new URL(url).pathname);
+      const known = url.endsWith(path);
+      return new Response(JSON.stringify(known ? body : { message: "unknown" }), {
+        status: known ? 200 : 404,
+        headers: { "content-type": "application/json" },
+      });
+    }),
+  );
+}
+
+async function show(stored: Record<string, string | boolean>): Promise<void> {
+  for (const [key, value] of Object.entries(stored)) await Prefs.setString(key, value);
+  Nav.start(page("DashboardScreen", () => <SettingScreen />));
+  render(<LayerHost />);
+}
+
+const avatar = () => screen.getByRole("img", { name: "Avatar" }).getAttribute("src");
+
+beforeEach(async () => {
+  await Prefs.init();
+  resetDefaultLanguageCode();
+  clearToasts();
+  requests = [];
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.documentElement.dir = "";
+});
+
+describe("SettingScreen header", () => {
+  it.each([
+    ["", PLACEHOLDER],
+    ["http://127.0.0.1/uploads/a.png", "http://127.0.0.1/uploads/a.png"],
+  ])('with "%s" stored shows %s', async (stored, src) => {
+    await show({ profileImage: stored, UserName: "Alice Moreau", EmailId: "alice@x.example" });
+    expect(avatar()).toBe(src);
+    expect(screen.getByText("Alice Moreau")).toBeTruthy();
+    expect(screen.getByText("alice@x.example")).toBeTruthy();
+  });
+
+  it("in demo mode shows the demo profile", async () => {
+    await show({ IS_DEMO_MODE: true, UserName: "Alice Moreau", profileImage: "http://h/a.png" });
+    expect(screen.getByText(settings.demoName)).toBeTruthy();
+    expect(screen.getByText(settings.demoProfileEmail)).toBeTruthy();
+    expect(avatar()).toBe(PLACEHOLDER);
+  });
+
+  it("lists the six rows, the switch named by its row", async () => {
+    await show({});
+    for (const name of [
+      "Edit Profile",
+      "Change Password",
+      "WorkSpace",
+      "Logout",
+      "Delete Account",
+    ]) {
+      expect(screen.getByRole("button", { name })).toBeTruthy();
+    }
+    const rtl = screen.getByRole("switch", { name: "Enable RTL" });
+    fireEvent.click(rtl);
+    expect(rtl.getAttribute("aria-checked")).toBe("true");
+    expect(document.documentElement.dir).toBe("rtl");
+  });
+});
+
+describe("Delete Account", () => {
+  it("a refused deletion leaves the dialog open; Cancel then closes it", async () => {
+    await show({ UserName: "Alice Moreau" });
+    serve("/delete-account", { status: 0, message: "Deletion is not possible now." });
+    fireEvent.click(screen.getByRole("button", { name: "Delete Account" }));
+    const dialog = screen.getByRole("dialog", { name: "Delete Account" });
+    expect(dialog.textContent).toContain("Are you sure you want to delete your account?");
+    fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+    await waitFor(() => expect(toasts()).toEqual(["Deletion is not possible now."]));
+    expect(screen.queryByRole("progressbar", { name: "Loading" })).toBeNull();
+    expect(screen.getByRole("dialog", { name: "Delete Account" })).toBeTruthy();
+    expect(Prefs.getString("UserName")).toBe("Alice Moreau");
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(requests).toEqual(["/api/Hrm/delete-account"]);
+  });
+
+  it("in demo mode only shows the refusal", async () => {
+    await show({ IS_DEMO_MODE: true });
+    serve("/delete-account", { status: 1, message: "deleted" });
+    fireEvent.click(screen.getByRole("button", { name: "Delete Account" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(toasts()).toEqual([DEMO_REFUSAL]);
+    expect(requests).toEqual([]);
+  });
+});
+
+describe("Edit Profile row", () => {
+  it.each([
+    [true, "Alice M."],
+    [undefined, "Alice Moreau"],
+  ])("closing the page with %s shows the name %s", async (result, shown) => {
+    await show({ UserName: "Alice Moreau" });
+    fireEvent.click(screen.getByRole("button", { name: "Edit Profile" }));
+    expect(screen.getByRole("heading", { name: "Edit Profile" })).toBeTruthy();
+    // Stored behind the page's back; only a successful save reloads the header.
+    await Prefs.setString("UserName", "Alice M.");
+    const edit = Nav.topPage();
+    act(() => Nav.remove(edit!.id, result));
+    await waitFor(() => expect(screen.getByText(shown)).toBeTruthy());
+    expect(Get.find(SettingController).userName.peek()).toBe(shown);
+  });
+});
