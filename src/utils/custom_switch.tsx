@@ -26,7 +26,9 @@ export function CustomSwitch({ value, onChanged, ariaLabel, ariaLabelledBy }: Cu
         onChanged(!value);
       }}
     >
-      <span class="custom-switch__thumb" />
+      <span class="custom-switch__track">
+        <span class="custom-switch__thumb" />
+      </span>
     </span>
   );
 }
