@@ -98,7 +98,9 @@ function Days({ c }: { c: AttendanceHistoryController }) {
     return <p class="attendance-history__empty pMedium16">Data Not Found</p>;
   }
   return (
-    <ul class="attendance-history__days">
+    // A scrolling list takes focus, so keyboard users can scroll it.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: see above
+    <ul class="attendance-history__days" tabIndex={0} aria-label="Days">
       {days.map((day, i) => (
         // Days are replaced as a whole, so their place in the month is a stable key.
         <DayCard key={`${day.date ?? ""}#${i}`} c={c} day={day} />

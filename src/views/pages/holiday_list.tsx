@@ -43,7 +43,9 @@ function Holidays({ c }: { c: HolidayListController }) {
   const holidays = c.holidayList.toArray();
   if (holidays.length === 0) return <p class="holiday-list__empty pMedium16">Data Not Found</p>;
   return (
-    <ul class="holiday-list__cards">
+    // A scrolling list takes focus, so keyboard users can scroll it.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: see above
+    <ul class="holiday-list__cards" tabIndex={0} aria-label="Holidays">
       {holidays.map((holiday, i) => (
         // The list is replaced as a whole and titles repeat ("Event"), so the place is the key.
         <HolidayCard key={i} holiday={holiday} />
