@@ -1,0 +1,258 @@
+import { format, isValid, parseISO } from "date-fns";
+import { useEffect, useRef } from "preact/hooks";
+import {
+  type DatePicker,
+  LeaveRequestController,
+} from "../../core/controller/leave_request_controller";
+import { Nav, type Page, page } from "../../kit/nav";
+import { type Rx, TextHolder } from "../../kit/observable";
+import { Get } from "../../kit/registry";
+import { commonToast } from "../../utils/common_snackbar_widget";
+import { refusedInDemo } from "../../utils/demo";
+import { AppBar } from "../widgets/app_bar";
+import { CommonButton } from "../widgets/common_button";
+import { assetSvdImageWidget } from "../widgets/icon_and_image";
+import "./leave_request.css";
+
+/** A day as the date input writes it: 2024-03-19. */
+const dayValue = (day: Date) => format(day, "yyyy-MM-dd");
+
+/** The date input's value as a local midnight; undefined when it holds no whole date. */
+function dayOf(value: string): Date | undefined {
+  if (value === "") return undefined;
+  const day = parseISO(value);
+  return isValid(day) ? day : undefined;
+}
+
+interface DateBoxProps {
+  id: string;
+  labelId: string;
+  /** The day this box shows and its picker changes. */
+  day: Rx<Date>;
+  /** The first day its picker offers. */
+  first: Date;
+  text: string;
+  select: (pick: DatePicker) => Promise<void>;
+}
+
+/**
+ * A framed date with the calendar icon. A tap opens the browser's own date picker; the native
+ * input under the box also takes typed dates, and every pick goes through the controller.
+ */
+function DateBox({ id, labelId, day, first, text, select }: DateBoxProps) {
+  const input = useRef<HTMLInputElement>(null);
+  const waiting = useRef<((day: Date | undefined) => void) | null>(null);
+  const running = useRef<Promise<void>>(Promise.resolve());
+
+  // A picker still open when the page goes counts as closed without a pick.
+  useEffect(() => () => waiting.current?.(undefined), []);
+
+  const picker: DatePicker = (range) =>
+    new Promise((resolve) => {
+      const el = input.current;
+      waiting.current?.(undefined);
+      if (!el) {
+        resolve(undefined);
+        return;
+      }
+      waiting.current = resolve;
+      el.min = dayValue(range.first);
+      el.max = dayValue(range.last);
+      try {
+        el.showPicker();
+      } catch {
+        // No picker without a user gesture or support for it: the focused input takes typing.
+        el.focus();
+      }
+    });
+
+  const onChange = async (el: HTMLInputElement) => {
+    const picked = dayOf(el.value);
+    const settle = waiting.current;
+    waiting.current = null;
+    if (settle) {
+      settle(picked);
+      await running.current;
+    } else {
+      await select(async () => picked);
+    }
+    // The input keeps showing the controller's day, also after a pick it refused.
+    el.value = dayValue(day.peek());
+  };
+
+  return (
+    <label
+      class="date-box"
+      for={id}
+      onClick={(e) => {
+        e.preventDefault();
+        running.current = select(picker);
+      }}
+      onKeyDown={(e) => {
+        // The focused input opens its picker with Enter or Space too, as the box does on a tap.
+        if (e.key !== "Enter" && e.key !== " ") return;
+        e.preventDefault();
+        running.current = select(picker);
+      }}
+    >
+      {assetSvdImageWidget("asset/image/svg_image/calender.svg", 20, 20)}
+      <span class="date-box__text pRegular14">{text}</span>
+      <input
+        id={id}
+        class="date-box__input"
+        type="date"
+        aria-labelledby={labelId}
+        min={dayValue(first)}
+        max="2101-01-01"
+        value={dayValue(day.value)}
+        onChange={(e) => void onChange(e.currentTarget)}
+      />
+    </label>
+  );
+}
+
+interface FormProps {
+  c: LeaveRequestController;
+  reason: TextHolder;
+  remark: TextHolder;
+}
+
+function LeaveRequestForm({ c, reason, remark }: FormProps) {
+  const start = c.startDate.value;
+  const end = c.endDate.value;
+  const types = c.leaveTypeList.toArray();
+  const selected = c.selectedLeaveType.value;
+  const shown = types.some((type) => (type.title ?? "") === selected) ? selected : "";
+
+  const onApply = () => {
+    if (refusedInDemo()) return;
+    if (c.selectedLeaveType.peek() === "" && c.selectedLeaveTypeId.peek() === "") {
+      void commonToast("Leave type field is required.");
+      return;
+    }
+    if (reason.text === "") {
+      void commonToast("Leave reason field is required");
+      return;
+    }
+    if (remark.text === "") {
+      void commonToast("Leave remark field is required");
+      return;
+    }
+    void c.leaveRequest({
+      leave_reason: reason.text,
+      start_date: c.getFormattedDate(c.startDate.peek()),
+      end_date: c.getFormattedDate(c.endDate.peek()),
+      remark: remark.text,
+      leave_type_id: c.selectedLeaveTypeId.peek(),
+    });
+  };
+
+  return (
+    <div class="leave-form">
+      <AppBar title="Leave Request" back />
+      <div class="leave-form__body">
+        <div class="leave-form__pair">
+          <span id="leave-start-label" class="leave-form__label pMedium16">
+            Start Date
+          </span>
+          <span id="leave-end-label" class="leave-form__label pMedium16">
+            End Date
+          </span>
+        </div>
+        <div class="leave-form__pair">
+          <DateBox
+            id="leave-start"
+            labelId="leave-start-label"
+            day={c.startDate}
+            first={start}
+            text={c.getFormattedDate(start)}
+            select={(pick) => c.selectStartDate(pick)}
+          />
+          <DateBox
+            id="leave-end"
+            labelId="leave-end-label"
+            day={c.endDate}
+            first={start}
+            text={c.getFormattedDate(end)}
+            select={(pick) => c.selectEndDate(pick)}
+          />
+        </div>
+        <label for="leave-type" class="leave-form__label pMedium16">
+          Types of leave
+        </label>
+        <div class="leave-form__select">
+          <select
+            id="leave-type"
+            class="leave-form__select-input pRegular14"
+            value={shown}
+            onChange={(e) => {
+              // Option 0 is the hint; the others follow the list.
+              const type = types[e.currentTarget.selectedIndex - 1];
+              if (type) c.selectType(type);
+            }}
+          >
+            {/* Selected outright: a select whose options are all disabled selects none. */}
+            <option value="" disabled selected={shown === ""}>
+              Select an leave type
+            </option>
+            {types.map((type, i) => (
+              <option key={i} value={type.title ?? ""}>
+                {type.title ?? ""}
+              </option>
+            ))}
+          </select>
+        </div>
+        <label for="leave-reason" class="leave-form__label pMedium16">
+          Reason
+        </label>
+        <textarea
+          id="leave-reason"
+          class="leave-form__text pRegular14"
+          rows={4}
+          placeholder="Enter Reason"
+          value={reason.text$}
+          onInput={(e) => {
+            reason.text = e.currentTarget.value;
+          }}
+        />
+        <label for="leave-remark" class="leave-form__label pMedium16">
+          Remark
+        </label>
+        <textarea
+          id="leave-remark"
+          class="leave-form__text pRegular14"
+          rows={4}
+          placeholder="Enter Remark"
+          value={remark.text$}
+          onInput={(e) => {
+            remark.text = e.currentTarget.value;
+          }}
+        />
+        <div class="leave-form__pair leave-form__buttons">
+          <CommonButton label="Apply" onTap={onApply} />
+          <button
+            type="button"
+            class="leave-form__cancel pRegular14"
+            onClick={() => Nav.back(false)}
+          >
+            Cancel
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The leave request form, on the controller the my-leaves page registered. It closes with true
+ * when a request was accepted, false on "Cancel" and nothing on the back arrow. Reason and
+ * remark belong to this page object, so each opening starts them empty.
+ */
+export function LeaveRequestScreen(): Page {
+  const c = Get.find(LeaveRequestController);
+  const reason = new TextHolder();
+  const remark = new TextHolder();
+  return page("LeaveRequestScreen", () => (
+    <LeaveRequestForm c={c} reason={reason} remark={remark} />
+  ));
+}
