@@ -104,7 +104,14 @@ export const Nav = {
     }
     const { layer, result } = makeLayer("page", true);
     layers.value = [...layers.peek(), layer];
-    const page = typeof target === "function" ? target() : target;
+    let page: Page;
+    try {
+      page = typeof target === "function" ? target() : target;
+    } catch (e) {
+      // A builder that fails leaves no empty layer behind.
+      Nav.remove(layer.id);
+      throw e;
+    }
     if (top?.page?.kind === page.kind) {
       Nav.remove(layer.id);
       return Promise.resolve(undefined);

@@ -1,6 +1,6 @@
 import { cleanup } from "@testing-library/preact";
 import { afterEach } from "vitest";
-import { Nav, layers } from "../kit/nav";
+import { layers, Nav } from "../kit/nav";
 import { Get } from "../kit/registry";
 
 afterEach(() => {

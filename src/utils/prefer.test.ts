@@ -23,7 +23,8 @@ function memorySecrets(): SecretStore & { sealed: Map<string, string> } {
   };
 }
 
-const flushed = () => Prefs.setString("__flush", "x").then(() => localStorage.removeItem("attendance:__flush"));
+const flushed = () =>
+  Prefs.setString("__flush", "x").then(() => localStorage.removeItem("attendance:__flush"));
 
 describe("Prefs", () => {
   beforeEach(async () => {

@@ -58,7 +58,8 @@ export const Prefs = {
         const key = storage.key(i);
         if (!key?.startsWith(PREFIX)) continue;
         const value = decode(storage.getItem(key) ?? "");
-        if (value === undefined) problems.push({ key: key.slice(PREFIX.length), reason: "unreadable" });
+        if (value === undefined)
+          problems.push({ key: key.slice(PREFIX.length), reason: "unreadable" });
         else values.set(key.slice(PREFIX.length), value);
       }
     } catch {

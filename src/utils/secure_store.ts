@@ -54,7 +54,8 @@ export function createSecretStore(): SecretStore {
     return chain;
   };
 
-  const tx = (store: string, mode: IDBTransactionMode) => db!.transaction(store, mode).objectStore(store);
+  const tx = (store: string, mode: IDBTransactionMode) =>
+    db!.transaction(store, mode).objectStore(store);
 
   return {
     async open() {
@@ -102,7 +103,11 @@ export function createSecretStore(): SecretStore {
       const k = key;
       return enqueue(async () => {
         const iv = crypto.getRandomValues(new Uint8Array(12));
-        const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, k, new TextEncoder().encode(value));
+        const data = await crypto.subtle.encrypt(
+          { name: "AES-GCM", iv },
+          k,
+          new TextEncoder().encode(value),
+        );
         await request(tx(SECRET_STORE, "readwrite").put({ iv, data } satisfies Sealed, name));
       });
     },

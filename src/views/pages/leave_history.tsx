@@ -88,7 +88,13 @@ function LeaveList({ rows }: { rows: readonly LeaveData[] }) {
   for (let from = 0; from < Math.min(shown, rows.length); from += BLOCK) {
     blocks.push(<LeaveBlock key={from} rows={rows} from={from} />);
   }
-  return <ul class="leaves__list">{blocks}</ul>;
+  return (
+    // A scrolling list takes focus, so keyboard users can scroll it.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: see above
+    <ul class="leaves__list" tabIndex={0} aria-label="Leaves">
+      {blocks}
+    </ul>
+  );
 }
 
 function LeaveBody({ c }: { c: LeaveRequestController }) {

@@ -1,6 +1,6 @@
 import type { ComponentChild } from "preact";
-import { Nav } from "../../kit/nav";
 import { tr } from "../../kit/locale";
+import { Nav } from "../../kit/nav";
 import { assetSvdImageWidget } from "./icon_and_image";
 import "./app_bar.css";
 
@@ -16,12 +16,24 @@ export interface AppBarProps {
 }
 
 /** A page's top bar: an optional back arrow at the start and a centred title. */
-export function AppBar({ title, back = false, onBack, tone = "white", titleClass = "pSemiBold21", end }: AppBarProps) {
+export function AppBar({
+  title,
+  back = false,
+  onBack,
+  tone = "white",
+  titleClass = "pSemiBold21",
+  end,
+}: AppBarProps) {
   return (
     <header class={`app-bar app-bar--${tone}`}>
       <div class="app-bar__start">
         {back ? (
-          <button type="button" class="app-bar__back" aria-label="Back" onClick={onBack ?? (() => Nav.back())}>
+          <button
+            type="button"
+            class="app-bar__back"
+            aria-label="Back"
+            onClick={onBack ?? (() => Nav.back())}
+          >
             {assetSvdImageWidget("asset/image/svg_image/ic_back.svg", 24, 24)}
           </button>
         ) : null}
