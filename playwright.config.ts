@@ -7,7 +7,7 @@ export default defineConfig({
   testDir: "e2e",
   timeout: 30_000,
   expect: { timeout: 5_000 },
-  fullyParallel: false,
+  fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,
   reporter: "list",

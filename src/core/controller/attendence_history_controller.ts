@@ -1,4 +1,5 @@
 import { Controller } from "../../kit/controller";
+import { LatestRequest } from "../../network/latest_request";
 import { endOnFailure, NetworkHttps } from "../../network/network_https";
 import { commonToast } from "../../utils/common_snackbar_widget";
 import { dateFormattedOrRaw, formatDateTime } from "../../utils/helper";
@@ -41,7 +42,7 @@ export class AttendanceHistoryController extends Controller {
   readonly selectedDate = this.rx(new Date());
 
   // Only the latest month request may touch the page: a reply for a month already left is dropped.
-  private requestSeq = 0;
+  private readonly monthLoads = new LatestRequest();
 
   override onInit(): void {
     super.onInit();
@@ -62,7 +63,8 @@ export class AttendanceHistoryController extends Controller {
 
   /** Loads one month ("month" and "year" as decimal texts) into `attendanceList`. */
   async attendanceHistory(month: string, year: string): Promise<void> {
-    const seq = ++this.requestSeq;
+    const newest = this.monthLoads.take();
+    const current = () => newest() && !this.isClosed;
     const body = {
       workspace_id: Prefs.getText("workSpaceId"),
       type: "monthly",
@@ -74,11 +76,11 @@ export class AttendanceHistoryController extends Controller {
     try {
       reply = await NetworkHttps.postRequest("/attendence-history-test", body);
     } catch (e) {
-      if (this.isCurrent(seq)) this.isLoading.value = false;
+      if (current()) this.isLoading.value = false;
       endOnFailure(e);
       return;
     }
-    if (!this.isCurrent(seq)) return;
+    if (!current()) return;
     this.isLoading.value = false;
     const { status, message } = envelope(reply);
     if (status !== 1) {
@@ -138,9 +140,5 @@ export class AttendanceHistoryController extends Controller {
 
   private labelOf(date: Date): string {
     return `${this.getMonthNameFromDate(date)} ${date.getFullYear()}`;
-  }
-
-  private isCurrent(seq: number): boolean {
-    return seq === this.requestSeq && !this.isClosed;
   }
 }

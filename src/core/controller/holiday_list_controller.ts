@@ -1,4 +1,5 @@
 import { Controller } from "../../kit/controller";
+import { LatestRequest } from "../../network/latest_request";
 import { endOnFailure, NetworkHttps } from "../../network/network_https";
 import { commonToast } from "../../utils/common_snackbar_widget";
 import { envelope } from "../model/decode";
@@ -22,20 +23,21 @@ export class HolidayListController extends Controller {
   readonly isLoading = this.rx(false);
 
   // A reply overtaken by a newer request (another visit, maybe another workspace) is dropped.
-  private requestSeq = 0;
+  private readonly loads = new LatestRequest();
 
   async getHolidayList(workspaceId: string): Promise<void> {
-    const seq = ++this.requestSeq;
+    const newest = this.loads.take();
+    const current = () => newest() && !this.isClosed;
     this.isLoading.value = true;
     let reply: unknown;
     try {
       reply = await NetworkHttps.postRequest("/holidays-list", { workspace_id: workspaceId });
     } catch (e) {
-      if (this.isCurrent(seq)) this.isLoading.value = false;
+      if (current()) this.isLoading.value = false;
       endOnFailure(e);
       return;
     }
-    if (!this.isCurrent(seq)) return;
+    if (!current()) return;
     this.isLoading.value = false;
     const { status, message } = envelope(reply);
     if (status !== 1) {
@@ -60,9 +62,5 @@ export class HolidayListController extends Controller {
         HolidayData.fromJson({ title, start, end, className: "event-danger" }),
       ),
     );
-  }
-
-  private isCurrent(seq: number): boolean {
-    return seq === this.requestSeq && !this.isClosed;
   }
 }

@@ -1,6 +1,7 @@
 import { computed } from "@preact/signals";
 import { format } from "date-fns";
 import { Controller } from "../../kit/controller";
+import { LatestRequest } from "../../network/latest_request";
 import { endOnFailure, NetworkHttps } from "../../network/network_https";
 import { commonToast } from "../../utils/common_snackbar_widget";
 import { dateFormattedOrRaw } from "../../utils/helper";
@@ -43,7 +44,7 @@ export class HomeController extends Controller {
 
   private _timer: ReturnType<typeof setInterval> | undefined;
   // Only the latest "/home" request may fill the page: an overtaken reply would double the list.
-  private homeRequests = 0;
+  private readonly homeLoads = new LatestRequest();
 
   override onInit(): void {
     super.onInit();
@@ -66,7 +67,7 @@ export class HomeController extends Controller {
   /** Loads today's clock times, the clocked-in flag and the announcements. */
   async homeApi(): Promise<void> {
     const body = { workspace_id: Prefs.getString("workSpaceId") };
-    const request = ++this.homeRequests;
+    const newest = this.homeLoads.take();
     const loader = Loader.showLoader();
     let reply: unknown;
     try {
@@ -76,7 +77,7 @@ export class HomeController extends Controller {
       return;
     }
     loader.close();
-    if (request !== this.homeRequests) return;
+    if (!newest()) return;
     if (envelope(reply).status !== 1) return;
     let data: HomeData | undefined;
     try {

@@ -2,6 +2,7 @@ import { startOfDay } from "date-fns";
 import { Controller } from "../../kit/controller";
 import { Nav } from "../../kit/nav";
 import type { Rx } from "../../kit/observable";
+import { LatestRequest } from "../../network/latest_request";
 import { endOnFailure, NetworkHttps } from "../../network/network_https";
 import { commonToast } from "../../utils/common_snackbar_widget";
 import { formatDateTime } from "../../utils/helper";
@@ -44,8 +45,8 @@ export class LeaveRequestController extends Controller {
   readonly selectedLeaveTypeId = this.rxText();
 
   // Only the newest load of each list may fill it: an older reply would add its rows twice.
-  private _leavesLoad = 0;
-  private _typesLoad = 0;
+  private readonly _leavesLoads = new LatestRequest();
+  private readonly _typesLoads = new LatestRequest();
 
   constructor(now: Date = new Date()) {
     super();
@@ -54,7 +55,7 @@ export class LeaveRequestController extends Controller {
   }
 
   async getMyLeaves(): Promise<void> {
-    const load = ++this._leavesLoad;
+    const newest = this._leavesLoads.take();
     const workspaceId = Prefs.getText("workSpaceId");
     let reply: unknown;
     try {
@@ -63,7 +64,7 @@ export class LeaveRequestController extends Controller {
       endOnFailure(e);
       return;
     }
-    if (load !== this._leavesLoad) return;
+    if (!newest()) return;
     const { status, message } = envelope(reply);
     if (status !== 1) {
       void commonToast(message);
@@ -81,7 +82,7 @@ export class LeaveRequestController extends Controller {
   }
 
   async getLeaveTypes(): Promise<void> {
-    const load = ++this._typesLoad;
+    const newest = this._typesLoads.take();
     this.isLoading.value = true;
     const workspaceId = Prefs.getText("workSpaceId");
     let reply: unknown;
@@ -89,11 +90,11 @@ export class LeaveRequestController extends Controller {
       reply = await NetworkHttps.postRequest("/get-leaves-types", { workspace_id: workspaceId });
     } catch (e) {
       // The spinner must not outlive a request the layer gave up on.
-      if (load === this._typesLoad) this.isLoading.value = false;
+      if (newest()) this.isLoading.value = false;
       endOnFailure(e);
       return;
     }
-    if (load !== this._typesLoad) return;
+    if (!newest()) return;
     this.isLoading.value = false;
     const { status, message } = envelope(reply);
     if (status !== 1) {
