@@ -48,6 +48,11 @@ interface Endpoint {
   kept?: [role: "textbox", name: string, value: string][];
   /** The toast a success reply with a member of the wrong type gives, if any. */
   wrongTypeToast?: string;
+  /**
+   * The endpoint reads only "status" and "message": its wrong type is a "status" sent as text,
+   * which is no success.
+   */
+  envelopeOnly?: true;
   /** The request does not go through the shared request layer (its 401 only shows the message). */
   ownUpload?: boolean;
   /** Whether a busy indicator covers the wait (one list loads without a spinner). */
@@ -129,6 +134,8 @@ const endpoints: Endpoint[] = [
   },
   {
     path: "/leave-request",
+    envelopeOnly: true,
+    wrongTypeToast: "Injected wrong type",
     arrive: async (page) => {
       await atTab(page, "My Leaves");
       await page.getByRole("button", { name: "Apply for leave" }).click();
@@ -146,12 +153,16 @@ const endpoints: Endpoint[] = [
   },
   {
     path: "/logout",
+    envelopeOnly: true,
+    wrongTypeToast: "Injected wrong type",
     arrive: (page) => atTab(page, "Settings"),
     trigger: (page) => page.getByRole("button", { name: "Logout" }).click(),
     usable: (page) => page.getByRole("switch", { name: "Enable RTL" }),
   },
   {
     path: "/delete-account",
+    envelopeOnly: true,
+    wrongTypeToast: "Injected wrong type",
     arrive: async (page) => {
       await atTab(page, "Settings");
       await page.getByRole("button", { name: "Delete Account" }).click();
@@ -165,6 +176,8 @@ const endpoints: Endpoint[] = [
   },
   {
     path: "/change-password",
+    envelopeOnly: true,
+    wrongTypeToast: "Injected wrong type",
     arrive: async (page) => {
       await atTab(page, "Settings");
       await page.getByRole("button", { name: "Change Password" }).click();
@@ -227,9 +240,16 @@ for (const endpoint of endpoints) {
         await endpoint.arrive(page, hrm);
         let hit = 0;
         let settled = false;
+        const wrongStatus = endpoint.envelopeOnly && failure.name === "200 wrong type";
+        const applied = wrongStatus
+          ? {
+              name: failure.name,
+              fulfil: json(200, { status: "1", message: "Injected wrong type" }),
+            }
+          : failure;
         await page.route(`**/api/Hrm${endpoint.path}`, async (route) => {
           hit++;
-          await respond(failure)(route);
+          await respond(applied)(route);
           settled = true;
         });
         await endpoint.trigger(page);
