@@ -58,7 +58,7 @@ async function tickMutations(browser) {
   });
   const page = await context.newPage();
   await signIn(page);
-  await page.waitForTimeout(1500); // let the first load settle
+  await page.waitForTimeout(3000); // let the first load and the greeting toast settle
   const perTick = await page.evaluate(
     () =>
       new Promise((resolve) => {
@@ -259,10 +259,11 @@ try {
   ]);
   await fetch(`${BASE}/__test/reset`, { method: "POST" });
   const longest = await longestTaskFor2000Leaves(browser);
+  // The observer reports only tasks over 50 ms, so 0 means there was none.
   rows.push([
-    "Longest task, 2,000 leaves render",
-    `${Math.round(longest)} ms`,
-    "<= 50 ms",
+    "Longest task over 50 ms, 2,000 leaves render",
+    longest === 0 ? "none" : `${Math.round(longest)} ms`,
+    "none",
     longest <= 50,
   ]);
   const fast = await coldStarts(browser, false);
@@ -289,11 +290,11 @@ try {
 }
 
 const w = Math.max(...rows.map((r) => r[0].length));
-console.log(`\n${"Measure".padEnd(w)} | ${"Result".padStart(10)} | Budget`);
-console.log(`${"-".repeat(w)}-+-${"-".repeat(10)}-+-${"-".repeat(12)}`);
+console.log(`\n${"Measure".padEnd(w)} | ${"Result".padStart(13)} | Budget`);
+console.log(`${"-".repeat(w)}-+-${"-".repeat(13)}-+-${"-".repeat(12)}`);
 for (const [name, value, budget, ok] of rows) {
   console.log(
-    `${name.padEnd(w)} | ${value.padStart(10)} | ${budget}${budget && !ok ? "  OVER" : ""}`,
+    `${name.padEnd(w)} | ${value.padStart(13)} | ${budget}${budget && !ok ? "  OVER" : ""}`,
   );
 }
 process.exit(rows.every((r) => r[3]) ? 0 : 1);
