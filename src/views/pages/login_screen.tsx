@@ -1,6 +1,6 @@
 import { LoginController } from "../../core/controller/login_controller";
 import { Nav, type Page, page } from "../../kit/nav";
-import { Get } from "../../kit/registry";
+import { useController } from "../../kit/use_controller";
 import { CommonTextField } from "../../utils/common_text_field";
 import { createForm, type Form, FormContext } from "../../utils/form";
 import { Prefs } from "../../utils/prefer";
@@ -13,7 +13,7 @@ import "./login_screen.css";
 const svg = (name: string) => `asset/image/svg_image/${name}.svg`;
 
 function Login({ form }: { form: Form }) {
-  const c = Get.put(new LoginController());
+  const c = useController(() => new LoginController());
   const hidden = c.isPasswordHidden.value;
 
   const onLogin = () => {
