@@ -8,6 +8,7 @@ import { MyApp, startGate } from "./app";
 import { apiBaseUrl, SettingsError } from "./config/settings";
 import { Locale } from "./kit/locale";
 import { Nav } from "./kit/nav";
+import { connectSystemBack } from "./kit/system_back";
 import { commonToast } from "./utils/common_snackbar_widget";
 import { Prefs } from "./utils/prefer";
 
@@ -41,6 +42,7 @@ export async function main(): Promise<void> {
   } else {
     startGate();
   }
+  connectSystemBack();
   render(<MyApp />, root);
   if (problems.some((p) => p.reason === "unreadable")) {
     void commonToast("Some saved settings could not be read and were skipped.");
