@@ -19,6 +19,8 @@ export interface Layer {
   title?: string;
   /** The accessible name of a dialog without a title. */
   label?: string;
+  /** A short-lived busy indicator (the loader), not a place the user navigated to. */
+  busy?: boolean;
   /** A tap on the dimmed background closes the layer. */
   dismissible: boolean;
   /** Opened by the kit's navigation (the start page is not). */
@@ -156,6 +158,7 @@ export const Nav = {
     options: {
       title?: string;
       label?: string;
+      busy?: boolean;
       dismissible?: boolean;
       type?: "dialog" | "sheet";
     } = {},
@@ -165,6 +168,7 @@ export const Nav = {
       dismissible: options.dismissible ?? true,
       ...(options.title === undefined ? {} : { title: options.title }),
       ...(options.label === undefined ? {} : { label: options.label }),
+      ...(options.busy ? { busy: true } : {}),
     });
     layers.value = [...layers.peek(), layer];
     return handleFor<R>(layer, result);

@@ -21,7 +21,8 @@ export function connectSystemBack(): () => void {
   };
 
   const sync = () => {
-    const deep = layers.peek().length > 1;
+    // A loader comes and goes with every request; only places the user went to count.
+    const deep = layers.peek().filter((l) => !l.busy).length > 1;
     if (deep && !guarded) {
       history.pushState({ attendanceGuard: true }, "");
       guarded = true;

@@ -8,6 +8,6 @@ export const Loader = {
    * beneath. A tap on the dimmed background closes it too.
    */
   showLoader(): LayerHandle {
-    return Nav.dialog(() => <LoadingWidget />, { dismissible: true, label: "Loading" });
+    return Nav.dialog(() => <LoadingWidget />, { dismissible: true, label: "Loading", busy: true });
   },
 };
