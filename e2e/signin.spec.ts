@@ -41,15 +41,12 @@ test.describe("sign-in", () => {
     expect(Object.keys(workspaces[0]!)).toEqual(["id", "name", "slug", "status", "created_by"]);
   });
 
-  test("the token never sits in clear text in localStorage or IndexedDB", async ({
-    page,
-    hrm,
-    secrets,
-  }) => {
+  test("the token never sits in clear text in localStorage or IndexedDB", async ({ page, hrm }) => {
     void hrm;
+    const loginReply = page.waitForResponse((r) => r.url().endsWith("/api/Hrm/login"));
     await signIn(page, alice.email, alice.password);
     await expect(page.getByRole("tab", { name: "Home" })).toBeVisible();
-    const token = secrets.at(-1)!;
+    const token = ((await (await loginReply).json()) as { data: { token: string } }).data.token;
     expect(token.length).toBeGreaterThan(20);
     const dump = await page.evaluate(async () => {
       const parts: string[] = [JSON.stringify({ ...localStorage })];
