@@ -1,4 +1,4 @@
-import { useEffect } from "preact/hooks";
+import { useLayoutEffect } from "preact/hooks";
 import { HolidayListController } from "../../core/controller/holiday_list_controller";
 import type { HolidayData } from "../../core/model/holiday_list_response";
 import { useController } from "../../kit/use_controller";
@@ -58,7 +58,9 @@ function Holidays({ c }: { c: HolidayListController }) {
 export function HolidayList() {
   const c = useController(() => new HolidayListController());
 
-  useEffect(() => {
+  // A layout effect: leaving before the first frame cancels the load at once (passive
+  // cleanups wait for a paint, after the frame has fired).
+  useLayoutEffect(() => {
     c.holidayList.clear();
     const frame = requestAnimationFrame(() => {
       if (isDemo()) c.getStaticHolidayList();

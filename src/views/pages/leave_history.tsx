@@ -1,5 +1,5 @@
 import { Component } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { LeaveRequestController } from "../../core/controller/leave_request_controller";
 import type { LeaveData } from "../../core/model/leave_history_response";
 import { Nav } from "../../kit/nav";
@@ -117,7 +117,9 @@ function LeaveBody({ c }: { c: LeaveRequestController }) {
 export function LeaveHistory() {
   const c = useController(() => new LeaveRequestController());
 
-  useEffect(() => {
+  // A layout effect: leaving before the first frame cancels the load at once (passive
+  // cleanups wait for a paint, after the frame has fired).
+  useLayoutEffect(() => {
     c.leaveTypeList.clear();
     c.myLeavesList.clear();
     const frame = requestAnimationFrame(() => {
