@@ -1,27 +1,20 @@
-import { existsSync, statSync } from "node:fs";
-import { mkdir, readFile } from "node:fs/promises";
-import { join, resolve, sep } from "node:path";
-import fastifyStatic from "@fastify/static";
+import { mkdir } from "node:fs/promises";
+import { resolve } from "node:path";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
-import { requireSession } from "./auth.ts";
+import { api } from "./api.ts";
 import type { RouteContext } from "./context.ts";
 import { openDatabase } from "./db.ts";
 import { installErrorHandling } from "./errors.ts";
 import { Repo } from "./repo.ts";
-import { accountRoutes } from "./routes/account.ts";
-import { attendanceRoutes } from "./routes/attendance.ts";
-import { authRoutes } from "./routes/auth.ts";
-import { holidayRoutes } from "./routes/holidays.ts";
-import { homeRoutes } from "./routes/home.ts";
-import { leaveRoutes } from "./routes/leaves.ts";
-import { profileRoutes } from "./routes/profile.ts";
 import { testHookRoutes } from "./routes/testhooks.ts";
 import { seedDatabase } from "./seed.ts";
+import { securityHeaders, staticApp } from "./static.ts";
 import { assertTimeZone, dateKey, machineTimeZone } from "./time.ts";
 import { removeAllPictures } from "./uploads.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
+    /** The one way to the database, for every plugin and route. */
     repo: Repo;
   }
 }
@@ -48,25 +41,9 @@ export interface BuildOptions {
   logger?: FastifyServerOptions["logger"];
 }
 
-const CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data: blob:",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "manifest-src 'self'",
-  "worker-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-  "form-action 'self'",
-].join("; ");
-
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const timeZone = opts.timeZone ?? machineTimeZone();
   assertTimeZone(timeZone);
-  const now = opts.now ?? (() => new Date());
   const uploadsDir = resolve(opts.dataDir, "uploads");
   await mkdir(uploadsDir, { recursive: true });
 
@@ -76,7 +53,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false } },
   });
   try {
-    await setUp(app, opts, { now, timeZone, uploadsDir });
+    await setUp(app, opts, { now: opts.now ?? (() => new Date()), timeZone, uploadsDir });
   } catch (err) {
     await app.close();
     throw err;
@@ -87,9 +64,11 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
 async function setUp(
   app: FastifyInstance,
   opts: BuildOptions,
-  base: Pick<RouteContext, "now" | "timeZone" | "uploadsDir">,
+  base: Omit<RouteContext, "settings">,
 ) {
+  // Root-level, before any plugin, so they hold for every reply.
   installErrorHandling(app);
+  app.addHook("onRequest", securityHeaders);
 
   // The database lives exactly as long as the app: app.close() closes it.
   const db = openDatabase(opts.dbPath);
@@ -101,7 +80,7 @@ async function setUp(
     signOutOnPasswordChange: opts.signOutOnPasswordChange ?? false,
     demoMode: opts.demoMode ?? false,
   };
-  const ctx: RouteContext = { ...base, repo, settings: { ...initialSettings } };
+  const ctx: RouteContext = { ...base, settings: { ...initialSettings } };
   const seed = (replace: boolean) =>
     seedDatabase(repo, {
       today: opts.seedDate ?? dateKey(ctx.now().getTime(), ctx.timeZone),
@@ -110,26 +89,7 @@ async function setUp(
     });
   if (repo.countUsers() === 0) await seed(false);
 
-  app.addHook("onRequest", async (request, reply) => {
-    reply.header("X-Content-Type-Options", "nosniff");
-    if (!request.url.startsWith("/api/")) reply.header("Content-Security-Policy", CSP);
-  });
-
-  await app.register(
-    async (api) => {
-      await api.register(authRoutes, ctx);
-      await api.register(async (secured) => {
-        secured.addHook("onRequest", requireSession(repo));
-        await secured.register(homeRoutes, ctx);
-        await secured.register(attendanceRoutes, ctx);
-        await secured.register(holidayRoutes, ctx);
-        await secured.register(leaveRoutes, ctx);
-        await secured.register(accountRoutes, ctx);
-        await secured.register(profileRoutes, ctx);
-      });
-    },
-    { prefix: "/api/Hrm" },
-  );
+  await app.register(api, { prefix: "/api/Hrm", ctx });
 
   if (opts.testHooks) {
     const reseed = async () => {
@@ -137,43 +97,12 @@ async function setUp(
       await removeAllPictures(ctx.uploadsDir);
       Object.assign(ctx.settings, initialSettings);
     };
-    await app.register(testHookRoutes, { prefix: "/__test", ctx, reseed });
+    await app.register(testHookRoutes, { prefix: "/__test", settings: ctx.settings, reseed });
   }
 
-  await app.register(fastifyStatic, {
-    root: ctx.uploadsDir,
-    prefix: "/uploads/",
-    index: false,
-    cacheControl: false,
-    // Revalidated, so a replaced or deleted picture stops showing.
-    setHeaders: (reply) => reply.header("Cache-Control", "no-cache"),
-  });
-
-  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
-  const hasApp =
-    staticDir !== undefined && existsSync(staticDir) && statSync(staticDir).isDirectory();
-  if (hasApp) {
-    const assets = join(staticDir, "assets") + sep;
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: "/",
-      decorateReply: false,
-      cacheControl: false,
-      // Hashed file names never change content; everything else is checked on each load.
-      setHeaders: (reply, path) =>
-        reply.header(
-          "Cache-Control",
-          path.startsWith(assets) ? "public, max-age=31536000, immutable" : "no-cache",
-        ),
-    });
-  }
-
-  // The environment file is a dotfile, which the static server rightly never serves by itself.
-  app.get("/asset/.env", async (_request, reply) => {
-    reply.type("text/plain; charset=utf-8").header("Cache-Control", "no-cache");
-    if (ctx.settings.demoMode) return "IS_DEMO_MODE=true\n";
-    const file = hasApp ? join(staticDir, "asset", ".env") : undefined;
-    if (!file || !existsSync(file)) return reply.callNotFound();
-    return readFile(file, "utf8");
+  await app.register(staticApp, {
+    staticDir: opts.staticDir,
+    uploadsDir: ctx.uploadsDir,
+    settings: ctx.settings,
   });
 }

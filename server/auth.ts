@@ -1,7 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { ApiError } from "./errors.ts";
-import type { Repo } from "./repo.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -76,11 +75,9 @@ function bearer(header: string | undefined): string | null {
  * Hook that admits only requests carrying a live session's token. It runs when the request
  * arrives, so the body of an unauthenticated request is never parsed.
  */
-export function requireSession(repo: Repo) {
-  return async (request: FastifyRequest, _reply: FastifyReply) => {
-    const token = bearer(request.headers.authorization);
-    const session = token ? repo.sessionByHash(tokenHash(token)) : undefined;
-    if (!session) throw new ApiError(401, "Unauthenticated.");
-    request.auth = { userId: session.user_id, sessionId: session.id };
-  };
+export async function requireSession(request: FastifyRequest, _reply: FastifyReply) {
+  const token = bearer(request.headers.authorization);
+  const session = token ? request.server.repo.sessionByHash(tokenHash(token)) : undefined;
+  if (!session) throw new ApiError(401, "Unauthenticated.");
+  request.auth = { userId: session.user_id, sessionId: session.id };
 }

@@ -8,17 +8,12 @@ export interface Settings {
   demoMode: boolean;
 }
 
-/** What every route family is given when it is registered. */
+/** What every route family is given when it is registered; the repository is `app.repo`. */
 export interface RouteContext {
-  repo: Repo;
   now: () => Date;
   timeZone: string;
   uploadsDir: string;
   settings: Settings;
-}
-
-export function ok<T>(message: string, data?: T) {
-  return data === undefined ? { status: 1, message } : { status: 1, message, data };
 }
 
 /** A JSON object schema whose listed members are all required texts. */
@@ -41,9 +36,9 @@ export function parseId(text: string): number | null {
 }
 
 /** The workspace named by a request, which must be one of the caller's. */
-export function memberWorkspace(ctx: RouteContext, userId: number, text: string) {
+export function memberWorkspace(repo: Repo, userId: number, text: string) {
   const workspaceId = parseId(text);
-  const employeeId = workspaceId === null ? undefined : ctx.repo.membershipId(userId, workspaceId);
+  const employeeId = workspaceId === null ? undefined : repo.membershipId(userId, workspaceId);
   if (workspaceId === null || employeeId === undefined) {
     throw refuse("You are not a member of this workspace.");
   }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { hashPassword, verifyPassword } from "../auth.ts";
-import { ok, type RouteContext, textFields } from "../context.ts";
+import { type RouteContext, textFields } from "../context.ts";
 import { refuse } from "../errors.ts";
+import { ok, sessionReplies } from "../replies.ts";
 import { removePicture } from "../uploads.ts";
 
 interface ChangePasswordBody {
@@ -11,8 +12,8 @@ interface ChangePasswordBody {
 }
 
 export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
-  const { repo } = ctx;
-  const anyObject = { schema: { body: { type: "object" } } };
+  const { repo } = app;
+  const anyObject = { schema: { body: { type: "object" }, response: sessionReplies() } };
 
   app.post("/logout", anyObject, async (request) => {
     repo.deleteSession(request.auth.sessionId);
@@ -29,7 +30,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
 
   app.post<{ Body: ChangePasswordBody }>(
     "/change-password",
-    { schema: { body: textFields("password", "password_confirmation", "current_password") } },
+    {
+      schema: {
+        body: textFields("password", "password_confirmation", "current_password"),
+        // Status 9 asks the app to sign in again; it carries no data either.
+        response: sessionReplies(),
+      },
+    },
     async (request) => {
       const { userId, sessionId } = request.auth;
       const { password, password_confirmation, current_password } = request.body;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { memberWorkspace, nowSeconds, ok, type RouteContext } from "../context.ts";
+import { memberWorkspace, nowSeconds, type RouteContext } from "../context.ts";
 import { unprocessable } from "../errors.ts";
+import { int, list, object, ok, orNull, sessionReplies, text } from "../replies.ts";
 import type { AttendanceRow } from "../repo.ts";
 import { clockTime, dateKey, formatMinutes, monthBounds } from "../time.ts";
 import { pairMinutes } from "../worktime.ts";
@@ -24,8 +25,17 @@ function yearOf(text: string): number {
   return year;
 }
 
+const attendanceDay = object({
+  total_time: text,
+  date: text,
+  history: list(
+    object({ id: int, status: text, clock_in: text, clock_out: orNull(text), total: text }),
+  ),
+});
+
 export async function attendanceRoutes(app: FastifyInstance, ctx: RouteContext) {
-  const { repo, timeZone } = ctx;
+  const { repo } = app;
+  const { timeZone } = ctx;
 
   app.post<{ Body: HistoryBody }>(
     "/attendence-history-test",
@@ -41,13 +51,14 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: RouteContext) 
             year: { type: "string" },
           },
         },
+        response: sessionReplies(list(attendanceDay)),
       },
     },
     async (request) => {
       const { userId } = request.auth;
       const month = monthOf(request.body.month);
       const year = yearOf(request.body.year);
-      const { workspaceId } = memberWorkspace(ctx, userId, request.body.workspace_id);
+      const { workspaceId } = memberWorkspace(repo, userId, request.body.workspace_id);
       const now = nowSeconds(ctx);
       const today = dateKey(now, timeZone);
       const { first, next } = monthBounds(year, month);

@@ -1,15 +1,33 @@
 import type { FastifyInstance } from "fastify";
 import { burnPasswordCheck, newToken, verifyPassword } from "../auth.ts";
-import { avatarUrl, ok, type RouteContext, textFields } from "../context.ts";
+import { avatarUrl, type RouteContext, textFields } from "../context.ts";
 import { refuse } from "../errors.ts";
+import { int, list, object, ok, replies, text } from "../replies.ts";
+
+const loginData = object({
+  token: text,
+  user: object({
+    id: int,
+    name: text,
+    email: text,
+    mobile_no: text,
+    type: text,
+    active_workspace: int,
+    avatar: text,
+    lang: text,
+  }),
+  workspaces: list(object({ id: int, name: text, slug: text, status: text, created_by: int })),
+});
 
 export async function authRoutes(app: FastifyInstance, ctx: RouteContext) {
+  const { repo } = app;
+
   app.post<{ Body: { email: string; password: string } }>(
     "/login",
-    { schema: { body: textFields("email", "password") } },
+    { schema: { body: textFields("email", "password"), response: replies(loginData) } },
     async (request) => {
       const { email, password } = request.body;
-      const user = ctx.repo.userByEmail(email.trim());
+      const user = repo.userByEmail(email.trim());
       if (!user) {
         await burnPasswordCheck(password);
         throw refuse("Invalid email or password.");
@@ -18,11 +36,11 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext) {
         throw refuse("Invalid email or password.");
       }
 
-      const workspaces = ctx.repo.workspacesOf(user.id);
+      const workspaces = repo.workspacesOf(user.id);
       const active =
         workspaces.find((w) => w.id === user.active_workspace_id)?.id ?? workspaces[0]?.id ?? 0;
       const { token, hash } = newToken();
-      ctx.repo.insertSession(user.id, hash, ctx.now().getTime());
+      repo.insertSession(user.id, hash, ctx.now().getTime());
 
       return ok("Login successfully", {
         token,

@@ -1,13 +1,18 @@
 import type { FastifyInstance } from "fastify";
-import { memberWorkspace, ok, type RouteContext, textFields } from "../context.ts";
+import { memberWorkspace, textFields } from "../context.ts";
+import { list, object, ok, sessionReplies, text } from "../replies.ts";
 
-export async function holidayRoutes(app: FastifyInstance, ctx: RouteContext) {
+const holiday = object({ title: text, start: text, end: text, className: text });
+
+export async function holidayRoutes(app: FastifyInstance) {
+  const { repo } = app;
+
   app.post<{ Body: { workspace_id: string } }>(
     "/holidays-list",
-    { schema: { body: textFields("workspace_id") } },
+    { schema: { body: textFields("workspace_id"), response: sessionReplies(list(holiday)) } },
     async (request) => {
-      const { workspaceId } = memberWorkspace(ctx, request.auth.userId, request.body.workspace_id);
-      const holidays = ctx.repo.holidaysOf(workspaceId).map((h) => ({
+      const { workspaceId } = memberWorkspace(repo, request.auth.userId, request.body.workspace_id);
+      const holidays = repo.holidaysOf(workspaceId).map((h) => ({
         title: h.title,
         start: h.start_date,
         end: h.end_date,

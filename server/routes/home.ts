@@ -1,19 +1,43 @@
 import type { FastifyInstance } from "fastify";
-import {
-  memberWorkspace,
-  nowSeconds,
-  ok,
-  parseId,
-  type RouteContext,
-  textFields,
-} from "../context.ts";
+import { memberWorkspace, nowSeconds, parseId, type RouteContext, textFields } from "../context.ts";
 import { refuse } from "../errors.ts";
+import { int, list, object, ok, orNull, sessionReplies, text } from "../replies.ts";
 import type { AttendanceRow } from "../repo.ts";
 import { clockTime, dateKey, dateTimeText, formatMinutes } from "../time.ts";
 import { totalMinutes } from "../worktime.ts";
 
+const announcement = object({
+  id: int,
+  title: text,
+  start_date: text,
+  end_date: text,
+  description: text,
+  workspace: int,
+  created_by: int,
+});
+
+const homeData = object({
+  is_clockin: int,
+  attendance_id: orNull(int),
+  clock_in: orNull(text),
+  clock_out: orNull(text),
+  total_hours: text,
+  announcements: list(announcement),
+});
+
+// The record is the one just opened or closed, so only its clock-out can be missing.
+const clockData = object({
+  is_clockin: int,
+  clock_in: text,
+  clock_out: orNull(text),
+  total_hours: text,
+  attendence_id: int,
+  attendence_clock_in: text,
+});
+
 export async function homeRoutes(app: FastifyInstance, ctx: RouteContext) {
-  const { repo, timeZone } = ctx;
+  const { repo } = app;
+  const { timeZone } = ctx;
   const time = (at: number | null) => (at === null ? null : clockTime(at, timeZone));
 
   /** The caller's records of today in the workspace, and the day's worked time so far. */
@@ -25,10 +49,10 @@ export async function homeRoutes(app: FastifyInstance, ctx: RouteContext) {
 
   app.post<{ Body: { workspace_id: string } }>(
     "/home",
-    { schema: { body: textFields("workspace_id") } },
+    { schema: { body: textFields("workspace_id"), response: sessionReplies(homeData) } },
     async (request) => {
       const { userId } = request.auth;
-      const { workspaceId } = memberWorkspace(ctx, userId, request.body.workspace_id);
+      const { workspaceId } = memberWorkspace(repo, userId, request.body.workspace_id);
       const day = today(userId, workspaceId, nowSeconds(ctx));
       const latest: AttendanceRow | undefined = day.records.at(-1);
       return ok("Home data loaded.", {
@@ -63,12 +87,13 @@ export async function homeRoutes(app: FastifyInstance, ctx: RouteContext) {
             attendence_id: { type: "string" },
           },
         },
+        response: sessionReplies(clockData),
       },
     },
     async (request) => {
       const { userId } = request.auth;
       const { workspace_id, type, attendence_id } = request.body;
-      const { workspaceId } = memberWorkspace(ctx, userId, workspace_id);
+      const { workspaceId } = memberWorkspace(repo, userId, workspace_id);
       const now = nowSeconds(ctx);
       const date = dateKey(now, timeZone);
       const open = repo.openAttendance(userId, workspaceId, date);

@@ -1,13 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import {
-  memberWorkspace,
-  nowSeconds,
-  ok,
-  parseId,
-  type RouteContext,
-  textFields,
-} from "../context.ts";
+import { memberWorkspace, nowSeconds, parseId, type RouteContext, textFields } from "../context.ts";
 import { refuse } from "../errors.ts";
+import { int, list, object, ok, sessionReplies, text } from "../replies.ts";
 import { dateKey, inclusiveDays, parseDayMonthYear } from "../time.ts";
 
 interface LeaveRequestBody {
@@ -18,15 +12,33 @@ interface LeaveRequestBody {
   leave_type_id: string;
 }
 
+const leave = object({
+  id: int,
+  employee_id: int,
+  user_id: int,
+  leave_type_id: int,
+  applied_on: text,
+  start_date: text,
+  end_date: text,
+  total_leave_days: text,
+  leave_reason: text,
+  remark: text,
+  status: text,
+  workspace: int,
+  created_by: int,
+});
+
+const leaveType = object({ id: int, title: text, days: int, used: int, is_disable: int });
+
 export async function leaveRoutes(app: FastifyInstance, ctx: RouteContext) {
-  const { repo } = ctx;
+  const { repo } = app;
 
   app.post<{ Body: { workspace_id: string } }>(
     "/get-leaves",
-    { schema: { body: textFields("workspace_id") } },
+    { schema: { body: textFields("workspace_id"), response: sessionReplies(list(leave)) } },
     async (request) => {
       const { userId } = request.auth;
-      const { workspaceId } = memberWorkspace(ctx, userId, request.body.workspace_id);
+      const { workspaceId } = memberWorkspace(repo, userId, request.body.workspace_id);
       const leaves = repo.leavesOf(userId, workspaceId).map((l) => ({
         id: l.id,
         employee_id: l.employee_id,
@@ -48,10 +60,10 @@ export async function leaveRoutes(app: FastifyInstance, ctx: RouteContext) {
 
   app.post<{ Body: { workspace_id: string } }>(
     "/get-leaves-types",
-    { schema: { body: textFields("workspace_id") } },
+    { schema: { body: textFields("workspace_id"), response: sessionReplies(list(leaveType)) } },
     async (request) => {
       const { userId } = request.auth;
-      const { workspaceId } = memberWorkspace(ctx, userId, request.body.workspace_id);
+      const { workspaceId } = memberWorkspace(repo, userId, request.body.workspace_id);
       const types = repo.leaveTypeUsage(userId, workspaceId).map((t) => ({
         id: t.id,
         title: t.title,
@@ -68,6 +80,7 @@ export async function leaveRoutes(app: FastifyInstance, ctx: RouteContext) {
     {
       schema: {
         body: textFields("leave_reason", "start_date", "end_date", "remark", "leave_type_id"),
+        response: sessionReplies(),
       },
     },
     async (request) => {

@@ -1,7 +1,8 @@
 import multipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
-import { avatarUrl, ok, type RouteContext } from "../context.ts";
+import { avatarUrl, type RouteContext } from "../context.ts";
 import { refuse, unprocessable } from "../errors.ts";
+import { object, ok, sessionReplies, text } from "../replies.ts";
 import { MAX_PICTURE_BYTES, pictureExtension, removePicture, storePicture } from "../uploads.ts";
 
 const TEXT_PARTS = ["name", "email", "mobile_no"] as const;
@@ -9,13 +10,15 @@ type TextPart = (typeof TEXT_PARTS)[number];
 
 const EMAIL = /^[^\s@"<>()[\]\\,;:]+@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;
 
-export async function profileRoutes(app: FastifyInstance, ctx: RouteContext) {
-  const { repo, uploadsDir } = ctx;
+const profile = object({ name: text, email: text, mobile_no: text, avatar: text });
+
+export async function profileRoutes(app: FastifyInstance, { uploadsDir }: RouteContext) {
+  const { repo } = app;
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 8 * 1024, parts: 12 },
   });
 
-  app.post("/edit-profile", async (request) => {
+  app.post("/edit-profile", { schema: { response: sessionReplies(profile) } }, async (request) => {
     if (!request.isMultipart()) throw unprocessable("The request must be multipart/form-data.");
 
     // Read the whole form before touching anything, so a refusal stores nothing.

@@ -1,29 +1,30 @@
 import type { FastifyInstance } from "fastify";
-import { ok, type RouteContext, textFields } from "../context.ts";
+import { type Settings, textFields } from "../context.ts";
+import { bool, int, object, ok, replies } from "../replies.ts";
 
 export interface TestHookOptions {
-  ctx: RouteContext;
+  settings: Settings;
   /** Empties the database and the uploads folder, seeds again and restores the settings. */
   reseed: () => Promise<void>;
 }
 
 // Only registered for browser tests, so each test file can start from a known server.
-export async function testHookRoutes(app: FastifyInstance, { ctx, reseed }: TestHookOptions) {
-  app.post("/reset", async () => {
+export async function testHookRoutes(app: FastifyInstance, { settings, reseed }: TestHookOptions) {
+  app.post("/reset", { schema: { response: replies() } }, async () => {
     await reseed();
     return ok("The database was reset.");
   });
 
   app.post<{ Body: { title: string } }>(
     "/leave-types/disable",
-    { schema: { body: textFields("title") } },
+    { schema: { body: textFields("title"), response: replies(object({ disabled: int })) } },
     async (request) => {
-      const changed = ctx.repo.disableLeaveTypesTitled(request.body.title);
+      const changed = app.repo.disableLeaveTypesTitled(request.body.title);
       return ok(`Disabled ${changed} leave types.`, { disabled: changed });
     },
   );
 
-  app.post<{ Body: { signOutOnPasswordChange?: boolean; demoMode?: boolean } }>(
+  app.post<{ Body: Partial<Settings> }>(
     "/settings",
     {
       schema: {
@@ -36,11 +37,12 @@ export async function testHookRoutes(app: FastifyInstance, { ctx, reseed }: Test
             demoMode: { type: "boolean" },
           },
         },
+        response: replies(object({ signOutOnPasswordChange: bool, demoMode: bool })),
       },
     },
     async (request) => {
-      Object.assign(ctx.settings, request.body);
-      return ok("Settings updated.", { ...ctx.settings });
+      Object.assign(settings, request.body);
+      return ok("Settings updated.", { ...settings });
     },
   );
 }

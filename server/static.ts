@@ -1,0 +1,77 @@
+import { existsSync, statSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { join, resolve, sep } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Settings } from "./context.ts";
+
+export interface StaticAppOptions {
+  /** The built app (`dist/`), served at "/" when the folder exists. */
+  staticDir?: string;
+  uploadsDir: string;
+  settings: Settings;
+}
+
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "manifest-src 'self'",
+  "worker-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+].join("; ");
+
+/**
+ * Headers of every reply; pages get the content policy. Installed on the root instance, so it
+ * also covers the API and the 404 of a path nothing serves.
+ */
+export async function securityHeaders(request: FastifyRequest, reply: FastifyReply) {
+  reply.header("X-Content-Type-Options", "nosniff");
+  if (!request.url.startsWith("/api/")) reply.header("Content-Security-Policy", CSP);
+}
+
+/** The uploaded pictures, the built app and its environment file. */
+export async function staticApp(app: FastifyInstance, opts: StaticAppOptions) {
+  await app.register(fastifyStatic, {
+    root: opts.uploadsDir,
+    prefix: "/uploads/",
+    index: false,
+    cacheControl: false,
+    // Revalidated, so a replaced or deleted picture stops showing.
+    setHeaders: (reply) => reply.header("Cache-Control", "no-cache"),
+  });
+
+  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
+  const hasApp =
+    staticDir !== undefined && existsSync(staticDir) && statSync(staticDir).isDirectory();
+  if (hasApp) {
+    const assets = join(staticDir, "assets") + sep;
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: "/",
+      decorateReply: false,
+      cacheControl: false,
+      // Hashed file names never change content; everything else is checked on each load.
+      setHeaders: (reply, path) =>
+        reply.header(
+          "Cache-Control",
+          path.startsWith(assets) ? "public, max-age=31536000, immutable" : "no-cache",
+        ),
+    });
+  }
+
+  // The environment file is a dotfile, which the static server rightly never serves by itself.
+  app.get("/asset/.env", async (_request, reply) => {
+    reply.type("text/plain; charset=utf-8").header("Cache-Control", "no-cache");
+    if (opts.settings.demoMode) return "IS_DEMO_MODE=true\n";
+    const file = hasApp ? join(staticDir, "asset", ".env") : undefined;
+    if (!file || !existsSync(file)) return reply.callNotFound();
+    return readFile(file, "utf8");
+  });
+}
