@@ -1,174 +1,143 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { AttendanceHistory } from "./attendance_history";
-import { ClockInResponse } from "./clock_in_response";
-import { DecodeError, type JsonObject } from "./decode";
-import { HolidayListResponse } from "./holiday_list_response";
-import { HomeResponse } from "./home_response";
-import { MyLeavesResponse } from "./leave_history_response";
-import { LeaveTypesResponse } from "./leave_types_response";
-import { LoginResponse } from "./login_response";
+import * as attendance_history from "./attendance_history";
+import * as clock_in_response from "./clock_in_response";
+import { type AnyTable, DecodeError, type Field, type JsonObject } from "./decode";
+import * as holiday_list_response from "./holiday_list_response";
+import * as home_response from "./home_response";
+import * as leave_history_response from "./leave_history_response";
+import * as leave_types_response from "./leave_types_response";
+import * as login_response from "./login_response";
 
-interface Model {
-  fromJson(json: unknown): { toJson(): JsonObject };
-}
-
-const int = fc.oneof(fc.integer(), fc.constant(null));
-const text = fc.oneof(fc.string(), fc.constant(null));
-const absent = <T>(arb: fc.Arbitrary<T>) => fc.option(arb, { nil: undefined });
-
-const workspace = fc.record({ id: int, name: text, slug: text, status: text, created_by: int });
-const user = fc.record({
-  id: int,
-  name: text,
-  email: text,
-  mobile_no: text,
-  type: text,
-  active_workspace: int,
-  avatar: text,
-  lang: text,
-});
-const loginReply = fc.record(
-  {
-    status: int,
-    message: text,
-    data: fc.record({ token: text, user: absent(user), workspaces: absent(fc.array(workspace)) }),
-  },
-  { requiredKeys: ["status", "message"] },
+// Generators come from the field tables themselves, so a member added to a table is fuzzed too.
+const modules = {
+  attendance_history,
+  clock_in_response,
+  holiday_list_response,
+  home_response,
+  leave_history_response,
+  leave_types_response,
+  login_response,
+};
+const tables: [string, AnyTable][] = Object.entries(modules).flatMap(([module, exports]) =>
+  Object.entries(exports as Record<string, unknown>)
+    .filter(([, v]) => typeof v === "object" && v !== null && "fields" in v)
+    .map(([name, t]): [string, AnyTable] => [`${module}.${name}`, t as AnyTable]),
 );
 
-const envelope = (data: fc.Arbitrary<unknown>) =>
-  fc.record(
-    { status: int, message: text, data: absent(data) },
-    { requiredKeys: ["status", "message"] },
+/** A value a well-behaved server may send for a member: its type, or null, or nothing. */
+function member(f: Field): fc.Arbitrary<unknown> {
+  if (f === "int") return fc.oneof(fc.integer(), fc.maxSafeInteger());
+  if (f === "str") return fc.string();
+  if (Array.isArray(f)) return fc.array(valid(f[0]), { maxLength: 3 });
+  return valid(f as AnyTable);
+}
+function valid(t: AnyTable): fc.Arbitrary<JsonObject> {
+  const fields = Object.entries(t.fields as Record<string, Field>);
+  return fc.record(
+    Object.fromEntries(fields.map(([key, f]) => [key, fc.option(member(f), { nil: null })])),
+    { requiredKeys: [] },
   );
-
-const announcement = fc.record({
-  id: int,
-  title: text,
-  start_date: text,
-  end_date: text,
-  description: text,
-  workspace: int,
-  created_by: int,
-});
-const homeReply = envelope(
-  fc.record({
-    is_clockin: int,
-    attendance_id: int,
-    clock_in: text,
-    clock_out: text,
-    total_hours: text,
-    announcements: absent(fc.array(announcement)),
-  }),
-);
-const clockReply = envelope(
-  fc.record({
-    is_clockin: int,
-    clock_in: text,
-    clock_out: text,
-    total_hours: text,
-    attendence_id: int,
-    attendence_clock_in: text,
-  }),
-);
-const pair = fc.record({ id: int, status: text, clock_in: text, clock_out: text, total: text });
-const historyReply = fc.record(
-  {
-    status: int,
-    data: absent(
-      fc.array(fc.record({ total_time: text, date: text, history: absent(fc.array(pair)) })),
-    ),
-  },
-  { requiredKeys: ["status"] },
-);
-const holidayReply = envelope(
-  fc.array(fc.record({ title: text, start: text, end: text, className: text })),
-);
-const leave = fc.record({
-  id: int,
-  employee_id: int,
-  user_id: int,
-  leave_type_id: int,
-  applied_on: text,
-  start_date: text,
-  end_date: text,
-  total_leave_days: text,
-  leave_reason: text,
-  remark: text,
-  status: text,
-  workspace: int,
-  created_by: int,
-});
-const leavesReply = envelope(fc.array(leave));
-const leaveTypesReply = envelope(
-  fc.array(fc.record({ id: int, title: text, days: int, used: int, is_disable: int })),
-);
-
-/** Every model with a generator of replies that a well-behaved server may send. */
-const models: [string, Model, fc.Arbitrary<unknown>][] = [
-  ["LoginResponse", LoginResponse, loginReply],
-  ["HomeResponse", HomeResponse, homeReply],
-  ["ClockInResponse", ClockInResponse, clockReply],
-  ["AttendanceHistory", AttendanceHistory, historyReply],
-  ["HolidayListResponse", HolidayListResponse, holidayReply],
-  ["MyLeavesResponse", MyLeavesResponse, leavesReply],
-  ["LeaveTypesResponse", LeaveTypesResponse, leaveTypesReply],
-];
-
-/** The keys present (not null) in a JSON value, as paths, so a round trip can be compared. */
-function presentPaths(value: unknown, prefix = ""): string[] {
-  if (Array.isArray(value)) return value.flatMap((v, i) => presentPaths(v, `${prefix}[${i}]`));
-  if (typeof value !== "object" || value === null)
-    return value === null || value === undefined ? [] : [prefix];
-  return Object.entries(value).flatMap(([k, v]) => presentPaths(v, prefix ? `${prefix}.${k}` : k));
 }
+
+/** The member names a table may blame, its own name included. */
+function blamable(t: AnyTable): Set<string> {
+  const keys = new Set([t.name]);
+  for (const [key, f] of Object.entries(t.fields as Record<string, Field>)) {
+    keys.add(key);
+    if (typeof f === "object") {
+      for (const inner of blamable(Array.isArray(f) ? f[0] : (f as AnyTable))) keys.add(inner);
+    }
+  }
+  return keys;
+}
+
+const junk = fc.oneof(fc.jsonValue(), fc.constantFrom(null, 1, 1.5, "1", true, [], {}, ["x"]));
 
 /** A valid reply with one member (at any depth) swapped for arbitrary JSON. */
-function perturbed(valid: fc.Arbitrary<unknown>): fc.Arbitrary<unknown> {
-  return fc.tuple(valid, fc.jsonValue(), fc.nat()).map(([json, junk, pick]) => {
+function perturbed(reply: fc.Arbitrary<unknown>): fc.Arbitrary<unknown> {
+  return fc.tuple(reply, junk, fc.nat()).map(([json, swap, pick]) => {
     const copy = structuredClone(json) as unknown;
-    const holders: [Record<string, unknown> | unknown[], string | number][] = [];
+    const holders: [Record<string | number, unknown>, string | number][] = [];
     const visit = (v: unknown) => {
-      if (Array.isArray(v)) {
-        for (const [i, item] of v.entries()) {
-          holders.push([v, i]);
-          visit(item);
-        }
-      } else if (typeof v === "object" && v !== null)
-        for (const [k, item] of Object.entries(v)) {
-          holders.push([v as Record<string, unknown>, k]);
-          visit(item);
-        }
+      if (typeof v !== "object" || v === null) return;
+      for (const [k, item] of Object.entries(v)) {
+        holders.push([v as Record<string, unknown>, Array.isArray(v) ? Number(k) : k]);
+        visit(item);
+      }
     };
     visit(copy);
     const target = holders[pick % Math.max(holders.length, 1)];
-    if (target) (target[0] as Record<string | number, unknown>)[target[1]] = junk;
+    if (target) target[0][target[1]] = swap;
     return copy;
   });
 }
 
-describe.each(models)("%s", (_name, model, valid) => {
-  it("decodes any JSON into a model or its own decoding error, nothing else", () => {
+/** The JSON with its null members left out: what decoding a valid reply must give. */
+function withoutNulls(json: unknown): unknown {
+  if (Array.isArray(json)) return json.map(withoutNulls);
+  if (typeof json !== "object" || json === null) return json;
+  return Object.fromEntries(
+    Object.entries(json)
+      .filter(([, v]) => v !== null)
+      .map(([k, v]) => [k, withoutNulls(v)]),
+  );
+}
+
+/** Every member a model holds has the input's value at the same place: nothing is made up. */
+function takenFrom(model: unknown, json: unknown): boolean {
+  if (Array.isArray(model))
+    return (
+      Array.isArray(json) &&
+      json.length === model.length &&
+      model.every((item, i) => takenFrom(item, json[i]))
+    );
+  if (typeof model === "object" && model !== null)
+    return (
+      typeof json === "object" &&
+      json !== null &&
+      Object.entries(model).every(([k, v]) => takenFrom(v, (json as JsonObject)[k]))
+    );
+  return Object.is(model, json);
+}
+
+describe.each(tables)("%s", (_name, table) => {
+  it("decodes any JSON into values taken from it, or throws its own error on a known member", () => {
+    const keys = blamable(table);
     fc.assert(
-      fc.property(fc.oneof(fc.jsonValue(), perturbed(valid)), (json) => {
+      fc.property(fc.oneof(fc.jsonValue(), perturbed(valid(table))), (json) => {
+        let model: unknown;
         try {
-          model.fromJson(json);
+          model = table.fromJson(json);
         } catch (e) {
           expect(e).toBeInstanceOf(DecodeError);
+          expect(keys).toContain((e as DecodeError).key);
+          return;
         }
-      }),
-      { numRuns: 500 },
-    );
-  });
-
-  it("keeps every known member of a valid reply through fromJson and toJson", () => {
-    fc.assert(
-      fc.property(valid, (json) => {
-        const back = model.fromJson(json).toJson();
-        expect(presentPaths(back).sort()).toEqual(presentPaths(json).sort());
+        expect(takenFrom(model, json)).toBe(true);
       }),
       { numRuns: 300 },
     );
   });
+
+  it("keeps every known member's value of a valid reply", () => {
+    fc.assert(
+      fc.property(valid(table), (json) => {
+        expect(table.fromJson(json)).toStrictEqual(withoutNulls(json));
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
+
+it("a stored workspace reads back as the same workspace", () => {
+  const { Workspace } = login_response;
+  fc.assert(
+    fc.property(valid(Workspace), (json) => {
+      const w = Workspace.fromJson(json);
+      const stored = JSON.parse(JSON.stringify(Workspace.toJson(w)));
+      expect(Object.keys(stored)).toEqual(Object.keys(Workspace.fields));
+      expect(Workspace.fromJson(stored)).toStrictEqual(w);
+    }),
+  );
 });
