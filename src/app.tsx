@@ -1,10 +1,10 @@
 import { signal } from "@preact/signals";
 import { loadEnvFile, readDemoFlag } from "./config/env_file";
 import { LoginController } from "./core/controller/login_controller";
+import { Routes } from "./core/routes";
 import { LayerHost } from "./kit/layer_host";
 import { Nav, page } from "./kit/nav";
 import { Get } from "./kit/registry";
-import { setLoginPage } from "./network/network_https";
 import { ToastHost } from "./utils/common_snackbar_widget";
 import { Prefs } from "./utils/prefer";
 import { DashboardScreen } from "./views/pages/dashboard_screen";
@@ -48,9 +48,14 @@ export function MyApp() {
   );
 }
 
+/** The pages controllers open by route name. */
+export function registerPages(): void {
+  Nav.register({ [Routes.login]: LoginScreen, [Routes.dashboard]: DashboardScreen });
+}
+
 /** Starts the gate: the login page at once, the dashboard in place once a token arrives. */
 export function startGate(): void {
-  setLoginPage(LoginScreen);
+  registerPages();
   Nav.start(page("SignInGate", () => <SignInGate />));
   getToken().then(
     (token) => {

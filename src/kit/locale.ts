@@ -1,5 +1,3 @@
-import { signal } from "@preact/signals";
-
 const rtlLanguages = new Set(["ar", "fa", "he", "ps", "ur"]);
 
 export interface AppLocale {
@@ -7,29 +5,16 @@ export interface AppLocale {
   readonly country: string;
 }
 
-/** The app's locale; components that lay out by direction read `isRtl`. */
-export const locale = signal<AppLocale>({ language: "en", country: "US" });
-
 export function isRtlLanguage(language: string): boolean {
   return rtlLanguages.has(language);
 }
 
 export const Locale = {
-  /** Sets the locale: the document's language and direction follow, and every reader re-renders. */
+  /** Sets the locale: the document's language and direction follow. */
   update(language: string, country: string): void {
-    locale.value = { language, country };
     const root = document.documentElement;
     root.lang = `${language}-${country}`;
     root.dir = isRtlLanguage(language) ? "rtl" : "ltr";
-  },
-
-  get isRtl(): boolean {
-    return isRtlLanguage(locale.value.language);
-  },
-
-  /** The screen's logical width in CSS pixels. */
-  screenWidth(): number {
-    return window.innerWidth;
   },
 };
 

@@ -40,6 +40,14 @@ type RemovalListener = (layer: Layer) => void;
 
 let nextId = 1;
 const removalListeners: RemovalListener[] = [];
+// Pages by route name, registered once by the app, so controllers navigate without importing pages.
+const routes = new Map<string, () => Page>();
+
+function routeBuilder(name: string): () => Page {
+  const build = routes.get(name);
+  if (!build) throw new Error(`no page is registered for the route "${name}"`);
+  return build;
+}
 
 /** The stack of layers, bottom first. Components read it to render. */
 export const layers = signal<readonly Layer[]>([]);
@@ -86,6 +94,16 @@ function handleFor<R>(layer: Layer, result: Promise<unknown>): LayerHandle<R> {
 }
 
 export const Nav = {
+  /** Registers the app's pages by route name; a later entry for a name replaces the earlier. */
+  register(table: Readonly<Record<string, () => Page>>): void {
+    for (const [name, build] of Object.entries(table)) routes.set(name, build);
+  },
+
+  /** Replaces every layer with the page registered for `name`. */
+  replaceAllNamed(name: string): void {
+    Nav.replaceAll(routeBuilder(name));
+  },
+
   /** Shows `page` as the start page: not opened by navigation, so its controllers stay. */
   start(page: Page): void {
     removeLayers(layers.peek());

@@ -89,20 +89,8 @@ export class RxList<T> extends Rx<T[]> {
     this.update((list) => list.splice(0, list.length, ...items));
   }
 
-  at(index: number): T | undefined {
-    return this.value[index];
-  }
-
   get length(): number {
     return this.value.length;
-  }
-
-  get first(): T | undefined {
-    return this.value[0];
-  }
-
-  get isEmpty(): boolean {
-    return this.value.length === 0;
   }
 
   /** The plain list (subscribes like a read). */

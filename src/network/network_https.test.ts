@@ -7,13 +7,16 @@ import { layers, Nav, page } from "../kit/nav";
 import { Get } from "../kit/registry";
 import { clearToasts, toastQueue } from "../utils/common_snackbar_widget";
 import { Prefs } from "../utils/prefer";
-import { Loader } from "../views/widgets/loader";
+import { DecodeError } from "../core/model/decode";
+import { Loader } from "../kit/loader";
 import {
   authorization,
+  callApi,
   decodeBody,
+  envelopeOnly,
   NetworkHttps,
   RequestFailure,
-  setLoginPage,
+  uploadApi,
 } from "./network_https";
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
@@ -34,6 +37,24 @@ const routes: Record<string, Handler> = {
   "/s403": json(403, "<html>forbidden</html>", "text/html"),
   "/s401": json(401, { message: "Unauthenticated." }),
   "/notjson": json(200, "<html>oops</html>", "text/html"),
+  "/refused": json(200, { status: 0, message: "Not allowed." }),
+  "/refusedQuietly": json(200, { status: 0, message: "" }),
+  "/statusAsText": json(200, { status: "1", message: "Looks fine" }),
+  "/nine": json(200, { status: 9, message: "Signed out" }),
+  "/noData": json(200, { status: 1, message: "" }),
+  "/noDataSaid": json(200, { status: 1, message: "Saved." }),
+  "/withData": json(200, { status: 1, message: "Loaded.", data: { n: 3 } }),
+  "/badData": json(200, { status: 1, message: "", data: { n: "3" } }),
+  "/multipart": (req, res, body) => {
+    res.writeHead(200, { "content-type": "application/json" });
+    res.end(
+      JSON.stringify({
+        status: 1,
+        message: "Uploaded.",
+        data: { type: req.headers["content-type"], auth: req.headers.authorization, body },
+      }),
+    );
+  },
   "/utf8": (_q, res) => {
     res.writeHead(200, { "content-type": "application/json" });
     res.end(Buffer.from(JSON.stringify({ name: "José" }), "utf8"));
@@ -141,7 +162,7 @@ describe("NetworkHttps.postRequest", () => {
     Get.put(new Earlier());
     void Prefs.setString("UserName", "Ana");
     await Prefs.setToken("old");
-    setLoginPage(() => page("LoginScreen", () => null));
+    Nav.register({ login: () => page("LoginScreen", () => null) });
     void Nav.to(page("Pushed", () => null));
     await failure("/s401");
     expect(Prefs.keys()).toEqual([]);
@@ -151,7 +172,7 @@ describe("NetworkHttps.postRequest", () => {
     expect(toasts()).toEqual(["Unauthenticated."]);
   });
 
-  it("a 200 that is not JSON fails and closes the loader, silently", async () => {
+  it("a 200 that is not JSON fails and closes the loader; the outcome reports it", async () => {
     const err = await failure("/notjson");
     expect(err.cause).toBeInstanceOf(SyntaxError);
     expect(toasts()).toEqual([]);
@@ -179,5 +200,90 @@ describe("NetworkHttps.postRequest", () => {
     const bytes = new Uint8Array(Buffer.from("é", "utf8")).buffer;
     expect(decodeBody(bytes, "application/json")).toBe("é");
     expect(decodeBody(bytes, "application/json; charset=iso-8859-1")).toBe("Ã©");
+  });
+});
+
+/** Reads `data.n` as an integer, the way a reply model would. */
+const readN = (reply: unknown) => {
+  const data = (reply as { data?: { n?: unknown } }).data;
+  if (data === undefined) return undefined;
+  if (typeof data.n !== "number") throw new DecodeError("n");
+  return data.n;
+};
+
+describe("callApi", () => {
+  it.each([
+    ["/withData", {}, { kind: "success", data: 3, status: 1, message: "Loaded." }, []],
+    ["/refused", {}, { kind: "refused", message: "Not allowed." }, ["Not allowed."]],
+    ["/refusedQuietly", {}, { kind: "refused", message: "" }, []],
+    ["/statusAsText", {}, { kind: "refused", message: "Looks fine" }, ["Looks fine"]],
+    ["/refused", { quietRefusal: true }, { kind: "refused", message: "Not allowed." }, []],
+    ["/noData", {}, { kind: "refused", message: "" }, ["Something went wrong"]],
+    ["/noDataSaid", {}, { kind: "refused", message: "Saved." }, ["Saved."]],
+    ["/noData", { quietRefusal: true }, { kind: "refused", message: "" }, []],
+    ["/badData", {}, { kind: "failed" }, ["Something went wrong"]],
+    ["/notjson", {}, { kind: "failed" }, ["Something went wrong"]],
+    ["/s500", {}, { kind: "failed" }, ["Server broke"]],
+    ["/nine", {}, { kind: "refused", message: "Signed out" }, ["Signed out"]],
+    ["/nine", { accept: [1, 9] }, { kind: "refused", message: "Signed out" }, ["Signed out"]],
+  ] as const)("%s with %j ends %j and shows %j", async (path, options, outcome, shown) => {
+    expect(await callApi(path, {}, readN, options)).toEqual(outcome);
+    expect(toasts()).toEqual(shown);
+  });
+
+  it("an accepted status other than 1 is a success the operation reads itself", async () => {
+    const outcome = await callApi("/nine", {}, envelopeOnly, { accept: [1, 9] });
+    expect(outcome).toEqual({ kind: "success", data: true, status: 9, message: "Signed out" });
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each(["/withData", "/refused", "/badData", "/notjson", "/s500"])(
+    "%s: the loader it opened is closed when the outcome comes",
+    async (path) => {
+      const pending = callApi(path, {}, readN, { loader: true });
+      expect(layers.peek().filter((l) => l.busy)).toHaveLength(1);
+      await pending;
+      expect(layers.peek().filter((l) => l.busy)).toHaveLength(0);
+    },
+  );
+
+  it.each(["/withData", "/refused", "/badData"])(
+    "%s no longer wanted when it arrives is dropped without a word",
+    async (path) => {
+      const outcome = await callApi(path, {}, readN, { loader: true, wanted: () => false });
+      expect(outcome).toEqual({ kind: "dropped" });
+      expect(toasts()).toEqual([]);
+      expect(layers.peek().filter((l) => l.busy)).toHaveLength(0);
+    },
+  );
+
+  it("a programming error in a reader is not taken for an unreadable reply", async () => {
+    const broken = () => {
+      throw new RangeError("bug");
+    };
+    await expect(callApi("/withData", {}, broken)).rejects.toThrow(RangeError);
+  });
+});
+
+describe("uploadApi", () => {
+  it("sends the form as multipart with only the bearer header", async () => {
+    await Prefs.setToken("t0ken");
+    const form = new FormData();
+    form.append("name", "Ana");
+    const outcome = await uploadApi("/multipart", form, (r) => (r as { data: unknown }).data);
+    expect(outcome.kind).toBe("success");
+    const data = (outcome as { data: { type: string; auth: string; body: string } }).data;
+    expect(data.type).toMatch(/^multipart\/form-data; boundary=/);
+    expect(data.auth).toBe("Bearer t0ken");
+    expect(data.body).toContain('name="name"');
+  });
+
+  it("a 401 only shows the message: the user stays signed in", async () => {
+    await Prefs.setToken("keep");
+    const outcome = await uploadApi("/s401", new FormData(), envelopeOnly);
+    expect(outcome).toEqual({ kind: "failed" });
+    expect(toasts()).toEqual(["Unauthenticated."]);
+    expect(Prefs.getToken()).toBe("keep");
+    expect(layers.peek().map((l) => l.page?.kind)).toEqual(["Start"]);
   });
 });

@@ -1,12 +1,13 @@
 import { apiBaseUrl } from "../config/settings";
 import { DecodeError } from "../core/model/decode";
+import { signOut } from "../core/session";
+import { Loader } from "../kit/loader";
 import type { LayerHandle } from "../kit/nav";
-import { Nav, type Page } from "../kit/nav";
-import { Get } from "../kit/registry";
 import { commonToast } from "../utils/common_snackbar_widget";
 import { Prefs } from "../utils/prefer";
 
 const NO_INTERNET = "No Internet connection.";
+const SOMETHING_WENT_WRONG = "Something went wrong";
 
 /** The failure a request ends with: "No Internet connection.---->" and the first failure's text. */
 export class RequestFailure extends Error {
@@ -29,15 +30,8 @@ class HttpStatusError extends Error {
   }
 }
 
-let loginPage: (() => Page) | undefined;
-
-/** The page that replaces everything when the server rejects the token. */
-export function setLoginPage(build: () => Page): void {
-  loginPage = build;
-}
-
 /** The request URL: the base URL and the path joined as text. */
-export function apiUrl(path: string): string {
+function apiUrl(path: string): string {
   return apiBaseUrl() + path;
 }
 
@@ -58,17 +52,24 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
   return decoder.decode(bytes);
 }
 
+/** A JSON member read leniently as text: absent or null is "", anything else its JSON text. */
+function textOf(value: unknown): string {
+  return value == null ? "" : typeof value === "string" ? value : JSON.stringify(value);
+}
+
+function memberOf(reply: unknown, key: string): unknown {
+  return typeof reply === "object" && reply !== null && !Array.isArray(reply)
+    ? (reply as Record<string, unknown>)[key]
+    : undefined;
+}
+
 function messageOf(text: string): string {
   try {
-    const json: unknown = JSON.parse(text);
-    if (typeof json === "object" && json !== null && "message" in json) {
-      const m = (json as { message: unknown }).message;
-      return m == null ? "" : typeof m === "string" ? m : JSON.stringify(m);
-    }
+    return textOf(memberOf(JSON.parse(text), "message"));
   } catch {
     // An error reply that is not JSON carries no message to show.
+    return "";
   }
-  return "";
 }
 
 function isOrdinaryFailure(e: unknown): e is Error {
@@ -86,59 +87,71 @@ export interface RequestOptions {
   loader?: LayerHandle;
 }
 
+interface Exchange extends RequestOptions {
+  body: BodyInit;
+  headers: Record<string, string>;
+  /** A rejected token signs the user out; the profile upload only shows the message. */
+  signOutOn401: boolean;
+}
+
+/**
+ * Sends one POST and gives the JSON of a 200 or 201 reply. Any other status, an unreadable body
+ * or a failed transport ends in a `RequestFailure`, after what the user sees (one toast;
+ * sign-out on 401); the loader passed in is closed in every failure.
+ */
+async function exchange(path: string, request: Exchange): Promise<unknown> {
+  const { loader } = request;
+  let url: string;
+  try {
+    url = apiUrl(path);
+  } catch (e) {
+    loader?.close();
+    throw e;
+  }
+  console.debug(`POST API URL===> ${url}`);
+  let status: number | undefined;
+  try {
+    const reply = await fetch(url, {
+      method: "POST",
+      headers: { Authorization: authorization(), ...request.headers },
+      body: request.body,
+    });
+    status = reply.status;
+    const ok = status === 200 || status === 201;
+    console.debug(`statusCode===> ${status}`);
+    console.debug(`response c===> ${ok}`);
+    const text = decodeBody(await reply.arrayBuffer(), reply.headers.get("content-type"));
+    if (ok) return JSON.parse(text) as unknown;
+    loader?.close();
+    if (status === 401 && request.signOutOn401) {
+      await signOut({ store: "clear", emptyRegistry: true });
+    }
+    NetworkHttps._handleError(status, text);
+  } catch (e) {
+    loader?.close();
+    if (!isOrdinaryFailure(e)) throw e;
+    console.debug(`err-> ${e.name}${status === undefined ? "" : ` (status ${status})`}`);
+    if (status === undefined) void commonToast(NO_INTERNET);
+    throw new RequestFailure(e, status);
+  }
+}
+
 export const NetworkHttps = {
-  /**
-   * POSTs `body` as JSON with the bearer token and gives the decoded reply for 200 and 201.
-   * Any other status, an unreadable body or a failed transport ends in a `RequestFailure`,
-   * after the reaction the user sees (one toast; sign-out on 401); the loader passed in is
-   * closed in every failure.
-   */
-  async postRequest(
+  /** POSTs `body` as JSON with the bearer token; see `exchange` for the failures. */
+  postRequest(
     path: string,
     body: Record<string, unknown>,
     options: RequestOptions = {},
   ): Promise<unknown> {
-    const { loader } = options;
-    let url: string;
-    try {
-      url = apiUrl(path);
-    } catch (e) {
-      loader?.close();
-      throw e;
-    }
-    console.debug(`POST API URL===> ${url}`);
-    let status: number | undefined;
-    try {
-      const reply = await fetch(url, {
-        method: "POST",
-        headers: {
-          Authorization: authorization(),
-          "content-type": "application/json; charset=utf-8",
-          "cache-control": "no-cache",
-        },
-        body: JSON.stringify(body),
-      });
-      status = reply.status;
-      const ok = status === 200 || status === 201;
-      console.debug(`statusCode===> ${status}`);
-      console.debug(`response c===> ${ok}`);
-      const text = decodeBody(await reply.arrayBuffer(), reply.headers.get("content-type"));
-      if (ok) return JSON.parse(text) as unknown;
-      if (status === 401) {
-        await Prefs.clear();
-        if (loginPage) Nav.replaceAll(loginPage);
-        Get.deleteAll();
-      } else {
-        loader?.close();
-      }
-      NetworkHttps._handleError(status, text);
-    } catch (e) {
-      loader?.close();
-      if (!isOrdinaryFailure(e)) throw e;
-      console.debug(`err-> ${e.name}${status === undefined ? "" : ` (status ${status})`}`);
-      if (status === undefined) void commonToast(NO_INTERNET);
-      throw new RequestFailure(e, status);
-    }
+    return exchange(path, {
+      ...options,
+      body: JSON.stringify(body),
+      headers: {
+        "content-type": "application/json; charset=utf-8",
+        "cache-control": "no-cache",
+      },
+      signOutOn401: true,
+    });
   },
 
   /** Turns an error status into a failure, showing the reply's message once. */
@@ -153,17 +166,111 @@ export const NetworkHttps = {
 };
 
 /**
- * Ends an operation whose request failed or whose reply could not be read: the layer has
- * already shown what the user needs, so this only logs. Programming errors are re-thrown.
+ * How an operation's request ended. A refusal and a failure have already been shown to the
+ * user, a dropped reply shows nothing; a success leaves its message to the operation, which
+ * alone knows whether to show it.
  */
-export function endOnFailure(e: unknown): void {
-  if (e instanceof RequestFailure) {
-    console.debug(`request ended: ${e.cause.name}${e.httpStatus ? ` ${e.httpStatus}` : ""}`);
-    return;
-  }
-  if (e instanceof DecodeError) {
-    console.debug(`reply dropped: ${e.message}`);
-    return;
-  }
-  throw e;
+export type Outcome<T> =
+  | {
+      readonly kind: "success";
+      readonly data: T;
+      readonly status: number;
+      readonly message: string;
+    }
+  | { readonly kind: "refused"; readonly message: string }
+  | { readonly kind: "failed" }
+  | { readonly kind: "dropped" };
+
+export interface CallOptions {
+  /** Covers the wait with the loader, closed before the outcome is given. */
+  loader?: boolean;
+  /** The reply statuses that mean success (1 unless said otherwise). */
+  accept?: readonly number[];
+  /** A refusal shows nothing (a load the user did not ask for by a tap). */
+  quietRefusal?: boolean;
+  /**
+   * Asked when the reply arrives: a reply no longer wanted (overtaken by a newer request, or
+   * its page gone) is dropped without a word.
+   */
+  wanted?: () => boolean;
 }
+
+/**
+ * Reads the data an operation needs from a success reply: a decoder that throws `DecodeError`
+ * for an unreadable reply and gives undefined for a success without that data.
+ */
+export type ReplyReader<T> = (reply: unknown) => T | undefined;
+
+/** What the user sees for every outcome is decided here, once for all operations. */
+function settle<T>(reply: unknown, read: ReplyReader<T>, options: CallOptions): Outcome<T> {
+  const status = memberOf(reply, "status");
+  const message = textOf(memberOf(reply, "message"));
+  const accepted = typeof status === "number" && (options.accept ?? [1]).includes(status);
+  if (!accepted) {
+    if (!options.quietRefusal) void commonToast(message);
+    return { kind: "refused", message };
+  }
+  let data: T | undefined;
+  try {
+    data = read(reply);
+  } catch (e) {
+    if (!(e instanceof DecodeError)) throw e;
+    console.debug(`reply dropped: ${e.message}`);
+    void commonToast(message || SOMETHING_WENT_WRONG);
+    return { kind: "failed" };
+  }
+  if (data === undefined) {
+    // A success without what the operation needs is treated as a refusal.
+    if (!options.quietRefusal) void commonToast(message || SOMETHING_WENT_WRONG);
+    return { kind: "refused", message };
+  }
+  return { kind: "success", data, status, message };
+}
+
+async function call<T>(
+  send: (loader: LayerHandle | undefined) => Promise<unknown>,
+  read: ReplyReader<T>,
+  options: CallOptions,
+): Promise<Outcome<T>> {
+  const loader = options.loader ? Loader.showLoader() : undefined;
+  let reply: unknown;
+  try {
+    reply = await send(loader);
+  } catch (e) {
+    if (!(e instanceof RequestFailure)) throw e;
+    console.debug(`request ended: ${e.cause.name}${e.httpStatus ? ` ${e.httpStatus}` : ""}`);
+    // A reply that came but could not be read as JSON: the layer has said nothing yet.
+    if (e.cause instanceof SyntaxError) void commonToast(SOMETHING_WENT_WRONG);
+    return { kind: "failed" };
+  }
+  loader?.close();
+  if (options.wanted && !options.wanted()) return { kind: "dropped" };
+  return settle(reply, read, options);
+}
+
+/** One JSON request of a feature operation, from the request to what the user sees. */
+export function callApi<T>(
+  path: string,
+  body: Record<string, unknown>,
+  read: ReplyReader<T>,
+  options: CallOptions = {},
+): Promise<Outcome<T>> {
+  return call((loader) => NetworkHttps.postRequest(path, body, { loader }), read, options);
+}
+
+/** The one multipart request (the profile upload): only the Authorization header is sent. */
+export function uploadApi<T>(
+  path: string,
+  body: FormData,
+  read: ReplyReader<T>,
+  options: CallOptions = {},
+): Promise<Outcome<T>> {
+  return call(
+    (loader) => exchange(path, { loader, body, headers: {}, signOutOn401: false }),
+    read,
+    options,
+  );
+}
+
+/** Reads nothing but the envelope: every accepted reply is a success. */
+export const envelopeOnly: ReplyReader<true> = () => true;

@@ -1,21 +1,23 @@
-import { NetworkHttps, type RequestOptions } from "../../network/network_https";
+import { callApi, envelopeOnly, type Outcome } from "../../network/network_https";
+
+export interface PasswordChange {
+  currentPassword: string;
+  newPassword: string;
+  confirmation: string;
+}
 
 export class ChangePasswordRepository {
-  /** Sends the change with the members in the server's order; gives the decoded reply. */
-  changePassword(
-    confirmation: string,
-    newPassword: string,
-    currentPassword: string,
-    options: RequestOptions = {},
-  ): Promise<unknown> {
-    return NetworkHttps.postRequest(
+  /** Sends the change with the members in the server's order. */
+  changePassword(change: PasswordChange, accept: readonly number[]): Promise<Outcome<true>> {
+    return callApi(
       "/change-password",
       {
-        password: newPassword,
-        password_confirmation: confirmation,
-        current_password: currentPassword,
+        password: change.newPassword,
+        password_confirmation: change.confirmation,
+        current_password: change.currentPassword,
       },
-      options,
+      envelopeOnly,
+      { loader: true, accept },
     );
   }
 }

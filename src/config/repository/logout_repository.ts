@@ -1,14 +1,14 @@
-import { NetworkHttps, type RequestOptions } from "../../network/network_https";
+import { callApi, envelopeOnly, type Outcome } from "../../network/network_https";
 
 /** The two account requests of the settings page. */
 export class LogoutRepository {
-  /** Ends this session on the server; gives the decoded reply. */
-  logOutFun(options: RequestOptions = {}): Promise<unknown> {
-    return NetworkHttps.postRequest("/logout", {}, options);
+  /** Ends this session on the server. */
+  logOutFun(): Promise<Outcome<true>> {
+    return callApi("/logout", {}, envelopeOnly, { loader: true });
   }
 
-  /** Deletes the signed-in account; gives the decoded reply. */
-  deleteUser(options: RequestOptions = {}): Promise<unknown> {
-    return NetworkHttps.postRequest("/delete-account", {}, options);
+  /** Deletes the signed-in account. */
+  deleteUser(): Promise<Outcome<true>> {
+    return callApi("/delete-account", {}, envelopeOnly, { loader: true });
   }
 }

@@ -1,14 +1,12 @@
-import { ChangePasswordRepository } from "../../config/repository/change_password_repository";
+import {
+  ChangePasswordRepository,
+  type PasswordChange,
+} from "../../config/repository/change_password_repository";
 import { Controller } from "../../kit/controller";
-import { Nav } from "../../kit/nav";
 import { TextHolder } from "../../kit/observable";
-import { Get } from "../../kit/registry";
-import { endOnFailure } from "../../network/network_https";
 import { commonToast } from "../../utils/common_snackbar_widget";
-import { Prefs } from "../../utils/prefer";
-import { LoginScreen } from "../../views/pages/login_screen";
-import { Loader } from "../../views/widgets/loader";
-import { envelope } from "../model/decode";
+import { refusedInDemo } from "../../utils/demo";
+import { signOut } from "../session";
 
 /** The server's answer when the change also ended every session of the user. */
 const SIGNED_OUT = 9;
@@ -22,39 +20,33 @@ export class ChangePasswordController extends Controller {
   readonly hideNewPassword = this.rx(true);
   readonly hideConfirmPassword = this.rx(true);
 
-  async changePassword(
-    confirmation: string,
-    newPassword: string,
-    currentPassword: string,
-  ): Promise<void> {
-    const loader = Loader.showLoader();
-    let reply: unknown;
-    try {
-      reply = await this.changePasswordRepository.changePassword(
-        confirmation,
-        newPassword,
-        currentPassword,
-        { loader },
-      );
-    } catch (e) {
-      endOnFailure(e);
+  /** The form's "Save change": refused in a demo build before anything is checked. */
+  save(validate: () => boolean): void {
+    if (refusedInDemo()) return;
+    if (!validate()) return;
+    void this.changePassword({
+      currentPassword: this.oldPasswordField.text.trim(),
+      newPassword: this.newPasswordField.text.trim(),
+      confirmation: this.confirmPasswordField.text.trim(),
+    });
+  }
+
+  toggleHidden(which: "old" | "new" | "confirm"): void {
+    const flag = {
+      old: this.hideOldPassword,
+      new: this.hideNewPassword,
+      confirm: this.hideConfirmPassword,
+    }[which];
+    flag.value = !flag.peek();
+  }
+
+  async changePassword(change: PasswordChange): Promise<void> {
+    const outcome = await this.changePasswordRepository.changePassword(change, [1, SIGNED_OUT]);
+    if (outcome.kind !== "success") return;
+    if (outcome.status === SIGNED_OUT) {
+      await signOut({ store: "clear", emptyRegistry: true });
       return;
     }
-    const { status, message } = envelope(reply);
-    console.debug(`response===> status ${String(status)}`);
-    if (status === 1) {
-      void commonToast(message);
-      loader.close();
-      return;
-    }
-    if (status === SIGNED_OUT) {
-      await Prefs.clear();
-      // The start page's controllers would otherwise outlive the signed-out user.
-      Get.deleteAll();
-      Nav.replaceAll(LoginScreen);
-      return;
-    }
-    loader.close();
-    void commonToast(message);
+    void commonToast(outcome.message);
   }
 }

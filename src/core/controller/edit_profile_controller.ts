@@ -1,14 +1,13 @@
-import { settings } from "../../config/settings";
 import { Controller } from "../../kit/controller";
 import { type LayerHandle, Nav } from "../../kit/nav";
 import { TextHolder } from "../../kit/observable";
 import { Get } from "../../kit/registry";
-import { apiUrl, authorization, decodeBody } from "../../network/network_https";
+import { uploadApi } from "../../network/network_https";
 import { commonToast } from "../../utils/common_snackbar_widget";
-import { isDemo } from "../../utils/demo";
+import { isDemo, refusedInDemo } from "../../utils/demo";
 import { Prefs } from "../../utils/prefer";
-import { Loader } from "../../views/widgets/loader";
-import { asObject, DecodeError, envelope, optObj, optStr } from "../model/decode";
+import { demoProfile } from "../demo_data";
+import { asObject, optObj, optStr } from "../model/decode";
 import { SettingController } from "./setting_controller";
 
 export type ImageSource = "camera" | "gallery";
@@ -49,9 +48,10 @@ interface SavedProfile {
   avatar: string;
 }
 
-function savedProfile(reply: unknown): SavedProfile {
+/** The profile of a success reply; undefined when it carries none. */
+function savedProfile(reply: unknown): SavedProfile | undefined {
   const data = optObj(asObject(reply), "data", (json) => asObject(json, "data"));
-  if (!data) throw new DecodeError("data");
+  if (!data) return undefined;
   return {
     name: optStr(data, "name") ?? "",
     email: optStr(data, "email") ?? "",
@@ -77,10 +77,11 @@ export class EditProfileController extends Controller {
     super.onInit();
     this.pickedImagePath.value = "";
     if (isDemo()) {
+      const profile = demoProfile();
       this.currentImageUrl.value = "";
-      this.phoneField.text = settings.demoPhone;
-      this.nameField.text = settings.demoName;
-      this.emailField.text = settings.demoProfileEmail;
+      this.phoneField.text = profile.phone;
+      this.nameField.text = profile.name;
+      this.emailField.text = profile.email;
       return;
     }
     this.nameField.text = Prefs.getText("UserName");
@@ -101,7 +102,6 @@ export class EditProfileController extends Controller {
   async pickImage(source: ImageSource, sheet?: LayerHandle): Promise<void> {
     const file = await this.imagePicker.pickImage(source);
     sheet?.close();
-    console.debug(`media---> ${file ? "picked" : "nothing"}`);
     if (!file) {
       void commonToast("Image not pick");
       return;
@@ -110,12 +110,22 @@ export class EditProfileController extends Controller {
     this.pickedFile = file;
     this.pickedImagePreview.value = URL.createObjectURL(file);
     this.pickedImagePath.value = file.name;
-    console.debug("media---> shown");
   }
 
   private releasePreview(): void {
     const preview = this.pickedImagePreview.peek();
     if (preview !== "") URL.revokeObjectURL(preview);
+  }
+
+  /** "Save Changes": refused in a demo build; the texts are sent trimmed. */
+  save(): void {
+    if (refusedInDemo()) return;
+    void this.saveProfileData(
+      this.pickedImagePath.peek(),
+      this.emailField.text.trim(),
+      this.nameField.text.trim(),
+      this.phoneField.text.trim(),
+    );
   }
 
   /** The one multipart request of the app; on success the server's profile is stored. */
@@ -125,13 +135,8 @@ export class EditProfileController extends Controller {
     name: string,
     phone: string,
   ): Promise<void> {
-    const url = apiUrl("/edit-profile");
-    console.debug(`POST API URL===> ${url}`);
     const page = Nav.topPage();
     const file = imagePath === "" ? undefined : this.pickedFile;
-    const headers = { Authorization: authorization() };
-    const loader = Loader.showLoader();
-
     const body = new FormData();
     body.append("name", name);
     body.append("email", email);
@@ -139,57 +144,17 @@ export class EditProfileController extends Controller {
     if (file) {
       body.append("profile", new Blob([file], { type: "application/octet-stream" }), file.name);
     }
-
-    let httpStatus: number;
-    let text: string;
-    try {
-      const response = await fetch(url, { method: "POST", headers, body });
-      httpStatus = response.status;
-      text = decodeBody(await response.arrayBuffer(), response.headers.get("content-type"));
-    } catch (e) {
-      console.debug(`edit profile not sent: ${e instanceof Error ? e.name : "error"}`);
-      loader.close();
-      void commonToast("No Internet connection.");
-      return;
-    }
-    console.debug(`statusCode===> ${httpStatus}`);
-
-    let reply: unknown;
-    try {
-      reply = JSON.parse(text);
-    } catch {
-      console.debug("edit profile reply is not JSON");
-      loader.close();
-      void commonToast("Something went wrong");
-      return;
-    }
-    const { status, message } = envelope(reply);
-    if (httpStatus !== 200 || status !== 1) {
-      loader.close();
-      void commonToast(message || "Something went wrong");
-      return;
-    }
-
-    let saved: SavedProfile;
-    try {
-      saved = savedProfile(reply);
-    } catch (e) {
-      if (!(e instanceof DecodeError)) throw e;
-      // A success without a readable profile stores nothing.
-      console.debug(`reply dropped: ${e.message}`);
-      loader.close();
-      void commonToast(message || "Something went wrong");
-      return;
-    }
+    const outcome = await uploadApi("/edit-profile", body, savedProfile, { loader: true });
+    if (outcome.kind !== "success") return;
+    const saved = outcome.data;
     void Prefs.setString("UserName", saved.name);
     void Prefs.setString("EmailId", saved.email);
     void Prefs.setString("phoneNo", saved.mobileNo);
     void Prefs.setString("profileImage", saved.avatar);
-    void commonToast(message);
+    void commonToast(outcome.message);
     this.settingController.userName.value = saved.name;
     this.settingController.userEmail.value = saved.email;
     this.settingController.profileImageUrl.value = saved.avatar;
-    loader.close();
     if (page?.page?.kind === EDIT_PROFILE_KIND) Nav.remove(page.id, true);
   }
 }

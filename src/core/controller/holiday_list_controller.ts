@@ -1,21 +1,10 @@
 import { Controller } from "../../kit/controller";
 import { LatestRequest } from "../../network/latest_request";
-import { endOnFailure, NetworkHttps } from "../../network/network_https";
-import { commonToast } from "../../utils/common_snackbar_widget";
-import { envelope } from "../model/decode";
-import { HolidayData, HolidayListResponse } from "../model/holiday_list_response";
-
-const SAMPLE_HOLIDAYS: readonly [title: string, start: string, end: string][] = [
-  ["celebration", "2023-12-30", "2024-01-01"],
-  ["party", "2023-12-07", "2023-12-08"],
-  ["Good Friday", "2024-01-07", "2024-01-10"],
-  ["Event", "2024-01-10", "2024-01-13"],
-  ["Krishna Janmashtami", "2024-02-10", "2024-02-11"],
-  ["Indian Independence Day", "2024-03-07", "2024-03-10"],
-  ["Parsi New Year's Day", "2024-04-10", "2024-04-12"],
-  ["Raksha Bandhan", "2024-05-15", "2024-05-16"],
-  ["Event", "2023-12-22", "2023-12-22"],
-];
+import { callApi } from "../../network/network_https";
+import { isDemo } from "../../utils/demo";
+import { Prefs } from "../../utils/prefer";
+import { demoHolidays } from "../demo_data";
+import { type HolidayData, HolidayListResponse } from "../model/holiday_list_response";
 
 /** The holidays of the active workspace. */
 export class HolidayListController extends Controller {
@@ -25,42 +14,35 @@ export class HolidayListController extends Controller {
   // A reply overtaken by a newer request (another visit, maybe another workspace) is dropped.
   private readonly loads = new LatestRequest();
 
+  /** The tab was shown: the last visit's list goes before the first paint. */
+  clearHolidays(): void {
+    this.holidayList.clear();
+  }
+
+  /** The tab's load on every visit: the samples in a demo build, else the active workspace's. */
+  loadHolidays(): void {
+    if (isDemo()) this.getStaticHolidayList();
+    else void this.getHolidayList(Prefs.getText("workSpaceId"));
+  }
+
   async getHolidayList(workspaceId: string): Promise<void> {
     const newest = this.loads.take();
     const current = () => newest() && !this.isClosed;
     this.isLoading.value = true;
-    let reply: unknown;
-    try {
-      reply = await NetworkHttps.postRequest("/holidays-list", { workspace_id: workspaceId });
-    } catch (e) {
-      if (current()) this.isLoading.value = false;
-      endOnFailure(e);
-      return;
-    }
+    // A success without data is an empty list: "Data Not Found", no toast.
+    const outcome = await callApi(
+      "/holidays-list",
+      { workspace_id: workspaceId },
+      (reply) => HolidayListResponse.fromJson(reply).data ?? [],
+      { wanted: current },
+    );
     if (!current()) return;
     this.isLoading.value = false;
-    const { status, message } = envelope(reply);
-    if (status !== 1) {
-      void commonToast(message);
-      return;
-    }
-    let response: HolidayListResponse;
-    try {
-      response = HolidayListResponse.fromJson(reply);
-    } catch (e) {
-      this.holidayList.clear();
-      endOnFailure(e);
-      return;
-    }
-    this.holidayList.assignAll(response.data ?? []);
+    if (outcome.kind === "success") this.holidayList.assignAll(outcome.data);
   }
 
   /** The nine sample holidays of the demo build, in their stored order. */
   getStaticHolidayList(): void {
-    this.holidayList.assignAll(
-      SAMPLE_HOLIDAYS.map(([title, start, end]) =>
-        HolidayData.fromJson({ title, start, end, className: "event-danger" }),
-      ),
-    );
+    this.holidayList.assignAll(demoHolidays());
   }
 }

@@ -2,29 +2,15 @@ import { computed } from "@preact/signals";
 import { format } from "date-fns";
 import { Controller } from "../../kit/controller";
 import { LatestRequest } from "../../network/latest_request";
-import { endOnFailure, NetworkHttps } from "../../network/network_https";
-import { commonToast } from "../../utils/common_snackbar_widget";
+import { callApi } from "../../network/network_https";
+import { isDemo, refusedInDemo } from "../../utils/demo";
 import { dateFormattedOrRaw } from "../../utils/helper";
 import { Prefs } from "../../utils/prefer";
-import { Loader } from "../../views/widgets/loader";
-import { type Data as ClockData, ClockInResponse } from "../model/clock_in_response";
-import { envelope } from "../model/decode";
-import { Announcements, type Data as HomeData, HomeResponse } from "../model/home_response";
+import { demoAnnouncement } from "../demo_data";
+import { ClockInResponse } from "../model/clock_in_response";
+import { type Announcements, HomeResponse } from "../model/home_response";
 
 export type ClockType = "clockin" | "clockout";
-
-/** The one announcement a demo build shows instead of asking the server. */
-export function demoAnnouncement(): Announcements {
-  return Announcements.fromJson({
-    id: 1,
-    title: "Team Meeting",
-    start_date: "2024-04-20",
-    end_date: "2024-04-15",
-    description: "Team meeting at 5'o clock regarding the productivity",
-    workspace: 1,
-    created_by: 2,
-  });
-}
 
 const idText = (id: number | undefined) => (id === undefined ? "" : String(id));
 
@@ -64,36 +50,48 @@ export class HomeController extends Controller {
     }, 1000);
   }
 
+  /** The tab was shown: last showing's cards go before the first paint. */
+  clearAnnouncements(): void {
+    this.announcementList.clear();
+  }
+
+  /** The tab's load: the sample announcement in a demo build, else today's state. */
+  loadHome(): void {
+    if (isDemo()) this.announcementList.assignAll([demoAnnouncement()]);
+    else void this.homeApi();
+  }
+
   /** Loads today's clock times, the clocked-in flag and the announcements. */
   async homeApi(): Promise<void> {
     const body = { workspace_id: Prefs.getString("workSpaceId") };
     const newest = this.homeLoads.take();
-    const loader = Loader.showLoader();
-    let reply: unknown;
-    try {
-      reply = await NetworkHttps.postRequest("/home", body, { loader });
-    } catch (e) {
-      endOnFailure(e);
-      return;
-    }
-    loader.close();
-    if (!newest()) return;
-    if (envelope(reply).status !== 1) return;
-    let data: HomeData | undefined;
-    try {
-      data = HomeResponse.fromJson(reply).data;
-    } catch (e) {
-      endOnFailure(e);
-      return;
-    }
-    // A success without data says nothing about today: treated like a refusal.
-    if (!data) return;
+    // A success without data says nothing about today: treated like a refusal, which this
+    // load, not asked for by a tap, shows nothing of.
+    const outcome = await callApi("/home", body, (reply) => HomeResponse.fromJson(reply).data, {
+      loader: true,
+      quietRefusal: true,
+      wanted: newest,
+    });
+    if (outcome.kind !== "success" || !newest()) return;
+    const data = outcome.data;
     this.checkInTime.value = data.clock_in ?? "--";
     this.checkOutTime.value = data.clock_out ?? "--";
     this.totalHours.value = data.total_hours ?? "--";
     this.attendanceId.value = idText(data.attendance_id);
-    this.announcementList.addAll(data.announcements ?? []);
+    this.announcementList.assignAll(data.announcements ?? []);
     this.isCheckIn.value = data.is_clockin !== 0;
+  }
+
+  /** The clock control's tap: refused in demo mode; "is_check_in" is written at the tap. */
+  clockTap(): void {
+    if (refusedInDemo()) return;
+    if (this.isCheckIn.peek()) {
+      void Prefs.setString("is_check_in", false);
+      void this.isCheckInApi("clockout");
+    } else {
+      void this.isCheckInApi("clockin");
+      void Prefs.setString("is_check_in", true);
+    }
   }
 
   /** Sends a clock-in or clock-out for the current attendance record. */
@@ -103,31 +101,14 @@ export class HomeController extends Controller {
       type,
       attendence_id: this.attendanceId.peek(),
     };
-    const loader = Loader.showLoader();
-    let reply: unknown;
-    try {
-      reply = await NetworkHttps.postRequest("/clock-in-out", body, { loader });
-    } catch (e) {
-      endOnFailure(e);
-      return;
-    }
-    const { status, message } = envelope(reply);
-    loader.close();
-    if (status !== 1) {
-      void commonToast(message);
-      return;
-    }
-    let data: ClockData | undefined;
-    try {
-      data = ClockInResponse.fromJson(reply).data;
-    } catch (e) {
-      endOnFailure(e);
-      return;
-    }
-    if (!data) {
-      void commonToast(message || "Something went wrong");
-      return;
-    }
+    const outcome = await callApi(
+      "/clock-in-out",
+      body,
+      (reply) => ClockInResponse.fromJson(reply).data,
+      { loader: true },
+    );
+    if (outcome.kind !== "success") return;
+    const data = outcome.data;
     const id = idText(data.attendence_id);
     void Prefs.setString("Attendance_Id", id);
     this.checkInTime.value = data.clock_in ?? "--";

@@ -3,14 +3,14 @@ import { Controller } from "../../kit/controller";
 import { Nav } from "../../kit/nav";
 import type { Rx } from "../../kit/observable";
 import { LatestRequest } from "../../network/latest_request";
-import { endOnFailure, NetworkHttps } from "../../network/network_https";
+import { callApi, envelopeOnly } from "../../network/network_https";
 import { commonToast } from "../../utils/common_snackbar_widget";
+import { isDemo, refusedInDemo } from "../../utils/demo";
 import { formatDateTime } from "../../utils/helper";
 import { Prefs } from "../../utils/prefer";
-import { Loader } from "../../views/widgets/loader";
-import { envelope } from "../model/decode";
-import { LeaveData, MyLeavesResponse } from "../model/leave_history_response";
-import { LeaveType, LeaveTypesResponse } from "../model/leave_types_response";
+import { demoLeaves, demoLeaveTypes } from "../demo_data";
+import { type LeaveData, MyLeavesResponse } from "../model/leave_history_response";
+import { type LeaveType, LeaveTypesResponse } from "../model/leave_types_response";
 
 /** The last day either date picker offers. */
 export const LAST_PICKABLE_DAY = new Date(2101, 0, 1);
@@ -36,6 +36,7 @@ const dayMonthYear = formatDateTime("dd/MM/yyyy");
 export class LeaveRequestController extends Controller {
   readonly myLeavesList = this.rxList<LeaveData>();
   readonly leaveTypeList = this.rxList<LeaveType>();
+  /** The last decoded replies of the two loads. */
   myLeavesResponse: MyLeavesResponse | undefined;
   leaveTypesResponse: LeaveTypesResponse | undefined;
   readonly isLoading = this.rx(false);
@@ -54,65 +55,80 @@ export class LeaveRequestController extends Controller {
     this.endDate = this.rx(new Date(now));
   }
 
+  /** The tab was shown: the last showing's lists go before the first paint. */
+  clearLists(): void {
+    this.leaveTypeList.clear();
+    this.myLeavesList.clear();
+  }
+
+  /** The tab's load: both lists, the samples in a demo build; neither waits for the other. */
+  loadLeaves(): void {
+    if (isDemo()) {
+      this.getStaticDataList();
+      this.getStaticLeaveTypeData();
+      return;
+    }
+    void this.getMyLeaves();
+    void this.getLeaveTypes();
+  }
+
   async getMyLeaves(): Promise<void> {
     const newest = this._leavesLoads.take();
     const workspaceId = Prefs.getText("workSpaceId");
-    let reply: unknown;
-    try {
-      reply = await NetworkHttps.postRequest("/get-leaves", { workspace_id: workspaceId });
-    } catch (e) {
-      endOnFailure(e);
-      return;
-    }
-    if (!newest()) return;
-    const { status, message } = envelope(reply);
-    if (status !== 1) {
-      void commonToast(message);
-      return;
-    }
-    let response: MyLeavesResponse;
-    try {
-      response = MyLeavesResponse.fromJson(reply);
-    } catch (e) {
-      endOnFailure(e);
-      return;
-    }
-    this.myLeavesResponse = response;
-    this.myLeavesList.addAll(response.data ?? []);
+    const outcome = await callApi(
+      "/get-leaves",
+      { workspace_id: workspaceId },
+      MyLeavesResponse.fromJson,
+      { wanted: newest },
+    );
+    if (outcome.kind !== "success" || !newest()) return;
+    this.myLeavesResponse = outcome.data;
+    this.myLeavesList.assignAll(outcome.data.data ?? []);
   }
 
   async getLeaveTypes(): Promise<void> {
     const newest = this._typesLoads.take();
     this.isLoading.value = true;
     const workspaceId = Prefs.getText("workSpaceId");
-    let reply: unknown;
-    try {
-      reply = await NetworkHttps.postRequest("/get-leaves-types", { workspace_id: workspaceId });
-    } catch (e) {
-      // The spinner must not outlive a request the layer gave up on.
-      if (newest()) this.isLoading.value = false;
-      endOnFailure(e);
-      return;
-    }
+    const outcome = await callApi(
+      "/get-leaves-types",
+      { workspace_id: workspaceId },
+      LeaveTypesResponse.fromJson,
+      { wanted: newest },
+    );
     if (!newest()) return;
+    // The spinner must not outlive a request the layer gave up on.
     this.isLoading.value = false;
-    const { status, message } = envelope(reply);
-    if (status !== 1) {
-      void commonToast(message);
-      return;
-    }
-    let response: LeaveTypesResponse;
-    try {
-      response = LeaveTypesResponse.fromJson(reply);
-    } catch (e) {
-      endOnFailure(e);
-      return;
-    }
-    this.leaveTypesResponse = response;
-    const offered = (response.data ?? []).filter((type) => type.is_disable === 0);
-    this.leaveTypeList.addAll(offered);
-    const first = this.leaveTypeList.peek()[0];
+    if (outcome.kind !== "success") return;
+    this.leaveTypesResponse = outcome.data;
+    const offered = (outcome.data.data ?? []).filter((type) => type.is_disable === 0);
+    this.leaveTypeList.assignAll(offered);
+    const first = offered[0];
     if (first) this.selectType(first);
+  }
+
+  /** The form's "Apply": checks in order, refused in a demo build. */
+  apply(form: { reason: string; remark: string }): void {
+    if (refusedInDemo()) return;
+    if (this.selectedLeaveType.peek() === "" && this.selectedLeaveTypeId.peek() === "") {
+      void commonToast("Leave type field is required.");
+      return;
+    }
+    if (form.reason === "") {
+      void commonToast("Leave reason field is required");
+      return;
+    }
+    if (form.remark === "") {
+      void commonToast("Leave remark field is required");
+      return;
+    }
+    void this.leaveRequest({
+      leave_reason: form.reason,
+      start_date: this.getFormattedDate(this.startDate.peek()),
+      end_date: this.getFormattedDate(this.endDate.peek()),
+      remark: form.remark,
+      leave_type_id: this.selectedLeaveTypeId.peek(),
+    });
   }
 
   /**
@@ -122,18 +138,15 @@ export class LeaveRequestController extends Controller {
   async leaveRequest(body: LeaveRequestBody): Promise<void> {
     // The form is the page on top now; a late reply must close that page and nothing else.
     const form = Nav.topPage();
-    const loader = Loader.showLoader();
-    let reply: unknown;
-    try {
-      reply = await NetworkHttps.postRequest("/leave-request", body, { loader });
-    } catch (e) {
-      endOnFailure(e);
-      return;
-    }
-    const { status, message } = envelope(reply);
-    loader.close();
-    void commonToast(message);
-    if (status === 1 && form) Nav.remove(form.id, true);
+    const outcome = await callApi("/leave-request", body, envelopeOnly, { loader: true });
+    if (outcome.kind !== "success") return;
+    void commonToast(outcome.message);
+    if (form) Nav.remove(form.id, true);
+  }
+
+  /** The form closed: an accepted request reloads the leaves. */
+  formClosed(result: unknown): void {
+    if (result === true) void this.getMyLeaves();
   }
 
   /** Lets the user pick a new first day; a new one moves the last day onto it. */
@@ -145,7 +158,6 @@ export class LeaveRequestController extends Controller {
       this.startDate.value = picked;
       this.endDate.value = picked;
     }
-    console.debug(`startDate ${this.startDate.peek()}`);
   }
 
   /** Lets the user pick the last day, never one before the first day. */
@@ -156,7 +168,6 @@ export class LeaveRequestController extends Controller {
     if (picked && isWithin(picked, first) && picked.getTime() !== end.getTime()) {
       this.endDate.value = picked;
     }
-    console.debug(`endDate ${this.endDate.peek()}`);
   }
 
   getFormattedDate(date: Date): string {
@@ -170,11 +181,11 @@ export class LeaveRequestController extends Controller {
   }
 
   getStaticDataList(): void {
-    this.myLeavesList.assignAll(DEMO_LEAVES.map((row) => LeaveData.fromJson(demoLeave(row))));
+    this.myLeavesList.assignAll(demoLeaves());
   }
 
   getStaticLeaveTypeData(): void {
-    const types = DEMO_LEAVE_TYPES.map((json) => LeaveType.fromJson(json));
+    const types = demoLeaveTypes();
     const first = types[0];
     if (first) this.selectType(first);
     this.leaveTypeList.assignAll(types);
@@ -185,101 +196,3 @@ export class LeaveRequestController extends Controller {
 function isWithin(day: Date, first: Date): boolean {
   return day.getTime() >= first.getTime() && day.getTime() <= LAST_PICKABLE_DAY.getTime();
 }
-
-type DemoLeaveRow = [
-  id: number,
-  applied: string,
-  start: string,
-  end: string,
-  days: string,
-  reason: string,
-  remark: string,
-  status: string,
-];
-
-// The sample leaves of a demo build.
-const DEMO_LEAVES: DemoLeaveRow[] = [
-  [
-    10,
-    "2024-04-05",
-    "2024-03-19",
-    "2024-03-22",
-    "1",
-    "Attending a family event or celebration",
-    "tet",
-    "Pending",
-  ],
-  [
-    9,
-    "2024-04-04",
-    "2024-04-10",
-    "2024-04-13",
-    "1",
-    "I want to celebrate the EID festival with my family",
-    "I already handover the my work to my co member",
-    "Pending",
-  ],
-  [
-    8,
-    "2024-04-02",
-    "2024-05-22",
-    "2024-05-24",
-    "3",
-    "Attending to a sick family member's needs",
-    "test",
-    "Pending",
-  ],
-  [
-    7,
-    "2024-03-22",
-    "2024-03-22",
-    "2024-03-23",
-    "2",
-    "Taking a leave to attend a cricket match event.",
-    "the leave remark",
-    "Pending",
-  ],
-  [
-    3,
-    "2023-12-06",
-    "2023-12-30",
-    "2023-12-30",
-    "1",
-    "Attending a religious or cultural ceremony.",
-    "Childcare responsibilities",
-    "Rejected",
-  ],
-  [
-    2,
-    "2023-12-06",
-    "2023-12-15",
-    "2023-12-20",
-    "5",
-    "Rest and relaxation to recharge both physically and mentally",
-    "Personal day off",
-    "Approved",
-  ],
-];
-
-function demoLeave([id, applied, start, end, days, reason, remark, status]: DemoLeaveRow) {
-  return {
-    id,
-    employee_id: 2,
-    user_id: 3,
-    leave_type_id: 2,
-    applied_on: applied,
-    start_date: start,
-    end_date: end,
-    total_leave_days: days,
-    leave_reason: reason,
-    remark,
-    status,
-    workspace: 1,
-    created_by: 2,
-  };
-}
-
-const DEMO_LEAVE_TYPES = [
-  { id: 3, title: "Medical leave", days: 5, used: 0, is_disable: 0 },
-  { id: 2, title: "Casual Leave", days: 7, used: 5, is_disable: 0 },
-];

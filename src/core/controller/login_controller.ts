@@ -2,13 +2,12 @@ import { settings } from "../../config/settings";
 import { Controller } from "../../kit/controller";
 import { Nav } from "../../kit/nav";
 import { TextHolder } from "../../kit/observable";
-import { endOnFailure, NetworkHttps } from "../../network/network_https";
+import { callApi } from "../../network/network_https";
 import { commonToast } from "../../utils/common_snackbar_widget";
+import { isDemo } from "../../utils/demo";
 import { Prefs } from "../../utils/prefer";
-import { DashboardScreen } from "../../views/pages/dashboard_screen";
-import { Loader } from "../../views/widgets/loader";
-import { envelope } from "../model/decode";
-import { LoginResponse, type Workspace } from "../model/login_response";
+import { LoginResponse, Workspace } from "../model/login_response";
+import { Routes } from "../routes";
 
 let languageCode: string | undefined;
 
@@ -35,7 +34,7 @@ export class LoginController extends Controller {
   override onInit(): void {
     super.onInit();
     // Done when the controller is set up, never on a re-render, so typed text is kept.
-    if (Prefs.getBool("IS_DEMO_MODE")) this.fillDemoAccount();
+    if (isDemo()) this.fillDemoAccount();
     else {
       this.emailController.clear();
       this.passwordController.clear();
@@ -47,7 +46,7 @@ export class LoginController extends Controller {
    * filled in, unless the user has already typed something.
    */
   demoFlagKnown(): void {
-    if (!Prefs.getBool("IS_DEMO_MODE")) return;
+    if (!isDemo()) return;
     if (this.emailController.text !== "" || this.passwordController.text !== "") return;
     this.fillDemoAccount();
   }
@@ -61,46 +60,31 @@ export class LoginController extends Controller {
     this.isPasswordHidden.value = !this.isPasswordHidden.peek();
   }
 
+  /** "Login" on a valid form: the demo build opens the main screen without asking the server. */
+  login(): void {
+    if (isDemo()) {
+      Nav.replaceAllNamed(Routes.dashboard);
+      return;
+    }
+    void this.authLogin(this.emailController.text, this.passwordController.text);
+  }
+
   async authLogin(email: string, password: string): Promise<void> {
-    const loader = Loader.showLoader();
-    let reply: unknown;
-    try {
-      reply = await NetworkHttps.postRequest("/login", { email, password }, { loader });
-    } catch (e) {
-      endOnFailure(e);
-      return;
-    }
-    const { status, message } = envelope(reply);
-    if (status !== 1) {
-      loader.close();
-      void commonToast(message);
-      return;
-    }
-    let response: LoginResponse;
-    try {
-      response = LoginResponse.fromJson(reply);
-    } catch (e) {
-      loader.close();
-      endOnFailure(e);
-      void commonToast(message || "Something went wrong");
-      return;
-    }
-    const data = response.data;
-    if (!data?.token) {
-      // A success that carries no token cannot sign anyone in.
-      loader.close();
-      void commonToast(message || "Something went wrong");
-      return;
-    }
-    console.debug(`workspace ${this.workspaces.length}`);
-    this.workspaces.assignAll(data.workspaces ?? []);
-    console.debug(`workspace1 ${this.workspaces.length}`);
-    const user = data.user;
-    void Prefs.setString(
-      "WorkSpaceArray",
-      JSON.stringify((data.workspaces ?? []).map((w) => w.toJson())),
+    // A success that carries no token cannot sign anyone in.
+    const outcome = await callApi(
+      "/login",
+      { email, password },
+      (reply) => {
+        const data = LoginResponse.fromJson(reply).data;
+        return data?.token ? { ...data, token: data.token } : undefined;
+      },
+      { loader: true },
     );
-    void Prefs.setToken(data.token);
+    if (outcome.kind !== "success") return;
+    const { token, user, workspaces = [] } = outcome.data;
+    this.workspaces.assignAll(workspaces);
+    void Prefs.setString("WorkSpaceArray", JSON.stringify(workspaces.map(Workspace.toJson)));
+    void Prefs.setToken(token);
     void Prefs.setUserID(user?.id === undefined ? "" : String(user.id));
     void Prefs.setString("UserName", user?.name ?? "");
     void Prefs.setString("EmailId", user?.email ?? "");
@@ -111,8 +95,7 @@ export class LoginController extends Controller {
       "workSpaceId",
       user?.active_workspace === undefined ? "" : String(user.active_workspace),
     );
-    Nav.replaceAll(DashboardScreen);
+    Nav.replaceAllNamed(Routes.dashboard);
     void commonToast(user?.name ?? " Login successfully");
-    Nav.back();
   }
 }

@@ -1,26 +1,14 @@
 import { LogoutRepository } from "../../config/repository/logout_repository";
-import { settings } from "../../config/settings";
 import { Controller } from "../../kit/controller";
 import { type AppLocale, Locale } from "../../kit/locale";
 import { Nav } from "../../kit/nav";
-import { Get } from "../../kit/registry";
-import { endOnFailure } from "../../network/network_https";
 import { commonToast } from "../../utils/common_snackbar_widget";
 import { isDemo, refusedInDemo } from "../../utils/demo";
 import { Prefs } from "../../utils/prefer";
-import { LoginScreen } from "../../views/pages/login_screen";
-import { Loader } from "../../views/widgets/loader";
-import { envelope } from "../model/decode";
+import { demoProfile, demoWorkspaces } from "../demo_data";
 import { Workspace } from "../model/login_response";
-import { DashboardController } from "./dashboard_controller";
+import { signOut } from "../session";
 import { defaultLanguageCode } from "./login_controller";
-
-const DEMO_WORKSPACES = [
-  { id: 1, name: "Harvix", slug: "harvix", status: "active", created_by: 2 },
-  { id: 6, name: "The Achievers", slug: "the achievers", status: "active", created_by: 2 },
-  { id: 7, name: "The Chiefs", slug: "the-chiefs", status: "active", created_by: 2 },
-  { id: 8, name: "Next Licencias", slug: "the-licencias", status: "active", created_by: 2 },
-];
 
 /** A workspace's id as the text kept under "workSpaceId" ("" when it has none). */
 export function workSpaceIdText(workspace: Workspace): string {
@@ -70,9 +58,15 @@ export class SettingController extends Controller {
       this.loadHeader();
       return;
     }
+    const profile = demoProfile();
     this.profileImageUrl.value = "";
-    this.userName.value = settings.demoName;
-    this.userEmail.value = settings.demoProfileEmail;
+    this.userName.value = profile.name;
+    this.userEmail.value = profile.email;
+  }
+
+  /** The edit profile page closed: a saved profile shows in the header. */
+  profileEdited(result: unknown): void {
+    if (result === true) this.loadHeader();
   }
 
   /** The "Enable RTL" switch: flips the whole app's direction and remembers the language. */
@@ -97,7 +91,7 @@ export class SettingController extends Controller {
   /** The "Logout" row: in demo mode only back to the login page, nothing else. */
   logout(): void {
     if (isDemo()) {
-      Nav.replaceAll(LoginScreen);
+      void signOut({ store: "keep", emptyRegistry: false });
       return;
     }
     void this.logOutData();
@@ -105,68 +99,34 @@ export class SettingController extends Controller {
 
   /** Signs out on the server, then keeps only the demo flag and returns to the login page. */
   async logOutData(): Promise<void> {
-    // Read now: the store is erased after the reply and this flag is written back.
-    const demo = Prefs.getBool("IS_DEMO_MODE");
-    const loader = Loader.showLoader();
-    let reply: unknown;
-    try {
-      reply = await this.logoutRepository.logOutFun({ loader });
-    } catch (e) {
-      endOnFailure(e);
-      return;
-    }
-    const { status, message } = envelope(reply);
-    console.debug(`response---> status ${String(status)}`);
-    if (status !== 1) {
-      void commonToast(message);
-      loader.close();
-      return;
-    }
-    Get.delete(DashboardController);
-    void Prefs.clear();
-    void Prefs.setString("IS_DEMO_MODE", demo);
-    Get.deleteAll();
-    Nav.replaceAll(LoginScreen);
-    void commonToast(message);
-    loader.close();
+    const outcome = await this.logoutRepository.logOutFun();
+    if (outcome.kind !== "success") return;
+    await signOut({ store: "keepDemoFlag", emptyRegistry: true });
+    void commonToast(outcome.message);
+  }
+
+  /** The "Delete Account" row: asks for confirmation, except in a demo build, which refuses. */
+  deleteAccountTapped(confirm: () => void): void {
+    if (!refusedInDemo()) confirm();
   }
 
   /** Deletes the account; on success nothing of it is left on the device. */
   async deleteUser(): Promise<void> {
-    const loader = Loader.showLoader();
-    let reply: unknown;
-    try {
-      reply = await this.logoutRepository.deleteUser({ loader });
-    } catch (e) {
-      endOnFailure(e);
-      return;
-    }
-    const { status, message } = envelope(reply);
-    console.debug(`delete account---> status ${String(status)}`);
-    if (status === 1) {
-      void Prefs.clear();
-      Get.deleteAll();
-      Nav.replaceAll(LoginScreen);
-    }
-    void commonToast(message);
-    loader.close();
+    const outcome = await this.logoutRepository.deleteUser();
+    if (outcome.kind !== "success") return;
+    await signOut({ store: "clear", emptyRegistry: true });
+    void commonToast(outcome.message);
   }
 
   getStaticWorkSpaceList(): void {
-    this.workSpaceList.assignAll(DEMO_WORKSPACES.map((json) => Workspace.fromJson(json)));
+    this.workSpaceList.assignAll(demoWorkspaces());
   }
 
   /** The entries of the workspace picker: the demo ones, or those stored at sign-in. */
   workSpaceChoices(): Workspace[] {
-    let list: Workspace[];
-    if (isDemo()) {
-      this.getStaticWorkSpaceList();
-      list = [...this.workSpaceList.peek()];
-    } else {
-      list = storedWorkSpaces();
-    }
-    console.debug(`workSpaceListOutSide ${list.length}`);
-    return list;
+    if (!isDemo()) return storedWorkSpaces();
+    this.getStaticWorkSpaceList();
+    return [...this.workSpaceList.peek()];
   }
 
   selectWorkSpace(workspace: Workspace): void {

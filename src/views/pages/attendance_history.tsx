@@ -1,22 +1,18 @@
-import { useEffect } from "preact/hooks";
 import { AttendanceHistoryController } from "../../core/controller/attendence_history_controller";
 import type { AttendanceData, History } from "../../core/model/attendance_history";
 import { useController } from "../../kit/use_controller";
-import { isDemo, refusedInDemo } from "../../utils/demo";
-import { Prefs } from "../../utils/prefer";
+import { useLoadOnShow } from "../../kit/use_load_on_show";
 import { AppBar } from "../widgets/app_bar";
 import { verticalSpace } from "../widgets/common_space_divider_widget";
-import { assetSvdImageWidget } from "../widgets/icon_and_image";
+import { assetSvdImageWidget, type IconName, svgIcon } from "../widgets/icon_and_image";
 import { LoadingWidget } from "../widgets/loading_widget";
 import "./attendance_history.css";
 
-const svg = (name: string) => `asset/image/svg_image/${name}.svg`;
-
 /** One column of a pair row: icon, value, and the label right under it. */
-export function timeWidget(icon: string, value: string | undefined, label: string) {
+export function timeWidget(icon: IconName, value: string | undefined, label: string) {
   return (
     <div class="attendance-history__time">
-      {assetSvdImageWidget(icon, 16, 16)}
+      {assetSvdImageWidget(svgIcon(icon), 16, 16)}
       {verticalSpace(4)}
       <span class="pMedium14">
         <bdi>{value ?? ""}</bdi>
@@ -29,9 +25,9 @@ export function timeWidget(icon: string, value: string | undefined, label: strin
 function PairRow({ pair }: { pair: History }) {
   return (
     <li class="attendance-history__pair">
-      {timeWidget(svg("ic_check_in"), pair.clock_in, "Check In")}
-      {timeWidget(svg("ic_check_out"), pair.clock_out, "Check Out")}
-      {timeWidget(svg("ic_total_hrs"), pair.total, "Total Hrs")}
+      {timeWidget("ic_check_in", pair.clock_in, "Check In")}
+      {timeWidget("ic_check_out", pair.clock_out, "Check Out")}
+      {timeWidget("ic_total_hrs", pair.total, "Total Hrs")}
     </li>
   );
 }
@@ -61,31 +57,27 @@ function DayCard({ c, day }: { c: AttendanceHistoryController; day: AttendanceDa
 }
 
 function MonthHeader({ c }: { c: AttendanceHistoryController }) {
-  // Read on every build: the settings page may have changed it.
-  const code = Prefs.getText("LANGUAGE_CODE") || "en";
-  const [prevIcon, nextIcon] = code === "ar" ? ["ic_next", "ic_prev"] : ["ic_prev", "ic_next"];
-  const move = (step: () => void) => () => {
-    if (refusedInDemo()) return;
-    step();
-  };
+  const [prevIcon, nextIcon]: [IconName, IconName] = c.isArabic()
+    ? ["ic_next", "ic_prev"]
+    : ["ic_prev", "ic_next"];
   return (
     <div class="attendance-history__month">
       <button
         type="button"
         class="attendance-history__arrow"
         aria-label="Previous month"
-        onClick={move(() => c.navigateToPreviousMonth())}
+        onClick={() => c.navigateToPreviousMonth()}
       >
-        {assetSvdImageWidget(svg(prevIcon), 24, 24)}
+        {assetSvdImageWidget(svgIcon(prevIcon), 24, 24)}
       </button>
       <h2 class="attendance-history__label pSemiBold16">{c.monthLabel.value}</h2>
       <button
         type="button"
         class="attendance-history__arrow"
         aria-label="Next month"
-        onClick={move(() => c.navigateToNextMonth())}
+        onClick={() => c.navigateToNextMonth()}
       >
-        {assetSvdImageWidget(svg(nextIcon), 24, 24)}
+        {assetSvdImageWidget(svgIcon(nextIcon), 24, 24)}
       </button>
     </div>
   );
@@ -113,11 +105,10 @@ function Days({ c }: { c: AttendanceHistoryController }) {
 export function AttendanceHistory() {
   const c = useController(() => new AttendanceHistoryController());
 
-  useEffect(() => {
-    c.attendanceList.clear();
-    if (isDemo()) c.getStaticDataList();
-    else void c.attendanceHistory(String(c.selectedMonth.peek()), String(c.selectedYear.peek()));
-  }, [c]);
+  useLoadOnShow(
+    () => c.loadMonth(),
+    () => c.clearDays(),
+  );
 
   return (
     <main class="attendance-history">

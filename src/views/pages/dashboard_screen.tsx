@@ -1,13 +1,33 @@
+import type { FunctionComponent } from "preact";
 import { DashboardController } from "../../core/controller/dashboard_controller";
 import { type Page, page } from "../../kit/nav";
 import { Get } from "../../kit/registry";
 import { AppColor } from "../../utils/app_color";
-import { TintedIcon } from "../widgets/icon_and_image";
+import { type IconName, svgIcon, TintedIcon } from "../widgets/icon_and_image";
+import { AttendanceHistory } from "./attendance_history";
+import { HolidayList } from "./holiday_list";
+import { HomeScreen } from "./home_screen";
+import { LeaveHistory } from "./leave_history";
+import { SettingScreen } from "./setting_screen";
 import "./dashboard_screen.css";
+
+interface TabEntry {
+  readonly icon: IconName;
+  readonly name: string;
+  readonly screen: FunctionComponent;
+}
+
+const TABS: readonly TabEntry[] = [
+  { icon: "ic_home", name: "Home", screen: HomeScreen },
+  { icon: "ic_history", name: "My Leaves", screen: LeaveHistory },
+  { icon: "ic_attendance_history", name: "Attendance History", screen: AttendanceHistory },
+  { icon: "ic_holiday", name: "Holidays", screen: HolidayList },
+  { icon: "ic_settings", name: "Settings", screen: SettingScreen },
+];
 
 function TabBody({ c }: { c: DashboardController }) {
   const index = c.currentIndex.value;
-  const entry = c.pages[index] ?? c.pages[0]!;
+  const entry = TABS[index] ?? TABS[0]!;
   const Screen = entry.screen;
   return (
     <div
@@ -26,7 +46,7 @@ function TabBar({ c }: { c: DashboardController }) {
   return (
     <nav class="dashboard__bar" aria-label="Main">
       <div role="tablist" class="dashboard__tabs">
-        {c.pages.map((entry, i) => (
+        {TABS.map((entry, i) => (
           <button
             key={entry.name}
             id={`tab-${i}`}
@@ -39,7 +59,7 @@ function TabBar({ c }: { c: DashboardController }) {
             onClick={() => c.select(i)}
           >
             <TintedIcon
-              path={entry.icon}
+              path={svgIcon(entry.icon)}
               color={i === index ? AppColor.themeGreenColor : AppColor.cLabel}
               size={26}
             />

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useMemo, useState } from "preact/hooks";
+import { Loader } from "../../kit/loader";
 import { page } from "../../kit/nav";
 import { TextHolder } from "../../kit/observable";
 import { AppColor } from "../../utils/app_color";
@@ -11,13 +12,11 @@ import { Validator } from "../../utils/validator";
 import { CommonButton } from "../widgets/common_button";
 import { verticalSpace } from "../widgets/common_space_divider_widget";
 import { CommonTextField as ProfileTextField } from "../widgets/common_text_field";
-import { assetSvdImageWidget, TintedIcon } from "../widgets/icon_and_image";
-import { Loader } from "../widgets/loader";
+import { assetSvdImageWidget, type IconName, svgIcon, TintedIcon } from "../widgets/icon_and_image";
 import { LoadingWidget } from "../widgets/loading_widget";
 import "./gallery.css";
 
-const svg = "asset/image/svg_image/";
-const icons = [
+const icons: IconName[] = [
   "email",
   "lock",
   "ic_phone",
@@ -49,7 +48,13 @@ const icons = [
 ];
 // Drawn in white for dark or green backgrounds.
 const onDark = new Set(["ic_clock_in", "ic_plus"]);
-const tabs = ["ic_home", "ic_history", "ic_attendance_history", "ic_holiday", "ic_settings"];
+const tabs: IconName[] = [
+  "ic_home",
+  "ic_history",
+  "ic_attendance_history",
+  "ic_holiday",
+  "ic_settings",
+];
 
 function Section({ title, children }: { title: string; children: ComponentChildren }) {
   return (
@@ -91,13 +96,13 @@ function Gallery() {
           label="Email"
           hint="Enter Email"
           keyboard="email"
-          iconAsset={`${svg}email.svg`}
+          iconAsset={svgIcon("email")}
         />
         {verticalSpace(16)}
         <CommonTextField
           controller={holders.error}
           label="With error"
-          iconAsset={`${svg}email.svg`}
+          iconAsset={svgIcon("email")}
           error="Invalid Email"
         />
         {verticalSpace(16)}
@@ -105,7 +110,7 @@ function Gallery() {
           controller={holders.blank}
           label="Masked with blanks"
           hideText
-          iconAsset={`${svg}lock.svg`}
+          iconAsset={svgIcon("lock")}
         />
         {verticalSpace(16)}
         <CommonTextField
@@ -114,7 +119,7 @@ function Gallery() {
           hint="Enter Password"
           hideText={hidden}
           maskCharacter="*"
-          iconAsset={`${svg}lock.svg`}
+          iconAsset={svgIcon("lock")}
           trailing={
             <button
               type="button"
@@ -122,7 +127,7 @@ function Gallery() {
               aria-label={hidden ? "Show password" : "Hide password"}
               onClick={() => setHidden(!hidden)}
             >
-              {assetSvdImageWidget(`${svg}${hidden ? "ic_eye_off" : "ic_eye"}.svg`, 22, 22)}
+              {assetSvdImageWidget(svgIcon(hidden ? "ic_eye_off" : "ic_eye"), 22, 22)}
             </button>
           }
         />
@@ -132,7 +137,7 @@ function Gallery() {
         <ProfileTextField
           controller={holders.profile}
           label="Name (edit profile field)"
-          iconAsset={`${svg}ic_user_edit.svg`}
+          iconAsset={svgIcon("ic_user_edit")}
         />
       </Section>
 
@@ -143,7 +148,7 @@ function Gallery() {
             label="Email"
             hint="Enter Email"
             keyboard="email"
-            iconAsset={`${svg}email.svg`}
+            iconAsset={svgIcon("email")}
             validator={Validator.validateEmail}
           />
           {verticalSpace(16)}
@@ -202,7 +207,7 @@ function Gallery() {
           {tabs.map((name, i) => (
             <TintedIcon
               key={name}
-              path={`${svg}${name}.svg`}
+              path={svgIcon(name)}
               color={i === 0 ? AppColor.themeGreenColor : AppColor.cBlack}
               size={26}
             />
@@ -219,13 +224,13 @@ function Gallery() {
                   onDark.has(name) ? "gallery__swatch gallery__swatch--dark" : "gallery__swatch"
                 }
               >
-                {assetSvdImageWidget(`${svg}${name}.svg`, 28, 28)}
+                {assetSvdImageWidget(svgIcon(name), 28, 28)}
               </span>
               <span class="pRegular12">{name}.svg</span>
             </li>
           ))}
         </ul>
-        {assetSvdImageWidget(`${svg}login_illustration.svg`, 250)}
+        {assetSvdImageWidget(svgIcon("login_illustration"), 250)}
         <span class="pRegular12">login_illustration.svg</span>
         {verticalSpace(12)}
         <img

@@ -1,13 +1,11 @@
-import { useLayoutEffect } from "preact/hooks";
 import { HolidayListController } from "../../core/controller/holiday_list_controller";
 import type { HolidayData } from "../../core/model/holiday_list_response";
 import { useController } from "../../kit/use_controller";
-import { isDemo } from "../../utils/demo";
+import { useLoadOnShow } from "../../kit/use_load_on_show";
 import { DateFormatError, dateFormatted, dateFormattedOrRaw } from "../../utils/helper";
-import { Prefs } from "../../utils/prefer";
 import { AppBar } from "../widgets/app_bar";
 import { horizontalSpace } from "../widgets/common_space_divider_widget";
-import { assetSvdImageWidget } from "../widgets/icon_and_image";
+import { assetSvdImageWidget, svgIcon } from "../widgets/icon_and_image";
 import { LoadingWidget } from "../widgets/loading_widget";
 import "./holiday_list.css";
 
@@ -27,7 +25,7 @@ function HolidayCard({ holiday }: { holiday: HolidayData }) {
     <li class="holiday-list__card">
       <p class="holiday-list__name pMedium16">{holiday.title ?? ""}</p>
       <div class="holiday-list__when">
-        {assetSvdImageWidget("asset/image/svg_image/ic_calender.svg", 20, 20)}
+        {assetSvdImageWidget(svgIcon("ic_calender"), 20, 20)}
         {horizontalSpace(8)}
         <span class="holiday-list__date pRegular14">
           {dateFormattedOrRaw(start, "MMM dd yyyy")}
@@ -58,16 +56,10 @@ function Holidays({ c }: { c: HolidayListController }) {
 export function HolidayList() {
   const c = useController(() => new HolidayListController());
 
-  // A layout effect: leaving before the first frame cancels the load at once (passive
-  // cleanups wait for a paint, after the frame has fired).
-  useLayoutEffect(() => {
-    c.holidayList.clear();
-    const frame = requestAnimationFrame(() => {
-      if (isDemo()) c.getStaticHolidayList();
-      else void c.getHolidayList(Prefs.getText("workSpaceId"));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [c]);
+  useLoadOnShow(
+    () => c.loadHolidays(),
+    () => c.clearHolidays(),
+  );
 
   return (
     <main class="holiday-list">

@@ -1,28 +1,12 @@
 import type { ReadonlySignal } from "@preact/signals";
-import { useLayoutEffect } from "preact/hooks";
-import { demoAnnouncement, HomeController } from "../../core/controller/home_controller";
+import { HomeController } from "../../core/controller/home_controller";
 import { tr } from "../../kit/locale";
 import { useController } from "../../kit/use_controller";
-import { isDemo, refusedInDemo } from "../../utils/demo";
-import { Prefs } from "../../utils/prefer";
+import { useLoadOnShow } from "../../kit/use_load_on_show";
 import { AppBar } from "../widgets/app_bar";
 import { verticalSpace } from "../widgets/common_space_divider_widget";
-import { assetSvdImageWidget } from "../widgets/icon_and_image";
+import { assetSvdImageWidget, type IconName, svgIcon } from "../widgets/icon_and_image";
 import "./home_screen.css";
-
-const svg = (name: string) => `asset/image/svg_image/${name}.svg`;
-
-/** The clock control's tap: refused in demo mode; "is_check_in" is written at the tap. */
-function onClockTap(c: HomeController): void {
-  if (refusedInDemo()) return;
-  if (c.isCheckIn.peek()) {
-    void Prefs.setString("is_check_in", false);
-    void c.isCheckInApi("clockout");
-  } else {
-    void c.isCheckInApi("clockin");
-    void Prefs.setString("is_check_in", true);
-  }
-}
 
 function ClockControl({ c }: { c: HomeController }) {
   const checkedIn = c.isCheckIn.value;
@@ -30,10 +14,10 @@ function ClockControl({ c }: { c: HomeController }) {
     <button
       type="button"
       class={`home-clock ${checkedIn ? "home-clock--out" : "home-clock--in"}`}
-      onClick={() => onClockTap(c)}
+      onClick={() => c.clockTap()}
     >
       <span class="home-clock__inner">
-        {assetSvdImageWidget(svg("ic_clock_in"), 36, 36)}
+        {assetSvdImageWidget(svgIcon("ic_clock_in"), 36, 36)}
         <span class="home-clock__label">{tr(checkedIn ? "Check Out" : "Check In")}</span>
       </span>
     </button>
@@ -41,10 +25,10 @@ function ClockControl({ c }: { c: HomeController }) {
 }
 
 /** One time tile: icon, the value as the server sent it, and the label. */
-export function timeNote(icon: string, value: ReadonlySignal<string>, label: string) {
+export function timeNote(icon: IconName, value: ReadonlySignal<string>, label: string) {
   return (
     <li class="home-tile">
-      {assetSvdImageWidget(icon)}
+      {assetSvdImageWidget(svgIcon(icon))}
       <span class="pMedium16 home-tile__value">{value}</span>
       <span class="pRegular14 home-tile__label">{label}</span>
     </li>
@@ -73,16 +57,10 @@ function AnnouncementCards({ c }: { c: HomeController }) {
 export function HomeScreen() {
   const c = useController(() => new HomeController());
 
-  // A layout effect: the last showing's cards are gone before the first paint, and leaving
-  // before the first frame cancels the load at once (passive cleanups wait for a paint).
-  useLayoutEffect(() => {
-    c.announcementList.clear();
-    const frame = requestAnimationFrame(() => {
-      if (isDemo()) c.announcementList.add(demoAnnouncement());
-      else void c.homeApi();
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [c]);
+  useLoadOnShow(
+    () => c.loadHome(),
+    () => c.clearAnnouncements(),
+  );
 
   return (
     <div class="home">
@@ -95,9 +73,9 @@ export function HomeScreen() {
         <ClockControl c={c} />
         {verticalSpace(24)}
         <ul class="home-tiles">
-          {timeNote(svg("ic_check_in"), c.checkInTime.signal, "Check In")}
-          {timeNote(svg("ic_check_out"), c.checkOutTime.signal, "Check Out")}
-          {timeNote(svg("ic_total_hrs"), c.totalHours.signal, "Total Hrs")}
+          {timeNote("ic_check_in", c.checkInTime.signal, "Check In")}
+          {timeNote("ic_check_out", c.checkOutTime.signal, "Check Out")}
+          {timeNote("ic_total_hrs", c.totalHours.signal, "Total Hrs")}
         </ul>
         {verticalSpace(24)}
         <h2 class="pMedium18 home__heading">Announcement's</h2>

@@ -1,14 +1,14 @@
 import { Component } from "preact";
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { LeaveRequestController } from "../../core/controller/leave_request_controller";
 import type { LeaveData } from "../../core/model/leave_history_response";
 import { Nav } from "../../kit/nav";
 import { useController } from "../../kit/use_controller";
+import { useLoadOnShow } from "../../kit/use_load_on_show";
 import { AppColor } from "../../utils/app_color";
-import { isDemo } from "../../utils/demo";
 import { dateFormattedOrRaw } from "../../utils/helper";
 import { AppBar } from "../widgets/app_bar";
-import { TintedIcon } from "../widgets/icon_and_image";
+import { svgIcon, TintedIcon } from "../widgets/icon_and_image";
 import { LoadingWidget } from "../widgets/loading_widget";
 import { LeaveRequestScreen } from "./leave_request";
 import "./leave_history.css";
@@ -117,29 +117,12 @@ function LeaveBody({ c }: { c: LeaveRequestController }) {
 export function LeaveHistory() {
   const c = useController(() => new LeaveRequestController());
 
-  // A layout effect: leaving before the first frame cancels the load at once (passive
-  // cleanups wait for a paint, after the frame has fired).
-  useLayoutEffect(() => {
-    c.leaveTypeList.clear();
-    c.myLeavesList.clear();
-    const frame = requestAnimationFrame(() => {
-      if (isDemo()) {
-        c.getStaticDataList();
-        c.getStaticLeaveTypeData();
-      } else {
-        void c.getMyLeaves();
-        void c.getLeaveTypes();
-      }
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [c]);
+  useLoadOnShow(
+    () => c.loadLeaves(),
+    () => c.clearLists(),
+  );
 
-  const openForm = async () => {
-    const result = await Nav.to(LeaveRequestScreen);
-    if (result !== true) return;
-    c.myLeavesList.clear();
-    await c.getMyLeaves();
-  };
+  const openForm = async () => c.formClosed(await Nav.to(LeaveRequestScreen));
 
   return (
     <main class="leaves">
@@ -153,7 +136,7 @@ export function LeaveHistory() {
         aria-label="Apply for leave"
         onClick={() => void openForm()}
       >
-        <TintedIcon path="asset/image/svg_image/ic_plus.svg" color={AppColor.cWhite} size={28} />
+        <TintedIcon path={svgIcon("ic_plus")} color={AppColor.cWhite} size={28} />
       </button>
     </main>
   );

@@ -7,11 +7,9 @@ import {
 import { Nav, type Page, page } from "../../kit/nav";
 import { type Rx, TextHolder } from "../../kit/observable";
 import { Get } from "../../kit/registry";
-import { commonToast } from "../../utils/common_snackbar_widget";
-import { refusedInDemo } from "../../utils/demo";
 import { AppBar } from "../widgets/app_bar";
 import { CommonButton } from "../widgets/common_button";
-import { assetSvdImageWidget } from "../widgets/icon_and_image";
+import { assetSvdImageWidget, svgIcon } from "../widgets/icon_and_image";
 import "./leave_request.css";
 
 /** A day as the date input writes it: 2024-03-19. */
@@ -95,7 +93,7 @@ function DateBox({ id, labelId, day, first, text, select }: DateBoxProps) {
         running.current = select(picker);
       }}
     >
-      {assetSvdImageWidget("asset/image/svg_image/calender.svg", 20, 20)}
+      {assetSvdImageWidget(svgIcon("calender"), 20, 20)}
       <span class="date-box__text pRegular14">{text}</span>
       <input
         id={id}
@@ -124,28 +122,7 @@ function LeaveRequestForm({ c, reason, remark }: FormProps) {
   const selected = c.selectedLeaveType.value;
   const shown = types.some((type) => (type.title ?? "") === selected) ? selected : "";
 
-  const onApply = () => {
-    if (refusedInDemo()) return;
-    if (c.selectedLeaveType.peek() === "" && c.selectedLeaveTypeId.peek() === "") {
-      void commonToast("Leave type field is required.");
-      return;
-    }
-    if (reason.text === "") {
-      void commonToast("Leave reason field is required");
-      return;
-    }
-    if (remark.text === "") {
-      void commonToast("Leave remark field is required");
-      return;
-    }
-    void c.leaveRequest({
-      leave_reason: reason.text,
-      start_date: c.getFormattedDate(c.startDate.peek()),
-      end_date: c.getFormattedDate(c.endDate.peek()),
-      remark: remark.text,
-      leave_type_id: c.selectedLeaveTypeId.peek(),
-    });
-  };
+  const onApply = () => c.apply({ reason: reason.text, remark: remark.text });
 
   return (
     <div class="leave-form">

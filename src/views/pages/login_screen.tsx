@@ -1,28 +1,19 @@
 import { LoginController } from "../../core/controller/login_controller";
-import { Nav, type Page, page } from "../../kit/nav";
+import { type Page, page } from "../../kit/nav";
 import { useController } from "../../kit/use_controller";
 import { CommonTextField } from "../../utils/common_text_field";
 import { createForm, type Form, FormContext } from "../../utils/form";
-import { Prefs } from "../../utils/prefer";
 import { Validator } from "../../utils/validator";
 import { CommonButton } from "../widgets/common_button";
-import { assetSvdImageWidget } from "../widgets/icon_and_image";
-import { DashboardScreen } from "./dashboard_screen";
+import { assetSvdImageWidget, svgIcon } from "../widgets/icon_and_image";
 import "./login_screen.css";
-
-const svg = (name: string) => `asset/image/svg_image/${name}.svg`;
 
 function Login({ form }: { form: Form }) {
   const c = useController(() => new LoginController());
   const hidden = c.isPasswordHidden.value;
 
   const onLogin = () => {
-    if (!form.validate()) return;
-    if (Prefs.getBool("IS_DEMO_MODE")) {
-      Nav.replaceAll(DashboardScreen);
-      return;
-    }
-    void c.authLogin(c.emailController.text, c.passwordController.text);
+    if (form.validate()) c.login();
   };
 
   return (
@@ -36,7 +27,7 @@ function Login({ form }: { form: Form }) {
             onLogin();
           }}
         >
-          <div class="login__art">{assetSvdImageWidget(svg("login_illustration"), 250)}</div>
+          <div class="login__art">{assetSvdImageWidget(svgIcon("login_illustration"), 250)}</div>
           <h1 class="login__title">Welcome Back !.</h1>
           <p class="login__subtitle">Login in with punctuality, track your productivity</p>
           <CommonTextField
@@ -44,7 +35,7 @@ function Login({ form }: { form: Form }) {
             label="Email"
             hint="Enter Email"
             keyboard="email"
-            iconAsset={svg("email")}
+            iconAsset={svgIcon("email")}
             validator={Validator.validateEmail}
           />
           <div class="login__gap16" />
@@ -52,7 +43,7 @@ function Login({ form }: { form: Form }) {
             controller={c.passwordController}
             label="Password"
             hint="Enter Password"
-            iconAsset={svg("lock")}
+            iconAsset={svgIcon("lock")}
             hideText={hidden}
             maskCharacter="*"
             validator={Validator.validatePassword}
@@ -63,7 +54,7 @@ function Login({ form }: { form: Form }) {
                 aria-label={hidden ? "Show password" : "Hide password"}
                 onClick={() => c.togglePasswordHidden()}
               >
-                {assetSvdImageWidget(svg(hidden ? "ic_eye_off" : "ic_eye"), 22, 22)}
+                {assetSvdImageWidget(svgIcon(hidden ? "ic_eye_off" : "ic_eye"), 22, 22)}
               </button>
             }
           />

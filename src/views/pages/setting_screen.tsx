@@ -4,24 +4,22 @@ import { tr } from "../../kit/locale";
 import { type LayerHandle, Nav } from "../../kit/nav";
 import { useController } from "../../kit/use_controller";
 import { CustomSwitch } from "../../utils/custom_switch";
-import { refusedInDemo } from "../../utils/demo";
-import { assetSvdImageWidget } from "../widgets/icon_and_image";
+import { assetSvdImageWidget, type IconName, svgIcon } from "../widgets/icon_and_image";
 import { ChangePasswordScreen } from "./settings/change_password_screen";
 import { EditProfileScreen } from "./settings/edit_profile";
 import { WorkSpaceScreen } from "./settings/workspace_screen";
 import "./setting_screen.css";
 
-const svg = (name: string) => `asset/image/svg_image/${name}.svg`;
 const PLACEHOLDER = "asset/image/png_images/ic_user_place_holder.png";
 
 /** One settings row: icon, title and an arrow that points the way the language reads. */
-function titleRowWidget(icon: string, onTap: () => void, title: string, arabic: boolean) {
+function titleRowWidget(icon: IconName, onTap: () => void, title: string, arabic: boolean) {
   return (
     <button type="button" class="setting-row" onClick={onTap}>
-      {assetSvdImageWidget(icon, 25, 25)}
+      {assetSvdImageWidget(svgIcon(icon), 25, 25)}
       <span class="setting-row__title pMedium16">{tr(title)}</span>
       <span class={arabic ? "setting-row__arrow setting-row__arrow--back" : "setting-row__arrow"}>
-        {assetSvdImageWidget(svg("ic_arrow_forward"), 22, 22)}
+        {assetSvdImageWidget(svgIcon("ic_arrow_forward"), 22, 22)}
       </span>
     </button>
   );
@@ -75,14 +73,9 @@ export function SettingScreen() {
   const openEditProfile = () => {
     // Made here, so its controller belongs to the main screen and outlives the page.
     const editProfile = EditProfileScreen();
-    void Nav.to(editProfile).then((result) => {
-      if (result === true) c.loadHeader();
-    });
+    void Nav.to(editProfile).then((result) => c.profileEdited(result));
   };
-  const deleteAccount = () => {
-    if (refusedInDemo()) return;
-    _showDeleteAccountDialog(c);
-  };
+  const deleteAccount = () => c.deleteAccountTapped(() => _showDeleteAccountDialog(c));
 
   return (
     <main class="settings">
@@ -100,15 +93,15 @@ export function SettingScreen() {
         </div>
       </header>
       <div class="settings__rows">
-        {titleRowWidget(svg("ic_user_edit"), openEditProfile, "Edit Profile", arabic)}
+        {titleRowWidget("ic_user_edit", openEditProfile, "Edit Profile", arabic)}
         {titleRowWidget(
-          svg("ic_logout"),
+          "ic_logout",
           () => void Nav.to(() => ChangePasswordScreen()),
           "Change Password",
           arabic,
         )}
         <div class="setting-row">
-          {assetSvdImageWidget(svg("ic_rtl"), 25, 25)}
+          {assetSvdImageWidget(svgIcon("ic_rtl"), 25, 25)}
           <span id={rtlTitleId} class="setting-row__title pMedium16">
             {tr("Enable RTL")}
           </span>
@@ -118,9 +111,9 @@ export function SettingScreen() {
             ariaLabelledBy={rtlTitleId}
           />
         </div>
-        {titleRowWidget(svg("ic_refresh"), () => void Nav.to(WorkSpaceScreen), "WorkSpace", arabic)}
-        {titleRowWidget(svg("ic_logout"), () => c.logout(), "Logout", arabic)}
-        {titleRowWidget(svg("ic_delete"), deleteAccount, "Delete Account", arabic)}
+        {titleRowWidget("ic_refresh", () => void Nav.to(WorkSpaceScreen), "WorkSpace", arabic)}
+        {titleRowWidget("ic_logout", () => c.logout(), "Logout", arabic)}
+        {titleRowWidget("ic_delete", deleteAccount, "Delete Account", arabic)}
       </div>
     </main>
   );

@@ -4,35 +4,33 @@ import type { Rx, TextHolder } from "../../../kit/observable";
 import { Get } from "../../../kit/registry";
 import { AppColor } from "../../../utils/app_color";
 import { CommonTextField } from "../../../utils/common_text_field";
-import { refusedInDemo } from "../../../utils/demo";
 import { createForm, type Form, FormContext } from "../../../utils/form";
 import { Validator } from "../../../utils/validator";
 import { AppBar } from "../../widgets/app_bar";
 import { CommonButton } from "../../widgets/common_button";
 import { verticalSpace } from "../../widgets/common_space_divider_widget";
-import { TintedIcon } from "../../widgets/icon_and_image";
+import { svgIcon, TintedIcon } from "../../widgets/icon_and_image";
 import "./change_password_screen.css";
-
-const svg = (name: string) => `asset/image/svg_image/${name}.svg`;
 
 const required = (text: string) => (text === "" ? "Field is required" : undefined);
 
 interface PasswordFieldProps {
   holder: TextHolder;
   hidden: Rx<boolean>;
+  onToggle: () => void;
   label: string;
   hint: string;
   validator: (text: string) => string | undefined;
 }
 
-function PasswordField({ holder, hidden, label, hint, validator }: PasswordFieldProps) {
+function PasswordField({ holder, hidden, onToggle, label, hint, validator }: PasswordFieldProps) {
   const masked = hidden.value;
   return (
     <CommonTextField
       controller={holder}
       label={label}
       hint={hint}
-      iconAsset={svg("lock")}
+      iconAsset={svgIcon("lock")}
       hideText={masked}
       maskCharacter="*"
       validator={validator}
@@ -41,12 +39,10 @@ function PasswordField({ holder, hidden, label, hint, validator }: PasswordField
           type="button"
           class="change-password__eye"
           aria-label={masked ? "Show password" : "Hide password"}
-          onClick={() => {
-            hidden.value = !hidden.peek();
-          }}
+          onClick={onToggle}
         >
           <TintedIcon
-            path={svg(masked ? "ic_eye_off" : "ic_eye")}
+            path={svgIcon(masked ? "ic_eye_off" : "ic_eye")}
             color={AppColor.cDarkGreyFont}
             size={22}
           />
@@ -57,15 +53,7 @@ function PasswordField({ holder, hidden, label, hint, validator }: PasswordField
 }
 
 function ChangePassword({ c, formKey }: { c: ChangePasswordController; formKey: Form }) {
-  const onSave = () => {
-    if (refusedInDemo()) return;
-    if (!formKey.validate()) return;
-    void c.changePassword(
-      c.confirmPasswordField.text.trim(),
-      c.newPasswordField.text.trim(),
-      c.oldPasswordField.text.trim(),
-    );
-  };
+  const onSave = () => c.save(() => formKey.validate());
 
   return (
     <div class="change-password">
@@ -92,6 +80,7 @@ function ChangePassword({ c, formKey }: { c: ChangePasswordController; formKey: 
             <PasswordField
               holder={c.oldPasswordField}
               hidden={c.hideOldPassword}
+              onToggle={() => c.toggleHidden("old")}
               label="Old password"
               hint="Enter old password"
               validator={required}
@@ -100,6 +89,7 @@ function ChangePassword({ c, formKey }: { c: ChangePasswordController; formKey: 
             <PasswordField
               holder={c.newPasswordField}
               hidden={c.hideNewPassword}
+              onToggle={() => c.toggleHidden("new")}
               label="New password"
               hint="Enter new password"
               validator={required}
@@ -108,6 +98,7 @@ function ChangePassword({ c, formKey }: { c: ChangePasswordController; formKey: 
             <PasswordField
               holder={c.confirmPasswordField}
               hidden={c.hideConfirmPassword}
+              onToggle={() => c.toggleHidden("confirm")}
               label="Confirm password"
               hint="Enter confirm password"
               validator={(text) => Validator.validateConfirmPassword(text, c.newPasswordField.text)}

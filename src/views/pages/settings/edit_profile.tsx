@@ -1,5 +1,4 @@
 import type { ComponentChild, ComponentChildren } from "preact";
-import { useEffect, useRef } from "preact/hooks";
 import {
   EDIT_PROFILE_KIND,
   EditProfileController,
@@ -9,14 +8,12 @@ import { tr } from "../../../kit/locale";
 import { type LayerHandle, Nav, type Page } from "../../../kit/nav";
 import { Get } from "../../../kit/registry";
 import { AppColor } from "../../../utils/app_color";
-import { refusedInDemo } from "../../../utils/demo";
 import { AppBar } from "../../widgets/app_bar";
 import { CommonButton } from "../../widgets/common_button";
 import { CommonTextField } from "../../widgets/common_text_field";
-import { TintedIcon } from "../../widgets/icon_and_image";
+import { type IconName, svgIcon, TintedIcon } from "../../widgets/icon_and_image";
 import "./edit_profile.css";
 
-const svg = (name: string) => `asset/image/svg_image/${name}.svg`;
 const PLACEHOLDER = "asset/image/png_images/ic_user_place_holder.png";
 
 export interface EditProfilePage extends Page {
@@ -25,7 +22,7 @@ export interface EditProfilePage extends Page {
   profileImage(): ComponentChild;
   /** One option of the picture source sheet; `sheet` is that sheet's handle. */
   imageWidget(
-    icon: string,
+    icon: IconName,
     source: ImageSource,
     label: string,
     sheet: () => LayerHandle,
@@ -34,39 +31,25 @@ export interface EditProfilePage extends Page {
 
 /** The picture source sheet's options, side by side. */
 function SourceSheet({ children }: { children: ComponentChildren }) {
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    // The kit names a dialog by its visible title; this sheet shows none, so it is named here.
-    box.current?.closest('[role="dialog"]')?.setAttribute("aria-label", "Choose a picture");
-  }, []);
-  return (
-    <div ref={box} class="picture-sheet">
-      {children}
-    </div>
-  );
+  return <div class="picture-sheet">{children}</div>;
 }
 
 function EditProfile({ screen }: { screen: EditProfilePage }) {
   const c = screen.controller;
 
   const openSourceSheet = () => {
-    const sheet: LayerHandle = Nav.sheet(() => (
-      <SourceSheet>
-        {screen.imageWidget(svg("ic_camera"), "camera", "Camera", () => sheet)}
-        {screen.imageWidget(svg("ic_photo"), "gallery", "Gallery", () => sheet)}
-      </SourceSheet>
-    ));
-  };
-
-  const onSave = () => {
-    if (refusedInDemo()) return;
-    void c.saveProfileData(
-      c.pickedImagePath.peek(),
-      c.emailField.text.trim(),
-      c.nameField.text.trim(),
-      c.phoneField.text.trim(),
+    const sheet: LayerHandle = Nav.sheet(
+      () => (
+        <SourceSheet>
+          {screen.imageWidget("ic_camera", "camera", "Camera", () => sheet)}
+          {screen.imageWidget("ic_photo", "gallery", "Gallery", () => sheet)}
+        </SourceSheet>
+      ),
+      "Choose a picture",
     );
   };
+
+  const onSave = () => c.save();
 
   return (
     <div class="edit-profile">
@@ -82,7 +65,7 @@ function EditProfile({ screen }: { screen: EditProfilePage }) {
             onClick={openSourceSheet}
           >
             <span class="edit-profile__disc">
-              <TintedIcon path={svg("ic_camera")} color={AppColor.cWhite} size={18} />
+              <TintedIcon path={svgIcon("ic_camera")} color={AppColor.cWhite} size={18} />
             </span>
           </button>
         </div>
@@ -90,19 +73,19 @@ function EditProfile({ screen }: { screen: EditProfilePage }) {
           controller={c.nameField}
           label={tr("Name")}
           keyboard="text"
-          iconAsset={svg("ic_user_edit")}
+          iconAsset={svgIcon("ic_user_edit")}
         />
         <CommonTextField
           controller={c.emailField}
           label={tr("Email")}
           keyboard="email"
-          iconAsset={svg("email")}
+          iconAsset={svgIcon("email")}
         />
         <CommonTextField
           controller={c.phoneField}
           label={tr("Phone")}
           keyboard="phone"
-          iconAsset={svg("ic_phone")}
+          iconAsset={svgIcon("ic_phone")}
         />
         <CommonButton label={tr("Save Changes")} onTap={onSave} />
       </div>
@@ -134,7 +117,7 @@ export function EditProfileScreen(): EditProfilePage {
           class="picture-sheet__option"
           onClick={() => void controller.pickImage(source, sheet())}
         >
-          <TintedIcon path={icon} color={AppColor.cDarkGreyFont} size={55} />
+          <TintedIcon path={svgIcon(icon)} color={AppColor.cDarkGreyFont} size={55} />
           <span class="pMedium14">{tr(label)}</span>
         </button>
       );

@@ -1,5 +1,5 @@
-import { type LayerHandle, Nav } from "../../kit/nav";
-import { LoadingWidget } from "./loading_widget";
+import { LoadingWidget } from "../views/widgets/loading_widget";
+import { type LayerHandle, Nav } from "./nav";
 
 export const Loader = {
   /**

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
-import { LayerHost } from "../../kit/layer_host";
-import { type LayerHandle, layers, Nav, page } from "../../kit/nav";
+import { LayerHost } from "./layer_host";
 import { Loader } from "./loader";
+import { type LayerHandle, layers, Nav, page } from "./nav";
 
 function showApp() {
   Nav.start(page("Home", () => <p>Home page</p>));

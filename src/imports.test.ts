@@ -1,0 +1,75 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+
+// The layering of the app, checked over its import graph: state and requests never know the
+// views (controllers navigate by route name), and no module imports itself in a circle.
+
+const SRC = resolve(__dirname);
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sources(path);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+const files = sources(SRC);
+const known = new Set(files);
+
+function resolveImport(from: string, spec: string): string | undefined {
+  const base = resolve(dirname(from), spec);
+  return [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts")].find((p) => known.has(p));
+}
+
+/** Each module's imports of other modules of the app, type-only imports included. */
+const graph = new Map(
+  files.map((file) => {
+    const text = readFileSync(file, "utf8");
+    const specs = [...text.matchAll(/(?:from|import)\s*\(?\s*"(\.[^"]+)"/g)].map((m) => m[1]!);
+    const targets = specs.flatMap((spec) => resolveImport(file, spec) ?? []);
+    return [file, targets] as const;
+  }),
+);
+
+const name = (file: string) => relative(SRC, file);
+
+function cycles(): string[][] {
+  const found: string[][] = [];
+  const state = new Map<string, "open" | "done">();
+  const path: string[] = [];
+  const visit = (file: string) => {
+    state.set(file, "open");
+    path.push(file);
+    for (const next of graph.get(file) ?? []) {
+      if (state.get(next) === "open") found.push(path.slice(path.indexOf(next)).map(name));
+      else if (!state.has(next)) visit(next);
+    }
+    path.pop();
+    state.set(file, "done");
+  };
+  for (const file of files) if (!state.has(file)) visit(file);
+  return found;
+}
+
+describe("the import graph of src/", () => {
+  it("reads the app's modules and their imports", () => {
+    expect(graph.get(join(SRC, "app.tsx"))).toContain(join(SRC, "views/pages/login_screen.tsx"));
+  });
+
+  it.each(["core", "network"])("nothing under %s/ imports from views/", (layer) => {
+    const offending = files
+      .filter((file) => name(file).startsWith(`${layer}/`))
+      .flatMap((file) =>
+        (graph.get(file) ?? [])
+          .filter((target) => name(target).startsWith("views/"))
+          .map((target) => `${name(file)} -> ${name(target)}`),
+      );
+    expect(offending).toEqual([]);
+  });
+
+  it("has no import cycle", () => {
+    expect(cycles()).toEqual([]);
+  });
+});
