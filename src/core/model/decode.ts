@@ -120,14 +120,3 @@ export function toStoredJson<F extends FlatFields>(t: Table<F>, value: Decoded<F
   for (const key in t.fields) json[key] = orNull(value[key]);
   return json;
 }
-
-/** The envelope members every caller looks at, read leniently from a raw reply. */
-export function envelope(reply: unknown): { status: unknown; message: string } {
-  if (typeof reply !== "object" || reply === null) return { status: undefined, message: "" };
-  const r = reply as JsonObject;
-  const message = r.message;
-  return {
-    status: r.status,
-    message: typeof message === "string" ? message : message == null ? "" : String(message),
-  };
-}
