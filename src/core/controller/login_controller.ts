@@ -1,4 +1,3 @@
-import { settings } from "../../config/settings";
 import { Controller } from "../../kit/controller";
 import { Nav } from "../../kit/nav";
 import { TextHolder } from "../../kit/observable";
@@ -6,6 +5,7 @@ import { callApi } from "../../network/network_https";
 import { commonToast } from "../../utils/common_snackbar_widget";
 import { isDemo } from "../../utils/demo";
 import { Prefs } from "../../utils/prefer";
+import { demoAccount } from "../demo_data";
 import { LoginResponse, Workspace } from "../model/login_response";
 import { Routes } from "../routes";
 
@@ -52,8 +52,9 @@ export class LoginController extends Controller {
   }
 
   private fillDemoAccount(): void {
-    this.emailController.text = settings.demoEmail;
-    this.passwordController.text = settings.demoPassword;
+    const account = demoAccount();
+    this.emailController.text = account.email;
+    this.passwordController.text = account.password;
   }
 
   togglePasswordHidden(): void {
