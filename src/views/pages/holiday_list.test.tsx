@@ -1,30 +1,24 @@
 import { act, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HolidayListController } from "../../core/controller/holiday_list_controller";
 import { Get } from "../../kit/registry";
-import { NetworkHttps } from "../../network/network_https";
+import { fakeApi } from "../../test/fake_api";
+import { clearToasts, toastQueue } from "../../utils/common_snackbar_widget";
 import { Prefs } from "../../utils/prefer";
 import { HolidayList } from "./holiday_list";
-
-let post: MockInstance<typeof NetworkHttps.postRequest>;
-let answer: (json: unknown) => void;
 
 beforeEach(async () => {
   await Prefs.init();
   void Prefs.setString("workSpaceId", "5");
-  post = vi.spyOn(NetworkHttps, "postRequest").mockImplementation(
-    () =>
-      new Promise((resolve) => {
-        answer = resolve;
-      }),
-  );
+  fakeApi.install();
 });
 
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+afterEach(() => clearToasts());
 
 const nextFrame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+/** Lets a reply travel through the request layer. */
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+const toasts = () => toastQueue.peek().map((t) => t.message);
 const cards = () =>
   [...(screen.queryByRole("list")?.children ?? [])].map((card) =>
     [...card.querySelectorAll("p, span")].map((el) => el.textContent),
@@ -32,36 +26,57 @@ const cards = () =>
 
 describe("HolidayList page", () => {
   it("empties the list, then after the first frame loads the stored workspace's holidays", async () => {
+    const held = fakeApi.hold("/holidays-list");
     Get.put(new HolidayListController()).getStaticHolidayList();
     render(<HolidayList />);
     expect(screen.getByRole("heading", { name: "Holidays" })).toBeTruthy();
     expect(screen.getByText("Data Not Found")).toBeTruthy();
-    expect(post).not.toHaveBeenCalled();
+    expect(fakeApi.requests()).toEqual([]);
     await nextFrame();
-    expect(post).toHaveBeenCalledWith("/holidays-list", { workspace_id: "5" });
+    expect(fakeApi.bodies("/holidays-list")).toEqual([{ workspace_id: "5" }]);
     expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
-    await act(async () =>
-      answer({
-        status: 1,
-        message: "Holidays loaded.",
-        data: [
-          {
-            title: "Harvest Festival",
-            start: "2024-09-16",
-            end: "2024-09-18",
-            className: "event-info",
-          },
-          { title: null, start: "sometime", end: null, className: null },
-          { title: "Founders Day", start: null, end: null, className: null },
-        ],
-      }),
-    );
+    held.answer({
+      status: 1,
+      message: "Holidays loaded.",
+      data: [
+        {
+          title: "Harvest Festival",
+          start: "2024-09-16",
+          end: "2024-09-18",
+          className: "event-info",
+        },
+        { title: null, start: "sometime", end: null, className: null },
+        { title: "Founders Day", start: null, end: null, className: null },
+      ],
+    });
+    await settle();
+    expect(screen.queryByRole("progressbar")).toBeNull();
     // Unreadable or absent first days are shown as they stand, without a weekday.
     expect(cards()).toEqual([
       ["Harvest Festival", "Sep 16 2024", "Monday"],
       ["", "sometime", ""],
       ["Founders Day", "", ""],
     ]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    ["a refusal", { status: 0, message: "No such workspace." }, "No such workspace."],
+    [
+      "an unreadable reply",
+      { status: 1, message: "", data: [{ title: 5 }] },
+      "Something went wrong",
+    ],
+    ["a reply that is not JSON", { raw: "<html>502</html>" }, "Something went wrong"],
+    ["no connection", "offline", "No Internet connection."],
+  ])("after %s shows its message once and Data Not Found", async (_case, reply, message) => {
+    fakeApi.answer("/holidays-list", reply);
+    render(<HolidayList />);
+    await nextFrame();
+    await settle();
+    expect(toasts()).toEqual([message]);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByText("Data Not Found")).toBeTruthy();
   });
 
   it("in demo mode shows the nine sample holidays without a request", async () => {
@@ -79,13 +94,13 @@ describe("HolidayList page", () => {
       "Raksha Bandhan|May 15 2024|Wednesday",
       "Event|Dec 22 2023|Friday",
     ]);
-    expect(post).not.toHaveBeenCalled();
+    expect(fakeApi.requests()).toEqual([]);
   });
 
   it("leaving before the first frame sends nothing", async () => {
     const { unmount } = render(<HolidayList />);
     unmount();
     await nextFrame();
-    expect(post).not.toHaveBeenCalled();
+    expect(fakeApi.requests()).toEqual([]);
   });
 });

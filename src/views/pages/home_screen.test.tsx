@@ -4,7 +4,7 @@ import { options } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LayerHost } from "../../kit/layer_host";
 import { Nav, page } from "../../kit/nav";
-import { NetworkHttps, RequestFailure } from "../../network/network_https";
+import { fakeApi } from "../../test/fake_api";
 import { clearToasts, toastQueue } from "../../utils/common_snackbar_widget";
 import { Prefs } from "../../utils/prefer";
 import { HomeScreen } from "./home_screen";
@@ -37,15 +37,16 @@ beforeEach(async () => {
   clearToasts();
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 2, 5, 10, 0, 0));
+  fakeApi.install();
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 describe("HomeScreen", () => {
   it("loads after the first frame and shows the day's state and the announcements", async () => {
-    const post = vi.spyOn(NetworkHttps, "postRequest").mockResolvedValue(
+    fakeApi.answer(
+      "/home",
       reply({
         is_clockin: 0,
         clock_in: "08:00:00",
@@ -64,9 +65,10 @@ describe("HomeScreen", () => {
     );
     showHome();
     expect(screen.getByRole("heading", { name: "Dashboard" })).toBeTruthy();
-    expect(post).not.toHaveBeenCalled();
+    expect(fakeApi.requests()).toEqual([]);
     await settle();
-    expect(post).toHaveBeenCalledTimes(1);
+    expect(fakeApi.bodies("/home")).toEqual([{ workspace_id: "3" }]);
+    expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.getByRole("button", { name: "Check In" })).toBeTruthy();
     expect(tiles()).toEqual(tileTexts(["08:00:00", "--", "02:00"]));
     const cards = screen.getAllByRole("article");
@@ -78,16 +80,14 @@ describe("HomeScreen", () => {
   });
 
   it("does not load when it leaves before the first frame", async () => {
-    const post = vi.spyOn(NetworkHttps, "postRequest");
     const view = showHome();
     view.unmount();
     await settle();
-    expect(post).not.toHaveBeenCalled();
+    expect(fakeApi.requests()).toEqual([]);
   });
 
   it("in demo mode shows the sample once per showing, and a tap only shows the refusal", async () => {
     void Prefs.setString("IS_DEMO_MODE", true);
-    const post = vi.spyOn(NetworkHttps, "postRequest");
     showHome();
     await settle();
     act(() => {
@@ -104,7 +104,7 @@ describe("HomeScreen", () => {
     expect(toasts()).toEqual(["You can't access this functionality as a demo user"]);
     expect(screen.getByRole("button", { name: "Check In" })).toBeTruthy();
     expect(Prefs.keys()).not.toContain("is_check_in");
-    expect(post).not.toHaveBeenCalled();
+    expect(fakeApi.requests()).toEqual([]);
   });
 
   it.each([
@@ -113,36 +113,37 @@ describe("HomeScreen", () => {
   ])(
     "a tap while %s writes is_check_in at the tap, even when the request fails",
     async (_n, flag, label, type, written) => {
-      const post = vi
-        .spyOn(NetworkHttps, "postRequest")
-        .mockResolvedValueOnce(reply({ is_clockin: flag }))
-        .mockImplementationOnce(async (_path, _body, options) => {
-          options?.loader?.close();
-          throw new RequestFailure(new TypeError("Failed to fetch"));
-        });
+      fakeApi.answer("/home", reply({ is_clockin: flag }));
+      fakeApi.answer("/clock-in-out", "offline");
       showHome();
       await settle();
       fireEvent.click(screen.getByRole("button", { name: label }));
       expect(Prefs.getString("is_check_in")).toBe(written);
-      expect(post.mock.calls[1]?.[1]).toMatchObject({ type });
+      expect(fakeApi.bodies("/clock-in-out")).toEqual([
+        { workspace_id: "3", type, attendence_id: "" },
+      ]);
       await settle();
       expect(screen.getByRole("button", { name: label })).toBeTruthy();
       expect(screen.queryByRole("progressbar")).toBeNull();
+      expect(toasts()).toEqual(["No Internet connection."]);
     },
   );
 
   it("a successful clock-in turns the control to Check Out with the new times", async () => {
-    vi.spyOn(NetworkHttps, "postRequest")
-      .mockResolvedValueOnce(reply({ is_clockin: 0 }))
-      .mockResolvedValueOnce(
-        reply({ is_clockin: 0, clock_in: "10:00:00", total_hours: "00:00", attendence_id: 5 }),
-      );
+    fakeApi.answer("/home", reply({ is_clockin: 0 }));
+    const held = fakeApi.hold("/clock-in-out");
     showHome();
     await settle();
     fireEvent.click(screen.getByRole("button", { name: "Check In" }));
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
+    held.answer(
+      reply({ is_clockin: 0, clock_in: "10:00:00", total_hours: "00:00", attendence_id: 5 }),
+    );
     await settle();
+    expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.getByRole("button", { name: "Check Out" })).toBeTruthy();
     expect(tiles()).toEqual(tileTexts(["10:00:00", "--", "00:00"]));
+    expect(Prefs.getString("Attendance_Id")).toBe("5");
   });
 
   it("a tick changes only the clock's text and re-renders nothing; at midnight the date moves too", async () => {

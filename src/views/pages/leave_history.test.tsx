@@ -1,37 +1,29 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LeaveRequestController } from "../../core/controller/leave_request_controller";
 import { LeaveData } from "../../core/model/leave_history_response";
 import { LayerHost } from "../../kit/layer_host";
 import { Nav, page } from "../../kit/nav";
 import { Get } from "../../kit/registry";
-import { NetworkHttps } from "../../network/network_https";
+import { fakeApi } from "../../test/fake_api";
 import { AppColor } from "../../utils/app_color";
+import { clearToasts, toastQueue } from "../../utils/common_snackbar_widget";
 import { Prefs } from "../../utils/prefer";
 import { getStatus, LeaveHistory } from "./leave_history";
-
-let post: MockInstance<typeof NetworkHttps.postRequest>;
-let answers: Map<string, (json: unknown) => void>;
 
 beforeEach(async () => {
   await Prefs.init();
   void Prefs.setString("workSpaceId", "5");
-  answers = new Map();
-  post = vi.spyOn(NetworkHttps, "postRequest").mockImplementation(
-    (path) =>
-      new Promise((resolve) => {
-        answers.set(path, resolve);
-      }),
-  );
+  fakeApi.install();
 });
 
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+afterEach(() => clearToasts());
 
 const nextFrame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
-const answer = (path: string, json: unknown) => act(async () => answers.get(path)?.(json));
-const paths = () => post.mock.calls.map(([path]) => path);
+/** Lets the replies travel through the request layer. */
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+const paths = () => fakeApi.requests().map((r) => r.path);
+const toasts = () => toastQueue.peek().map((t) => t.message);
 const cards = () =>
   [...(screen.queryByRole("list")?.children ?? [])].map((card) =>
     [...card.querySelectorAll("p, span")].map((el) => el.textContent),
@@ -69,6 +61,8 @@ describe("getStatus", () => {
 
 describe("LeaveHistory page", () => {
   it("empties both lists, loads after the first frame and lists the leaves in order", async () => {
+    const leaves = fakeApi.hold("/get-leaves");
+    const types = fakeApi.hold("/get-leaves-types");
     const c = Get.put(new LeaveRequestController());
     c.getStaticDataList();
     c.getStaticLeaveTypeData();
@@ -76,14 +70,14 @@ describe("LeaveHistory page", () => {
     expect(screen.getByRole("heading", { name: "My Leaves" })).toBeTruthy();
     expect(screen.getByText("Data Not Found")).toBeTruthy();
     expect(c.leaveTypeList.peek()).toEqual([]);
-    expect(post).not.toHaveBeenCalled();
+    expect(fakeApi.requests()).toEqual([]);
     await nextFrame();
-    expect(post.mock.calls).toEqual([
+    expect(fakeApi.requests().map((r) => [r.path, r.body])).toEqual([
       ["/get-leaves", { workspace_id: "5" }],
       ["/get-leaves-types", { workspace_id: "5" }],
     ]);
     // The leaves are in, but the spinner stays until the leave types are.
-    await answer("/get-leaves", {
+    leaves.answer({
       status: 1,
       data: [
         leave("Family visit", "Approved"),
@@ -91,8 +85,10 @@ describe("LeaveHistory page", () => {
         leave(null, null, "2024-02-30"),
       ],
     });
+    await settle();
     expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
-    await answer("/get-leaves-types", { status: 1, data: [] });
+    types.answer({ status: 1, data: [] });
+    await settle();
     expect(cards()).toEqual([
       ["Family visit", "19/03/2024 - 22/03/2024", "Approved"],
       ["Unknown state", "soon - 22/03/2024", "Cancelled"],
@@ -103,22 +99,41 @@ describe("LeaveHistory page", () => {
       rgb(AppColor.reject),
       rgb(AppColor.reject),
     ]);
+    expect(toasts()).toEqual([]);
   });
 
   it("shows Data Not Found when the types arrive first, until the leaves do", async () => {
+    const leaves = fakeApi.hold("/get-leaves");
+    fakeApi.answer("/get-leaves-types", { status: 1, data: [] });
     showTab();
     await nextFrame();
-    await answer("/get-leaves-types", { status: 1, data: [] });
+    await settle();
     expect(screen.getByText("Data Not Found")).toBeTruthy();
-    await answer("/get-leaves", { status: 1, data: [leave("Family visit", "Pending")] });
+    leaves.answer({ status: 1, data: [leave("Family visit", "Pending")] });
+    await settle();
     expect(cards()).toHaveLength(1);
+  });
+
+  it.each([
+    ["the leaves", "/get-leaves", { raw: "<html>502</html>" }, "Something went wrong"],
+    ["the leave types", "/get-leaves-types", { status: 0, message: "No types." }, "No types."],
+  ])("a failed load of %s shows its message once, no spinner", async (_c, path, reply, message) => {
+    fakeApi.answer("/get-leaves", { status: 1, data: [] });
+    fakeApi.answer("/get-leaves-types", { status: 1, data: [] });
+    fakeApi.answer(path, reply);
+    showTab();
+    await nextFrame();
+    await settle();
+    expect(toasts()).toEqual([message]);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByText("Data Not Found")).toBeTruthy();
   });
 
   it("in demo mode shows the six sample leaves without a request or spinner", async () => {
     void Prefs.setString("IS_DEMO_MODE", true);
     showTab();
     await nextFrame();
-    expect(post).not.toHaveBeenCalled();
+    expect(fakeApi.requests()).toEqual([]);
     expect(cards()[0]).toEqual([
       "Attending a family event or celebration",
       "19/03/2024 - 22/03/2024",
@@ -132,11 +147,20 @@ describe("LeaveHistory page", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
+  it("leaving before the first frame sends nothing", async () => {
+    showTab();
+    act(() => Nav.start(page("Other", () => <p>Elsewhere</p>)));
+    await nextFrame();
+    expect(fakeApi.requests()).toEqual([]);
+  });
+
   it("builds a long list a block at a time, each card once", async () => {
     const c = Get.put(new LeaveRequestController());
+    fakeApi.hold("/get-leaves");
+    fakeApi.answer("/get-leaves-types", { status: 1, data: [] });
     showTab();
     await nextFrame();
-    await answer("/get-leaves-types", { status: 1, data: [] });
+    await settle();
     const rows = Array.from({ length: 250 }, (_, i) => leave(`Leave ${i}`, "Pending"));
     act(() => c.myLeavesList.addAll(rows.map((r) => LeaveData.fromJson(r))));
     expect(cards().length).toBeLessThan(250);
@@ -145,21 +169,29 @@ describe("LeaveHistory page", () => {
   });
 
   it.each([
-    ["true reloads the leaves only", true, ["/get-leaves"]],
+    ["true reloads the leaves only, replacing them", true, ["/get-leaves"]],
     ["false changes nothing", false, []],
     ["no result changes nothing", undefined, []],
   ])("closing the form with %s", async (_case, result, reloads) => {
+    fakeApi.answer("/get-leaves-types", { status: 1, data: [] });
+    fakeApi.answer(
+      "/get-leaves",
+      { status: 1, data: [leave("Family visit", "Pending")] },
+      { status: 1, data: [leave("Family visit", "Approved"), leave("Exam", "Pending")] },
+    );
     showTab();
     await nextFrame();
-    await answer("/get-leaves-types", { status: 1, data: [] });
-    await answer("/get-leaves", { status: 1, data: [leave("Family visit", "Pending")] });
-    post.mockClear();
+    await settle();
+    const before = paths().length;
     act(() => {
       fireEvent.click(screen.getByRole("button", { name: "Apply for leave" }));
     });
     expect(screen.getByRole("heading", { name: "Leave Request" })).toBeTruthy();
     await act(async () => Nav.back(result));
-    expect(paths()).toEqual(reloads);
-    expect(cards()).toHaveLength(result === true ? 0 : 1);
+    await settle();
+    expect(paths().slice(before)).toEqual(reloads);
+    expect(cards().map(([reason, , status]) => `${reason}|${status}`)).toEqual(
+      result === true ? ["Family visit|Approved", "Exam|Pending"] : ["Family visit|Pending"],
+    );
   });
 });

@@ -1,33 +1,25 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LeaveRequestController } from "../../core/controller/leave_request_controller";
 import { LeaveType } from "../../core/model/leave_types_response";
 import { LayerHost } from "../../kit/layer_host";
 import { Nav, page } from "../../kit/nav";
 import { Get } from "../../kit/registry";
-import { NetworkHttps } from "../../network/network_https";
+import { fakeApi } from "../../test/fake_api";
 import { clearToasts, toastQueue } from "../../utils/common_snackbar_widget";
 import { DEMO_REFUSAL } from "../../utils/demo";
 import { Prefs } from "../../utils/prefer";
 import { LeaveRequestScreen } from "./leave_request";
 
-let post: MockInstance<typeof NetworkHttps.postRequest>;
-let answer: (json: unknown) => void;
-
 beforeEach(async () => {
   await Prefs.init();
-  post = vi.spyOn(NetworkHttps, "postRequest").mockImplementation(
-    () =>
-      new Promise((resolve) => {
-        answer = resolve;
-      }),
-  );
+  fakeApi.install();
 });
 
-afterEach(() => {
-  vi.restoreAllMocks();
-  clearToasts();
-});
+afterEach(() => clearToasts());
+
+/** Lets a reply travel through the request layer. */
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 const types = [
   { id: 4, title: "Annual Leave", days: 20, used: 0, is_disable: 0 },
@@ -99,12 +91,13 @@ describe("LeaveRequestScreen", () => {
     ["a reason of spaces counts as filled in", false, true, "   ", "Note", undefined],
   ])("Apply with %s", (_case, demo, withTypes, reason, remark, refusal) => {
     void Prefs.setString("IS_DEMO_MODE", demo);
+    fakeApi.hold("/leave-request");
     openForm({ withTypes });
     type("Reason", reason);
     type("Remark", remark);
     fireEvent.click(screen.getByRole("button", { name: "Apply" }));
     expect(toasts()).toEqual(refusal === undefined ? [] : [refusal]);
-    expect(post).toHaveBeenCalledTimes(refusal === undefined ? 1 : 0);
+    expect(fakeApi.requests("/leave-request")).toHaveLength(refusal === undefined ? 1 : 0);
     expect([field("Reason").value, field("Remark").value]).toEqual([reason, remark]);
   });
 
@@ -112,6 +105,7 @@ describe("LeaveRequestScreen", () => {
     ["typed into the date inputs", false],
     ["picked after a tap on the date boxes", true],
   ])("sends the dates %s and the chosen type, keys in order", async (_case, tap) => {
+    fakeApi.hold("/leave-request");
     const { c } = openForm();
     const pick = async (name: string, value: string) => {
       if (tap) fireEvent.click(field(name).closest("label")!);
@@ -131,9 +125,9 @@ describe("LeaveRequestScreen", () => {
     type("Reason", "Family visit ");
     type("Remark", "Back on Monday");
     fireEvent.click(screen.getByRole("button", { name: "Apply" }));
-    const [path, body] = post.mock.calls[0]!;
-    expect(path).toBe("/leave-request");
-    expect(Object.entries(body)).toEqual([
+    const [sent] = fakeApi.requests();
+    expect(sent?.path).toBe("/leave-request");
+    expect(Object.entries(sent?.body ?? {})).toEqual([
       ["leave_reason", "Family visit "],
       ["start_date", "08/04/2024"],
       ["end_date", "12/04/2024"],
@@ -142,16 +136,44 @@ describe("LeaveRequestScreen", () => {
     ]);
   });
 
-  it("a refused request keeps the form open and filled in", async () => {
+  it("an accepted request shows the loader, then the message, and closes the form with true", async () => {
+    const held = fakeApi.hold("/leave-request");
+    const { result } = openForm();
+    type("Reason", "Family visit");
+    type("Remark", "Back on Monday");
+    fireEvent.click(screen.getByRole("button", { name: "Apply" }));
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
+    held.answer({ status: 1, message: "Leave requested." });
+    await settle();
+    expect(await result).toBe(true);
+    expect(toasts()).toEqual(["Leave requested."]);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByText("My leaves")).toBeTruthy();
+  });
+
+  it.each([
+    [
+      "a refusal",
+      { status: 0, message: "This leave type is not available any more." },
+      "This leave type is not available any more.",
+    ],
+    ["a reply that is not JSON", { raw: "<html>502</html>" }, "Something went wrong"],
+    [
+      "HTTP 422",
+      { http: 422, json: { message: "The end date is invalid." } },
+      "The end date is invalid.",
+    ],
+    ["no connection", "offline", "No Internet connection."],
+  ])("after %s keeps the form open and filled in", async (_case, reply, message) => {
+    fakeApi.answer("/leave-request", reply);
     openForm();
     type("Reason", "Family visit");
     type("Remark", "Back on Monday");
     fireEvent.click(screen.getByRole("button", { name: "Apply" }));
-    await act(async () =>
-      answer({ status: 0, message: "This leave type is not available any more." }),
-    );
-    expect(toasts()).toEqual(["This leave type is not available any more."]);
+    await settle();
+    expect(toasts()).toEqual([message]);
     expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByRole("heading", { name: "Leave Request" })).toBeTruthy();
     expect([field("Reason").value, field("Remark").value]).toEqual([
       "Family visit",
       "Back on Monday",

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { settings } from "../../config/settings";
 import { resetDefaultLanguageCode } from "../../core/controller/login_controller";
 import { SettingController } from "../../core/controller/setting_controller";
 import { LayerHost } from "../../kit/layer_host";
 import { Nav, page } from "../../kit/nav";
 import { Get } from "../../kit/registry";
+import { fakeApi } from "../../test/fake_api";
 import { clearToasts, toastQueue } from "../../utils/common_snackbar_widget";
 import { DEMO_REFUSAL } from "../../utils/demo";
 import { Prefs } from "../../utils/prefer";
@@ -13,21 +14,8 @@ import { SettingScreen } from "./setting_screen";
 
 const PLACEHOLDER = "asset/image/png_images/ic_user_place_holder.png";
 const toasts = () => toastQueue.peek().map((t) => t.message);
-let requests: string[];
-
-function serve(path: string, body: unknown): void {
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(async (url: string) => {
-      requests.push(new URL(url).pathname);
-      const known = url.endsWith(path);
-      return new Response(JSON.stringify(known ? body : { message: "unknown" }), {
-        status: known ? 200 : 404,
-        headers: { "content-type": "application/json" },
-      });
-    }),
-  );
-}
+/** Lets a reply travel through the request layer. */
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 async function show(stored: Record<string, string | boolean>): Promise<void> {
   for (const [key, value] of Object.entries(stored)) await Prefs.setString(key, value);
@@ -41,11 +29,10 @@ beforeEach(async () => {
   await Prefs.init();
   resetDefaultLanguageCode();
   clearToasts();
-  requests = [];
+  fakeApi.install();
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   document.documentElement.dir = "";
 });
 
@@ -86,29 +73,52 @@ describe("SettingScreen header", () => {
 });
 
 describe("Delete Account", () => {
-  it("a refused deletion leaves the dialog open; Cancel then closes it", async () => {
+  it.each([
+    [
+      "a refusal",
+      { status: 0, message: "Deletion is not possible now." },
+      "Deletion is not possible now.",
+    ],
+    ["a reply that is not JSON", { raw: "<html>502</html>" }, "Something went wrong"],
+  ])("after %s the dialog stays open; Cancel then closes it", async (_case, reply, message) => {
     await show({ UserName: "Alice Moreau" });
-    serve("/delete-account", { status: 0, message: "Deletion is not possible now." });
+    fakeApi.answer("/delete-account", reply);
     fireEvent.click(screen.getByRole("button", { name: "Delete Account" }));
     const dialog = screen.getByRole("dialog", { name: "Delete Account" });
     expect(dialog.textContent).toContain("Are you sure you want to delete your account?");
     fireEvent.click(screen.getByRole("button", { name: "Delete" }));
-    await waitFor(() => expect(toasts()).toEqual(["Deletion is not possible now."]));
+    await settle();
+    expect(toasts()).toEqual([message]);
     expect(screen.queryByRole("progressbar", { name: "Loading" })).toBeNull();
     expect(screen.getByRole("dialog", { name: "Delete Account" })).toBeTruthy();
     expect(Prefs.getString("UserName")).toBe("Alice Moreau");
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(requests).toEqual(["/api/Hrm/delete-account"]);
+    expect(fakeApi.requests().map((r) => r.path)).toEqual(["/delete-account"]);
+  });
+
+  it("an accepted deletion empties the store and shows the login page with the message", async () => {
+    await show({ UserName: "Alice Moreau" });
+    await Prefs.setToken("tok-1");
+    fakeApi.answer("/delete-account", { status: 1, message: "Account deleted." });
+    fireEvent.click(screen.getByRole("button", { name: "Delete Account" }));
+    fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+    await settle();
+    expect(fakeApi.requests()[0]?.headers.authorization).toBe("Bearer tok-1");
+    expect(toasts()).toEqual(["Account deleted."]);
+    expect(Nav.topPage()?.page?.kind).toBe("LoginScreen");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect([Prefs.keys(), Prefs.getToken()]).toEqual([[], ""]);
+    expect(Get.isRegistered(SettingController)).toBe(false);
   });
 
   it("in demo mode only shows the refusal", async () => {
     await show({ IS_DEMO_MODE: true });
-    serve("/delete-account", { status: 1, message: "deleted" });
+    fakeApi.answer("/delete-account", { status: 1, message: "deleted" });
     fireEvent.click(screen.getByRole("button", { name: "Delete Account" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(toasts()).toEqual([DEMO_REFUSAL]);
-    expect(requests).toEqual([]);
+    expect(fakeApi.requests()).toEqual([]);
   });
 });
 

@@ -1,29 +1,20 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { beforeEach, describe, expect, it } from "vitest";
 import { ChangePasswordController } from "../../../core/controller/change_password_controller";
 import { SettingController } from "../../../core/controller/setting_controller";
 import { LayerHost } from "../../../kit/layer_host";
 import { layers, Nav, page } from "../../../kit/nav";
 import { Get } from "../../../kit/registry";
+import { fakeApi } from "../../../test/fake_api";
 import { clearToasts, toastQueue } from "../../../utils/common_snackbar_widget";
 import { DEMO_REFUSAL } from "../../../utils/demo";
 import { Prefs } from "../../../utils/prefer";
 import { ChangePasswordScreen } from "./change_password_screen";
 
 const toasts = () => toastQueue.peek().map((t) => t.message);
-let bodies: unknown[];
-
-function reply(body: unknown): void {
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(async (_url: string, init: RequestInit) => {
-      bodies.push(JSON.parse(String(init.body)));
-      return new Response(JSON.stringify(body), {
-        headers: { "content-type": "application/json" },
-      });
-    }),
-  );
-}
+const PATH = "/change-password";
+/** Lets a reply travel through the request layer. */
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 function open(): void {
   Nav.start(page("DashboardScreen", () => <p>Settings</p>));
@@ -54,11 +45,9 @@ const errorOf = (label: string) => {
 beforeEach(async () => {
   await Prefs.init();
   clearToasts();
-  bodies = [];
-  reply({ status: 1, message: "Password changed successfully." });
+  fakeApi.install();
+  fakeApi.answer(PATH, { status: 1, message: "Password changed successfully." });
 });
-
-afterEach(() => vi.unstubAllGlobals());
 
 describe("ChangePasswordScreen form", () => {
   it.each([
@@ -79,15 +68,19 @@ describe("ChangePasswordScreen form", () => {
     type(texts);
     save();
     expect(LABELS.map(errorOf)).toEqual(messages);
-    expect(bodies).toEqual([]);
+    expect(fakeApi.requests()).toEqual([]);
   });
 
-  it("sends the trimmed texts, shows the message and stays open with the texts", async () => {
+  it("sends the trimmed texts under the loader, shows the message and stays open with the texts", async () => {
+    const held = fakeApi.hold(PATH);
     open();
     type([" alice123 ", "garden7 ", "garden7 "]);
     save();
-    await waitFor(() => expect(toasts()).toEqual(["Password changed successfully."]));
-    expect(bodies).toEqual([
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
+    held.answer({ status: 1, message: "Password changed successfully." });
+    await settle();
+    expect(toasts()).toEqual(["Password changed successfully."]);
+    expect(fakeApi.bodies(PATH)).toEqual([
       { password: "garden7", password_confirmation: "garden7", current_password: "alice123" },
     ]);
     expect(screen.getByRole("heading", { name: "Change Password" })).toBeTruthy();
@@ -98,25 +91,36 @@ describe("ChangePasswordScreen form", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
-  it("a refusal shows the server's message and keeps the page", async () => {
-    reply({ status: 0, message: "The current password is incorrect." });
+  it.each([
+    [
+      "a refusal",
+      { status: 0, message: "The current password is incorrect." },
+      "The current password is incorrect.",
+    ],
+    ["a reply that is not JSON", { raw: "<html>502</html>" }, "Something went wrong"],
+    ["HTTP 500", { http: 500, json: { message: "Server broke" } }, "Server broke"],
+    ["no connection", "offline", "No Internet connection."],
+  ])("after %s shows its message once and keeps the page", async (_case, reply, message) => {
+    fakeApi.answer(PATH, reply);
     open();
     type(["wrong1", "garden7", "garden7"]);
     save();
-    await waitFor(() => expect(toasts()).toEqual(["The current password is incorrect."]));
+    await settle();
+    expect(toasts()).toEqual([message]);
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(Nav.topPage()?.page?.kind).toBe("ChangePasswordScreen");
   });
 
   it("status 9 empties the store and signs out to the login page without a message", async () => {
-    reply({ status: 9, message: "Please sign in again." });
+    fakeApi.answer(PATH, { status: 9, message: "Please sign in again." });
     await Prefs.setString("IS_DEMO_MODE", false);
     await Prefs.setToken("secret-token");
     await Prefs.setString("UserName", "Alice");
     open();
     type(["alice123", "garden7", "garden7"]);
     save();
-    await waitFor(() => expect(Nav.topPage()?.page?.kind).toBe("LoginScreen"));
+    await settle();
+    expect(Nav.topPage()?.page?.kind).toBe("LoginScreen");
     expect(layers.peek()).toHaveLength(1);
     expect(Prefs.keys()).toEqual([]);
     expect(Prefs.getToken()).toBe("");
@@ -130,7 +134,7 @@ describe("ChangePasswordScreen form", () => {
     save();
     expect(toasts()).toEqual([DEMO_REFUSAL]);
     expect(LABELS.map(errorOf)).toEqual([undefined, undefined, undefined]);
-    expect(bodies).toEqual([]);
+    expect(fakeApi.requests()).toEqual([]);
   });
 });
 

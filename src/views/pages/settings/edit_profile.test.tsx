@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../../../config/settings";
 import { EditProfileController } from "../../../core/controller/edit_profile_controller";
@@ -6,6 +6,7 @@ import { SettingController } from "../../../core/controller/setting_controller";
 import { LayerHost } from "../../../kit/layer_host";
 import { layers, Nav, page } from "../../../kit/nav";
 import { Get } from "../../../kit/registry";
+import { type Answer, fakeApi } from "../../../test/fake_api";
 import { clearToasts, toastQueue } from "../../../utils/common_snackbar_widget";
 import { DEMO_REFUSAL } from "../../../utils/demo";
 import { Prefs } from "../../../utils/prefer";
@@ -29,37 +30,12 @@ const toasts = () => toastQueue.peek().map((t) => t.message);
 const avatar = () => screen.getByRole("img", { name: "Avatar" }).getAttribute("src");
 const field = (name: string) => screen.getByRole("textbox", { name }) as HTMLInputElement;
 
-interface Sent {
-  url: string;
-  headers: unknown;
-  parts: [string, string][];
-}
-let sent: Sent[];
+const PATH = "/edit-profile";
 let previews: number;
+let urlSpies: { mockRestore(): void }[];
 
-/** The upload's answer: a JSON reply, a raw body, or a transport failure. */
-function answer(reply: { http?: number; json?: unknown; raw?: string } | "offline"): void {
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(async (url: string, init: RequestInit) => {
-      const form = init.body as FormData;
-      sent.push({
-        url,
-        headers: init.headers,
-        parts: [...form.entries()].map(([k, v]) => [
-          k,
-          typeof v === "string" ? v : `file ${v.name}`,
-        ]),
-      });
-      if (reply === "offline") throw new TypeError("Failed to fetch");
-      const body = reply.raw ?? JSON.stringify(reply.json);
-      return new Response(body, {
-        status: reply.http ?? 200,
-        headers: { "content-type": "application/json" },
-      });
-    }),
-  );
-}
+/** The upload's parts in the order they were sent. */
+const parts = () => fakeApi.bodies(PATH).map((body) => Object.entries(body as object));
 
 let result: Promise<unknown>;
 
@@ -79,7 +55,8 @@ const pickerInput = () => document.body.querySelector<HTMLInputElement>('input[t
 /** Opens the sheet, chooses a source, answers the chooser with `file` (null: cancel), waits. */
 async function pick(source: "Camera" | "Gallery", file: File | null): Promise<HTMLInputElement> {
   fireEvent.click(screen.getByRole("button", { name: "Change picture" }));
-  fireEvent.click(screen.getByRole("button", { name: source }));
+  const sheet = screen.getByRole("dialog", { name: "Choose a picture" });
+  fireEvent.click(within(sheet).getByRole("button", { name: source }));
   const input = pickerInput();
   if (!input) throw new Error("no picker");
   if (file) {
@@ -100,15 +77,16 @@ beforeEach(async () => {
   await Prefs.init();
   await Prefs.setToken("tok-123");
   clearToasts();
-  sent = [];
+  fakeApi.install();
   previews = 0;
-  vi.spyOn(URL, "createObjectURL").mockImplementation(() => `blob:preview-${++previews}`);
-  vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => {});
+  urlSpies = [
+    vi.spyOn(URL, "createObjectURL").mockImplementation(() => `blob:preview-${++previews}`),
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => {}),
+  ];
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
+  for (const spy of urlSpies) spy.mockRestore();
 });
 
 describe("EditProfileScreen", () => {
@@ -159,23 +137,28 @@ describe("EditProfileScreen", () => {
   });
 
   it("uploads texts and picture, stores the server's profile and closes with true", async () => {
-    answer({ json: { status: 1, message: "Profile updated successfully.", data: SAVED } });
+    const held = fakeApi.hold(PATH);
     await open();
     await pick("Gallery", png());
     fireEvent.input(Object.assign(field("Name"), { value: "  Alice M. " }));
     saveChanges();
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
+    held.answer({ status: 1, message: "Profile updated successfully.", data: SAVED });
     await expect(result).resolves.toBe(true);
-    expect(sent).toEqual([
-      {
-        url: "http://localhost:3000/api/Hrm/edit-profile",
-        headers: { Authorization: "Bearer tok-123" },
-        parts: [
-          ["name", "Alice M."],
-          ["email", STORED.EmailId],
-          ["mobile_no", STORED.phoneNo],
-          ["profile", "file me.png"],
-        ],
-      },
+    expect(vi.mocked(fetch).mock.calls.map(([url]) => String(url))).toEqual([
+      "http://localhost:3000/api/Hrm/edit-profile",
+    ]);
+    // Multipart: the browser writes the content type with its boundary, so only the token is set.
+    expect(fakeApi.requests(PATH).map((r) => r.headers)).toEqual([
+      { authorization: "Bearer tok-123" },
+    ]);
+    expect(parts()).toEqual([
+      [
+        ["name", "Alice M."],
+        ["email", STORED.EmailId],
+        ["mobile_no", STORED.phoneNo],
+        ["profile", { file: "me.png" }],
+      ],
     ]);
     expect(["UserName", "EmailId", "phoneNo", "profileImage"].map(Prefs.getString)).toEqual([
       SAVED.name,
@@ -190,6 +173,7 @@ describe("EditProfileScreen", () => {
       header.profileImageUrl.peek(),
     ]).toEqual([SAVED.name, SAVED.email, SAVED.avatar]);
     expect(toasts()).toEqual(["Profile updated successfully."]);
+    expect(screen.queryByRole("progressbar")).toBeNull();
     expect(layers.peek().map((l) => l.page?.kind ?? l.type)).toEqual(["DashboardScreen"]);
     // The next opening still shows the local file and sends it again.
     act(() => void Nav.to(EditProfileScreen()));
@@ -198,14 +182,16 @@ describe("EditProfileScreen", () => {
   });
 
   it("without a picked picture sends the three text parts, empty ones too", async () => {
-    answer({ json: { status: 0, message: "Please enter your name." } });
+    fakeApi.answer(PATH, { status: 0, message: "Please enter your name." });
     await open({ UserName: "", EmailId: "a@x.example", phoneNo: "" });
     saveChanges();
     await waitFor(() => expect(toasts()).toEqual(["Please enter your name."]));
-    expect(sent[0]?.parts).toEqual([
-      ["name", ""],
-      ["email", "a@x.example"],
-      ["mobile_no", ""],
+    expect(parts()).toEqual([
+      [
+        ["name", ""],
+        ["email", "a@x.example"],
+        ["mobile_no", ""],
+      ],
     ]);
   });
 
@@ -230,7 +216,11 @@ describe("EditProfileScreen", () => {
       { http: 401, json: { status: 0, message: "Unauthenticated." } },
       "Unauthenticated.",
     ],
-    ["a body that is not JSON", { raw: "<html>502</html>" }, "Something went wrong"],
+    [
+      "a body that is not JSON",
+      { raw: "<html>502</html>", contentType: "application/json" },
+      "Something went wrong",
+    ],
     ["a success without data", { json: { status: 1, message: "Saved." } }, "Saved."],
     [
       "a success with a wrong type",
@@ -240,8 +230,8 @@ describe("EditProfileScreen", () => {
     ["no connection", "offline", "No Internet connection."],
   ] as const)(
     "after %s shows its message, stores nothing and stays open",
-    async (_case, reply, message) => {
-      answer(reply);
+    async (_case, reply: Answer, message) => {
+      fakeApi.answer(PATH, reply);
       await open();
       await pick("Gallery", png());
       saveChanges();
@@ -256,13 +246,13 @@ describe("EditProfileScreen", () => {
   );
 
   it("in demo mode a picture can be picked, but Save Changes only refuses", async () => {
-    answer({ json: { status: 1, message: "ok", data: SAVED } });
+    fakeApi.answer(PATH, { status: 1, message: "ok", data: SAVED });
     await open({ ...STORED, IS_DEMO_MODE: true });
     await pick("Gallery", png());
     await waitFor(() => expect(avatar()).toBe("blob:preview-1"));
     saveChanges();
     expect(toasts()).toEqual([DEMO_REFUSAL]);
-    expect(sent).toEqual([]);
+    expect(fakeApi.requests()).toEqual([]);
   });
 
   it("Back closes without a true result and stores nothing", async () => {
