@@ -247,7 +247,7 @@ describe("callApi", () => {
     },
   );
 
-  it.each(["/withData", "/refused", "/badData"])(
+  it.each(["/withData", "/refused", "/badData", "/notjson"])(
     "%s no longer wanted when it arrives is dropped without a word",
     async (path) => {
       const outcome = await callApi(path, {}, readN, { loader: true, wanted: () => false });

@@ -239,9 +239,10 @@ async function call<T>(
   } catch (e) {
     if (!(e instanceof RequestFailure)) throw e;
     console.debug(`request ended: ${e.cause.name}${e.httpStatus ? ` ${e.httpStatus}` : ""}`);
+    const wanted = options.wanted?.() ?? true;
     // A reply that came but could not be read as JSON: the layer has said nothing yet.
-    if (e.cause instanceof SyntaxError) void commonToast(SOMETHING_WENT_WRONG);
-    return { kind: "failed" };
+    if (e.cause instanceof SyntaxError && wanted) void commonToast(SOMETHING_WENT_WRONG);
+    return wanted ? { kind: "failed" } : { kind: "dropped" };
   }
   loader?.close();
   if (options.wanted && !options.wanted()) return { kind: "dropped" };

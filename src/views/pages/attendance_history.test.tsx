@@ -120,22 +120,23 @@ describe("AttendanceHistory page", () => {
 
   it("an arrow shows the new month at once and asks for it, even while loading", async () => {
     const held = [await showTab()];
-    for (const arrow of ["Next month", "Next month", "Previous month"]) {
+    for (const arrow of ["Next month", "Next month", "Previous month", "Next month"]) {
       held.push(fakeApi.hold(PATH));
       fireEvent.click(screen.getByRole("button", { name: arrow }));
     }
-    expect(screen.getByRole("heading", { name: "April 2024" })).toBeTruthy();
-    expect(months()).toEqual(["3", "4", "5", "4"]);
-    expect(held.map((h) => h.arrived)).toEqual([true, true, true, true]);
+    expect(screen.getByRole("heading", { name: "May 2024" })).toBeTruthy();
+    expect(months()).toEqual(["3", "4", "5", "4", "5"]);
+    expect(held.map((h) => h.arrived)).toEqual([true, true, true, true, true]);
     expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
     // Only the newest request's reply is shown; the overtaken ones, come later, say nothing.
-    held[3]?.answer({ status: 1, message: "ok", data: [day("2024-04-02", "08:00")] });
+    held[4]?.answer({ status: 1, message: "ok", data: [day("2024-05-02", "08:00")] });
     await settle();
     held[0]?.answer({ status: 1, message: "ok", data: [day("2024-03-04", "01:00")] });
     held[1]?.answer({ status: 0, message: "April is closed." });
     held[2]?.answer({ status: 1, message: "", data: [{ date: 5 }] });
+    held[3]?.answer({ raw: "<html>502</html>" });
     await settle();
-    expect(screen.getByText("Date: 02/Apr/2024")).toBeTruthy();
+    expect(screen.getByText("Date: 02/May/2024")).toBeTruthy();
     expect(screen.getAllByRole("listitem")).toHaveLength(1);
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(toasts()).toEqual([]);
