@@ -95,6 +95,13 @@ async function fakeFetch(input: RequestInfo | URL, init: RequestInit = {}): Prom
   return respond(next);
 }
 
+/** The holds at the front of the queue of `path` that no request has taken yet. */
+function waitingHolds(path: string): Queued[] {
+  const queue = queues.get(path) ?? [];
+  const end = queue.findIndex((entry) => !(typeof entry === "object" && "held" in entry));
+  return queue.slice(0, end === -1 ? queue.length : end);
+}
+
 export const fakeApi = {
   /** Replaces fetch and forgets every earlier answer and request. */
   install(): void {
@@ -103,12 +110,18 @@ export const fakeApi = {
     vi.stubGlobal("fetch", vi.fn(fakeFetch));
   },
 
-  /** The answers for `path`, one per request in order; the last one repeats. */
+  /**
+   * The answers for `path`, one per request in order; the last one repeats. Holds not yet
+   * taken by a request stay in front of them.
+   */
   answer(path: string, ...answers: (Answer | unknown)[]): void {
-    queues.set(path, answers.map(toAnswer));
+    queues.set(path, [...waitingHolds(path), ...answers.map(toAnswer)]);
   },
 
-  /** The next request to `path` waits until the test answers it; later ones take the queue. */
+  /**
+   * The next request to `path` waits until the test answers it; later ones take the queue.
+   * Several holds serve the requests in the order the holds were made.
+   */
   hold(path: string): Held {
     const held: HeldImpl = {
       path,
@@ -121,7 +134,8 @@ export const fakeApi = {
       },
     };
     const queue = queues.get(path) ?? [];
-    queues.set(path, [{ held }, ...queue]);
+    const holds = waitingHolds(path);
+    queues.set(path, [...holds, { held }, ...queue.slice(holds.length)]);
     return held;
   },
 

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Get } from "../../kit/registry";
-import { NetworkHttps, RequestFailure } from "../../network/network_https";
+import { type Answer, fakeApi } from "../../test/fake_api";
 import { clearToasts, toastQueue } from "../../utils/common_snackbar_widget";
 import { Prefs } from "../../utils/prefer";
 import { AttendanceHistoryController } from "./attendence_history_controller";
 
-type Reply = { resolve: (json: unknown) => void; reject: (e: unknown) => void };
+const PATH = "/attendence-history-test";
 
 const day = (date: string, total_time = "08:00") => ({
   total_time,
@@ -15,23 +15,16 @@ const day = (date: string, total_time = "08:00") => ({
   ],
 });
 
-let replies: Reply[];
-let post: MockInstance<typeof NetworkHttps.postRequest>;
-
 beforeEach(async () => {
+  fakeApi.install();
   await Prefs.init();
   void Prefs.setString("workSpaceId", "7");
   vi.useFakeTimers({ toFake: ["Date"] });
-  replies = [];
-  post = vi
-    .spyOn(NetworkHttps, "postRequest")
-    .mockImplementation(() => new Promise((resolve, reject) => replies.push({ resolve, reject })));
+  clearToasts();
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
-  clearToasts();
 });
 
 /** A controller registered on local `now`, as the page gets it. */
@@ -40,18 +33,17 @@ function controllerAt(now: Date) {
   return Get.put(new AttendanceHistoryController());
 }
 
-const flush = () => new Promise<void>((r) => setTimeout(r, 0));
-const bodies = () => post.mock.calls.map(([path, body]) => ({ path, body }));
 const dates = (c: AttendanceHistoryController) => c.attendanceList.peek().map((d) => d.date);
 const toasts = () => toastQueue.peek().map((t) => t.message);
+/** The spinner goes down in the same step that applies the newest month's outcome. */
+const loaded = (c: AttendanceHistoryController) =>
+  vi.waitFor(() => expect(c.isLoading.peek()).toBe(false), { interval: 5 });
 
-/** A controller showing `list` for its month, with no request in flight. */
+/** A controller showing `list` for December 2024, with no request in flight. */
 async function showing(list: unknown[]) {
   const c = controllerAt(new Date(2024, 11, 15, 10, 30));
-  const load = c.attendanceHistory("12", "2024");
-  replies.at(-1)!.resolve({ status: 1, message: "ok", data: list });
-  await load;
-  post.mockClear();
+  fakeApi.answer(PATH, { status: 1, message: "ok", data: list });
+  await c.attendanceHistory("12", "2024");
   return c;
 }
 
@@ -63,7 +55,7 @@ describe("AttendanceHistoryController months", () => {
       2024,
       "March 2024",
     ]);
-    expect(post).not.toHaveBeenCalled();
+    expect(fakeApi.requests()).toEqual([]);
   });
 
   it.each([
@@ -81,7 +73,8 @@ describe("AttendanceHistoryController months", () => {
     ],
   ])(
     "%s sends one request per step, in the documented order",
-    (_case, now, steps, label, month, year) => {
+    async (_case, now, steps, label, month, year) => {
+      fakeApi.answer(PATH, { status: 1, message: "ok", data: [] });
       const c = controllerAt(now);
       for (const step of steps) {
         if (step > 0) c.navigateToNextMonth();
@@ -94,29 +87,27 @@ describe("AttendanceHistoryController months", () => {
       ]);
       const selected = c.selectedDate.peek();
       expect([selected.getDate(), selected.getHours(), selected.getMinutes()]).toEqual([1, 0, 0]);
-      expect(post).toHaveBeenCalledTimes(steps.length);
-      const last = bodies().at(-1)!;
-      expect(last.path).toBe("/attendence-history-test");
-      expect(Object.entries(last.body)).toEqual([
+      const sent = fakeApi.requests();
+      expect(sent.map((r) => r.path)).toEqual(Array(steps.length).fill(PATH));
+      expect(Object.entries(sent.at(-1)!.body as object)).toEqual([
         ["workspace_id", "7"],
         ["type", "monthly"],
         ["month", month],
         ["year", year],
       ]);
       expect(c.isLoading.peek()).toBe(true);
+      await loaded(c);
     },
   );
 
   it("sends an empty workspace id when none is stored", async () => {
     await Prefs.clear();
+    fakeApi.answer(PATH, { status: 1, message: "ok", data: [] });
     const c = controllerAt(new Date(2024, 2, 1));
-    void c.attendanceHistory("3", "2024");
-    expect(bodies()[0]!.body).toEqual({
-      workspace_id: "",
-      type: "monthly",
-      month: "3",
-      year: "2024",
-    });
+    await c.attendanceHistory("3", "2024");
+    expect(fakeApi.bodies(PATH)).toEqual([
+      { workspace_id: "", type: "monthly", month: "3", year: "2024" },
+    ]);
   });
 });
 
@@ -126,84 +117,89 @@ describe("AttendanceHistoryController replies", () => {
     ["no days", [], []],
   ])("a success with %s replaces the list", async (_case, data, expected) => {
     const c = await showing([day("2024-11-05")]);
+    fakeApi.answer(PATH, { status: 1, message: "Attendance history loaded.", data });
     c.navigateToNextMonth();
-    replies.at(-1)!.resolve({ status: 1, message: "Attendance history loaded.", data });
-    await flush();
+    await loaded(c);
     expect(dates(c)).toEqual(expected);
-    expect(c.isLoading.peek()).toBe(false);
     expect(toasts()).toEqual([]);
   });
 
   it.each([
     ["a refusal", { status: 0, message: "The month is closed." }, ["The month is closed."]],
     ["a success without data", { status: 1, message: "" }, ["Something went wrong"]],
-    ["an unreadable success", { status: 1, message: "ok", data: [{ date: 20241201 }] }, []],
+    ["an unreadable success", { status: 1, message: "ok", data: [{ date: 20241201 }] }, ["ok"]],
+    [
+      "an unreadable success without message",
+      { status: 1, data: [{ date: 20241201 }] },
+      ["Something went wrong"],
+    ],
+    ["a reply that is not JSON", { raw: "<html>oops</html>" }, ["Something went wrong"]],
+    ["no connection", "offline", ["No Internet connection."]],
+    ["a server error", { http: 500, json: { message: "Server broke" } }, ["Server broke"]],
   ])("%s keeps the earlier days under the new month", async (_case, reply, expectedToasts) => {
     const c = await showing([day("2024-12-02")]);
+    fakeApi.answer(PATH, reply);
     c.navigateToNextMonth();
-    replies.at(-1)!.resolve(reply);
-    await flush();
+    await loaded(c);
     expect(c.monthLabel.peek()).toBe("January 2025");
     expect(dates(c)).toEqual(["2024-12-02"]);
-    expect(c.isLoading.peek()).toBe(false);
     expect(toasts()).toEqual(expectedToasts);
   });
 
-  it("a failure of the request layer lowers the spinner and keeps the days", async () => {
-    const c = await showing([day("2024-12-02")]);
-    c.navigateToPreviousMonth();
-    replies.at(-1)!.reject(new RequestFailure(new TypeError("Failed to fetch")));
-    await flush();
-    expect(c.isLoading.peek()).toBe(false);
-    expect(dates(c)).toEqual(["2024-12-02"]);
-  });
-
-  const late: [string, (r: Reply) => void][] = [
-    ["success", (r) => r.resolve({ status: 1, message: "ok", data: [day("2024-12-09")] })],
-    ["refusal", (r) => r.resolve({ status: 0, message: "Too late" })],
-    ["failure", (r) => r.reject(new RequestFailure(new TypeError("Failed to fetch")))],
+  // What reaches the user of a reply for a month already left: nothing, except a lost
+  // connection, which the request layer reports whatever the reply was for.
+  const late: [string, Answer | object, string[]][] = [
+    ["success", { status: 1, message: "ok", data: [day("2024-12-09")] }, []],
+    ["refusal", { status: 0, message: "Too late" }, []],
+    ["unreadable success", { status: 1, message: "ok", data: [{ date: 20241209 }] }, []],
+    ["reply that is not JSON", { raw: "<html>502</html>" }, []],
+    ["failure", "offline", ["No Internet connection."]],
   ];
+  const january = { status: 1, message: "ok", data: [day("2025-01-06")] };
+
+  /** December asked for, then January by the arrow; both replies held. */
+  function twoMonthsInFlight() {
+    const c = controllerAt(new Date(2024, 11, 15));
+    const heldDecember = fakeApi.hold(PATH);
+    const heldJanuary = fakeApi.hold(PATH);
+    const december = c.attendanceHistory("12", "2024");
+    c.navigateToNextMonth();
+    expect(fakeApi.bodies(PATH)).toMatchObject([{ month: "12" }, { month: "1", year: "2025" }]);
+    return { c, december, heldDecember, heldJanuary };
+  }
+
   it.each(late)(
     "a %s for a month already left, coming first, changes nothing",
-    async (_case, answer) => {
-      const c = controllerAt(new Date(2024, 11, 15));
-      void c.attendanceHistory("12", "2024");
-      c.navigateToNextMonth();
-      const [december, january] = replies;
-      answer(december!);
-      await flush();
-      expect([c.isLoading.peek(), dates(c), toasts()]).toEqual([true, [], []]);
-      january!.resolve({ status: 1, message: "ok", data: [day("2025-01-06")] });
-      await flush();
-      expect([c.isLoading.peek(), dates(c), c.monthLabel.peek()]).toEqual([
-        false,
-        ["2025-01-06"],
-        "January 2025",
-      ]);
+    async (_case, answer, shown) => {
+      const { c, december, heldDecember, heldJanuary } = twoMonthsInFlight();
+      heldDecember.answer(answer);
+      await december;
+      expect([c.isLoading.peek(), dates(c), toasts()]).toEqual([true, [], shown]);
+      heldJanuary.answer(january);
+      await loaded(c);
+      expect([dates(c), c.monthLabel.peek()]).toEqual([["2025-01-06"], "January 2025"]);
     },
   );
 
   it.each(late)(
     "a %s for a month already left, coming last, changes nothing",
-    async (_case, answer) => {
-      const c = controllerAt(new Date(2024, 11, 15));
-      void c.attendanceHistory("12", "2024");
-      c.navigateToNextMonth();
-      const [december, january] = replies;
-      january!.resolve({ status: 1, message: "ok", data: [day("2025-01-06")] });
-      await flush();
-      answer(december!);
-      await flush();
-      expect([c.isLoading.peek(), dates(c), toasts()]).toEqual([false, ["2025-01-06"], []]);
+    async (_case, answer, shown) => {
+      const { c, december, heldDecember, heldJanuary } = twoMonthsInFlight();
+      heldJanuary.answer(january);
+      await loaded(c);
+      heldDecember.answer(answer);
+      await december;
+      expect([c.isLoading.peek(), dates(c), toasts()]).toEqual([false, ["2025-01-06"], shown]);
     },
   );
 
   it("a reply after the controller was removed is dropped", async () => {
     const c = controllerAt(new Date(2024, 11, 15));
-    void c.attendanceHistory("12", "2024");
+    const held = fakeApi.hold(PATH);
+    const load = c.attendanceHistory("12", "2024");
     Get.delete(AttendanceHistoryController);
-    replies[0]!.resolve({ status: 0, message: "Too late" });
-    await flush();
+    held.answer({ status: 0, message: "Too late" });
+    await load;
     expect(toasts()).toEqual([]);
   });
 });
@@ -212,7 +208,7 @@ describe("AttendanceHistoryController demo and formatting", () => {
   it("the demo list holds the two sample days and leaves the month alone", () => {
     const c = controllerAt(new Date(2025, 6, 4));
     c.getStaticDataList();
-    expect(c.attendanceList.peek().map((d) => d.toJson())).toEqual([
+    expect(c.attendanceList.peek()).toEqual([
       {
         total_time: "09:00",
         date: "2024-03-10",
@@ -255,7 +251,7 @@ describe("AttendanceHistoryController demo and formatting", () => {
       },
     ]);
     expect(c.monthLabel.peek()).toBe("July 2025");
-    expect(post).not.toHaveBeenCalled();
+    expect(fakeApi.requests()).toEqual([]);
   });
 
   it.each([

@@ -1,27 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { Get } from "../../kit/registry";
-import { NetworkHttps, RequestFailure } from "../../network/network_https";
+import { fakeApi } from "../../test/fake_api";
 import { clearToasts, toastQueue } from "../../utils/common_snackbar_widget";
 import { dateFormatted } from "../../utils/helper";
 import { Prefs } from "../../utils/prefer";
 import { HolidayData } from "../model/holiday_list_response";
 import { HolidayListController } from "./holiday_list_controller";
 
-type Reply = { resolve: (json: unknown) => void; reject: (e: unknown) => void };
-
-let replies: Reply[];
-let post: MockInstance<typeof NetworkHttps.postRequest>;
+const PATH = "/holidays-list";
 
 beforeEach(async () => {
+  fakeApi.install();
   await Prefs.init();
-  replies = [];
-  post = vi
-    .spyOn(NetworkHttps, "postRequest")
-    .mockImplementation(() => new Promise((resolve, reject) => replies.push({ resolve, reject })));
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
   clearToasts();
 });
 
@@ -44,10 +34,11 @@ function controllerWithEarlierList() {
 describe("HolidayListController.getHolidayList", () => {
   it("asks for the workspace's holidays and shows them in the reply's order", async () => {
     const c = controllerWithEarlierList();
+    const held = fakeApi.hold(PATH);
     const load = c.getHolidayList("12");
-    expect(post).toHaveBeenCalledWith("/holidays-list", { workspace_id: "12" });
+    expect(fakeApi.bodies(PATH)).toEqual([{ workspace_id: "12" }]);
     expect(c.isLoading.peek()).toBe(true);
-    replies[0]!.resolve({
+    held.answer({
       status: 1,
       message: "Holidays loaded.",
       data: [holiday("Spring Day", "2024-05-10"), holiday("New Year", "2024-01-01")],
@@ -66,38 +57,55 @@ describe("HolidayListController.getHolidayList", () => {
       ["Workspace not found."],
     ],
     ["a refusal without message", { status: 0 }, ["Earlier"], []],
+    // An empty list: the page shows "Data Not Found".
     ["a success without data", { status: 1, message: "Holidays loaded." }, [], []],
-    ["a number for a title", { status: 1, message: "ok", data: [{ title: 7 }] }, [], []],
+    [
+      "a number for a title",
+      { status: 1, message: "ok", data: [{ title: 7 }] },
+      ["Earlier"],
+      ["ok"],
+    ],
+    [
+      "a number for a title, without message",
+      { status: 1, data: [{ title: 7 }] },
+      ["Earlier"],
+      ["Something went wrong"],
+    ],
     ["a reply that is no object", "<html>", ["Earlier"], []],
+    ["a reply that is not JSON", { raw: "<html>" }, ["Earlier"], ["Something went wrong"]],
+    ["no connection", "offline", ["Earlier"], ["No Internet connection."]],
+    [
+      "a server error",
+      { http: 500, json: { message: "Server broke" } },
+      ["Earlier"],
+      ["Server broke"],
+    ],
   ])("%s lowers the spinner", async (_case, reply, expectedTitles, expectedToasts) => {
     const c = controllerWithEarlierList();
-    const load = c.getHolidayList("12");
-    replies[0]!.resolve(reply);
-    await load;
+    fakeApi.answer(PATH, reply);
+    await c.getHolidayList("12");
     expect(c.isLoading.peek()).toBe(false);
     expect(titles(c)).toEqual(expectedTitles);
     expect(toasts()).toEqual(expectedToasts);
   });
 
-  it("a failure of the request layer lowers the spinner", async () => {
-    const c = controllerWithEarlierList();
-    const load = c.getHolidayList("12");
-    replies[0]!.reject(new RequestFailure(new TypeError("Failed to fetch")));
-    await load;
-    expect(c.isLoading.peek()).toBe(false);
-    expect(titles(c)).toEqual(["Earlier"]);
-  });
-
-  it("drops the reply of a request overtaken by a newer one", async () => {
+  it.each([
+    ["success", { status: 1, message: "ok", data: [holiday("Of workspace 1")] }],
+    ["refusal", { status: 0, message: "Workspace not found." }],
+    ["unreadable success", { status: 1, message: "ok", data: [{ title: 7 }] }],
+    ["reply that is not JSON", { raw: "<html>502</html>" }],
+  ])("drops, silently, a %s overtaken by a newer request", async (_case, late) => {
     const c = Get.put(new HolidayListController());
+    const held = fakeApi.hold(PATH);
+    fakeApi.answer(PATH, { status: 1, message: "ok", data: [holiday("Of workspace 2")] });
     const first = c.getHolidayList("1");
-    const second = c.getHolidayList("2");
-    replies[1]!.resolve({ status: 1, message: "ok", data: [holiday("Of workspace 2")] });
-    await second;
-    replies[0]!.resolve({ status: 1, message: "ok", data: [holiday("Of workspace 1")] });
+    await c.getHolidayList("2");
+    held.answer(late);
     await first;
+    expect(fakeApi.bodies(PATH)).toEqual([{ workspace_id: "1" }, { workspace_id: "2" }]);
     expect(titles(c)).toEqual(["Of workspace 2"]);
     expect(c.isLoading.peek()).toBe(false);
+    expect(toasts()).toEqual([]);
   });
 });
 
@@ -120,6 +128,6 @@ describe("HolidayListController.getStaticHolidayList", () => {
       ["Event", "Dec 22 2023, Friday", "2023-12-22", "event-danger"],
     ]);
     expect(c.isLoading.peek()).toBe(false);
-    expect(post).not.toHaveBeenCalled();
+    expect(fakeApi.requests()).toEqual([]);
   });
 });

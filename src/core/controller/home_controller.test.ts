@@ -1,24 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { layers } from "../../kit/nav";
 import { Get } from "../../kit/registry";
-import { NetworkHttps, RequestFailure } from "../../network/network_https";
+import { type Answer, fakeApi } from "../../test/fake_api";
 import { clearToasts, toastQueue } from "../../utils/common_snackbar_widget";
 import { Prefs } from "../../utils/prefer";
 import { HomeController } from "./home_controller";
-
-type Reply = unknown | (() => Promise<unknown>);
-
-/** The request layer replaced: each call takes the next reply, a RequestFailure, or a deferred one. */
-function serverReplies(...replies: Reply[]) {
-  return vi.spyOn(NetworkHttps, "postRequest").mockImplementation(async (_path, _body, options) => {
-    const next = replies.shift();
-    if (next instanceof RequestFailure) {
-      options?.loader?.close();
-      throw next;
-    }
-    return typeof next === "function" ? next() : next;
-  });
-}
 
 const homeData = {
   is_clockin: 1,
@@ -34,7 +20,6 @@ const homeData = {
 const homeReply = (data: object | null = homeData) => ({ status: 1, message: "ok", data });
 const clockReply = (data: object) => ({ status: 1, message: "Clocked in successfully.", data });
 
-const failure = () => new RequestFailure(new TypeError("Failed to fetch"));
 const openLoaders = () => layers.peek().filter((l) => l.type === "dialog").length;
 const toasts = () => toastQueue.peek().map((t) => t.message);
 
@@ -54,23 +39,31 @@ const initial = {
   titles: [],
 };
 
+// Failures of the request itself, the same for both requests of the page.
+const transportFailures: [string, Answer, string[]][] = [
+  ["a reply that is not JSON", { raw: "<html>oops</html>" }, ["Something went wrong"]],
+  ["no connection", "offline", ["No Internet connection."]],
+  ["a server error", { http: 500, json: { message: "Server broke" } }, ["Server broke"]],
+];
+
 let c: HomeController;
 beforeEach(async () => {
+  fakeApi.install();
   await Prefs.init();
   void Prefs.setString("workSpaceId", "3");
   clearToasts();
   c = Get.put(new HomeController());
 });
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+afterEach(() => vi.useRealTimers());
 
 describe("homeApi", () => {
-  it("sends the stored workspace and shows today's state and the announcements in order", async () => {
-    const post = serverReplies(homeReply());
-    await c.homeApi();
-    expect(post).toHaveBeenCalledWith("/home", { workspace_id: "3" }, expect.anything());
+  it("sends the stored workspace under the loader, then shows today's state and the announcements in order", async () => {
+    const held = fakeApi.hold("/home");
+    const load = c.homeApi();
+    expect(fakeApi.bodies("/home")).toEqual([{ workspace_id: "3" }]);
+    expect(openLoaders()).toBe(1);
+    held.answer(homeReply());
+    await load;
     expect(state(c)).toEqual({
       isCheckIn: true,
       times: ["09:00:00", "--", "01:15"],
@@ -83,9 +76,9 @@ describe("homeApi", () => {
 
   it("sends an empty workspace when none is stored", async () => {
     void Prefs.setString("workSpaceId", "");
-    const post = serverReplies(homeReply());
+    fakeApi.answer("/home", homeReply());
     await c.homeApi();
-    expect(post.mock.calls[0]?.[1]).toEqual({ workspace_id: "" });
+    expect(fakeApi.bodies("/home")).toEqual([{ workspace_id: "" }]);
   });
 
   it.each([
@@ -94,50 +87,67 @@ describe("homeApi", () => {
     ["absent", {}, true],
     ["null", { is_clockin: null }, true],
   ])("an is_clockin that is %s sets the clocked-in flag to %s", async (_name, data, expected) => {
-    serverReplies(homeReply(data));
+    fakeApi.answer("/home", homeReply(data));
     await c.homeApi();
     expect(c.isCheckIn.peek()).toBe(expected);
   });
 
   it("shows -- for absent or null times and keeps an empty id", async () => {
-    serverReplies(homeReply({ is_clockin: 0, clock_in: null }));
+    fakeApi.answer("/home", homeReply({ is_clockin: 0, clock_in: null }));
     await c.homeApi();
     expect(state(c)).toEqual({ ...initial, times: ["--", "--", "--"] });
   });
 
+  it("a second load replaces the announcements instead of adding to them", async () => {
+    fakeApi.answer("/home", homeReply(), homeReply({ announcements: [{ title: "Third" }] }));
+    await c.homeApi();
+    await c.homeApi();
+    expect(state(c).titles).toEqual(["Third"]);
+  });
+
   it.each([
-    ["a refusal", { status: 0, message: "You are not a member of this workspace." }],
-    ["a success without data", homeReply(null)],
-    ["an unreadable success", homeReply({ ...homeData, clock_in: 900 })],
-    ["a failed request", failure()],
-  ])("%s closes the loader and changes nothing, silently", async (_name, reply) => {
-    serverReplies(reply);
+    // This load was not asked for by a tap: a refusal shows nothing.
+    ["a refusal", { status: 0, message: "You are not a member of this workspace." }, []],
+    ["a success without data", homeReply(null), []],
+    ["an unreadable success", homeReply({ ...homeData, clock_in: 900 }), ["ok"]],
+    [
+      "an unreadable success without message",
+      { status: 1, data: { clock_in: 900 } },
+      ["Something went wrong"],
+    ],
+    ...transportFailures,
+  ])("%s closes the loader and changes nothing", async (_name, reply, shown) => {
+    fakeApi.answer("/home", reply);
     await c.homeApi();
     expect(state(c)).toEqual(initial);
     expect(openLoaders()).toBe(0);
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(shown);
   });
 
-  it("drops a reply that a newer request overtook, so the list is not doubled", async () => {
-    let releaseFirst: () => void = () => {};
-    const first = new Promise<unknown>((resolve) => {
-      releaseFirst = () => resolve(homeReply({ ...homeData, clock_in: "08:00:00" }));
-    });
-    serverReplies(() => first, homeReply());
+  it.each([
+    ["success", homeReply({ ...homeData, clock_in: "08:00:00" })],
+    ["unreadable success", homeReply({ ...homeData, clock_in: 800 })],
+    ["reply that is not JSON", { raw: "<html>502</html>" }],
+  ])("drops a %s that a newer request overtook, silently", async (_name, late) => {
+    const held = fakeApi.hold("/home");
+    fakeApi.answer("/home", homeReply());
     const slow = c.homeApi();
-    c.announcementList.clear();
     await c.homeApi();
-    releaseFirst();
+    held.answer(late);
     await slow;
     expect(state(c).titles).toEqual(["First", "Second"]);
     expect(c.checkInTime.peek()).toBe("09:00:00");
     expect(openLoaders()).toBe(0);
+    expect(toasts()).toEqual([]);
   });
 });
 
 describe("isCheckInApi", () => {
   it("clocks in: sends the three members in order, stores the id and sets the new times", async () => {
-    const post = serverReplies(
+    const held = fakeApi.hold("/clock-in-out");
+    const clocking = c.isCheckInApi("clockin");
+    expect(openLoaders()).toBe(1);
+    held.answer(
       clockReply({
         is_clockin: 0,
         clock_in: "09:00:00",
@@ -147,9 +157,8 @@ describe("isCheckInApi", () => {
         attendence_clock_in: "2024-03-05 09:00:00",
       }),
     );
-    await c.isCheckInApi("clockin");
-    const body = post.mock.calls[0]?.[1];
-    expect(post.mock.calls[0]?.[0]).toBe("/clock-in-out");
+    await clocking;
+    const [body] = fakeApi.bodies("/clock-in-out");
     expect(body).toEqual({ workspace_id: "3", type: "clockin", attendence_id: "" });
     expect(Object.keys(body ?? {})).toEqual(["workspace_id", "type", "attendence_id"]);
     // The reply's is_clockin 0 plays no part: a successful clock-in leaves the user clocked in.
@@ -164,8 +173,9 @@ describe("isCheckInApi", () => {
   });
 
   it("sends an empty attendence_id after a home reply without attendance_id, then clocks out", async () => {
-    const post = serverReplies(
-      homeReply({ is_clockin: 1, clock_in: "07:00:00" }),
+    fakeApi.answer("/home", homeReply({ is_clockin: 1, clock_in: "07:00:00" }));
+    fakeApi.answer(
+      "/clock-in-out",
       clockReply({
         is_clockin: 1,
         clock_in: "07:00:00",
@@ -175,11 +185,9 @@ describe("isCheckInApi", () => {
     );
     await c.homeApi();
     await c.isCheckInApi("clockout");
-    expect(post.mock.calls[1]?.[1]).toEqual({
-      workspace_id: "3",
-      type: "clockout",
-      attendence_id: "",
-    });
+    expect(fakeApi.bodies("/clock-in-out")).toEqual([
+      { workspace_id: "3", type: "clockout", attendence_id: "" },
+    ]);
     expect(state(c)).toEqual({
       ...initial,
       times: ["07:00:00", "08:00:00", "01:00"],
@@ -188,10 +196,13 @@ describe("isCheckInApi", () => {
   });
 
   it("sends back the attendance id the home reply gave", async () => {
-    const post = serverReplies(homeReply(), clockReply({ attendence_id: 12 }));
+    fakeApi.answer("/home", homeReply());
+    fakeApi.answer("/clock-in-out", clockReply({ attendence_id: 12 }));
     await c.homeApi();
     await c.isCheckInApi("clockout");
-    expect(post.mock.calls[1]?.[1]).toMatchObject({ attendence_id: "12" });
+    expect(fakeApi.bodies("/clock-in-out")).toEqual([
+      { workspace_id: "3", type: "clockout", attendence_id: "12" },
+    ]);
     expect(c.isCheckIn.peek()).toBe(false);
   });
 
@@ -202,10 +213,15 @@ describe("isCheckInApi", () => {
       ["You are already clocked in."],
     ],
     ["a success without data", { status: 1, message: "" }, ["Something went wrong"]],
-    ["an unreadable success", clockReply({ attendence_id: "41" }), []],
-    ["a failed request", failure(), []],
+    ["an unreadable success", clockReply({ attendence_id: "41" }), ["Clocked in successfully."]],
+    [
+      "an unreadable success without message",
+      { status: 1, data: { attendence_id: "41" } },
+      ["Something went wrong"],
+    ],
+    ...transportFailures,
   ])("%s closes the loader and changes nothing", async (_name, reply, shown) => {
-    serverReplies(reply);
+    fakeApi.answer("/clock-in-out", reply);
     await c.isCheckInApi("clockin");
     expect(state(c)).toEqual(initial);
     expect(Prefs.getString("Attendance_Id")).toBe("");

@@ -1,54 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { type Layer, layers, Nav, page } from "../../kit/nav";
 import { Get } from "../../kit/registry";
+import { type Answer, fakeApi } from "../../test/fake_api";
 import { clearToasts, toastQueue } from "../../utils/common_snackbar_widget";
+import { DEMO_REFUSAL } from "../../utils/demo";
 import { Prefs } from "../../utils/prefer";
 import { type DatePicker, LeaveRequestController } from "./leave_request_controller";
 
-/** One request the app sent, answered when the test says so, through the real request layer. */
-interface Sent {
-  path: string;
-  body: Record<string, unknown>;
-  reply(json: unknown, status?: number): void;
-  drop(): void;
-}
-
-let sent: Sent[];
 let removed: Layer[];
 Nav.onRemoved((layer) => removed.push(layer));
 
 beforeEach(async () => {
+  fakeApi.install();
   await Prefs.init();
   void Prefs.setString("workSpaceId", "12");
-  sent = [];
   removed = [];
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  vi.spyOn(globalThis, "fetch").mockImplementation(
-    (input, init) =>
-      new Promise((resolve, reject) => {
-        sent.push({
-          path: String(input).replace(/^.*\/api\/Hrm/, ""),
-          body: JSON.parse(String(init?.body)) as Record<string, unknown>,
-          reply: (json, status = 200) =>
-            resolve(
-              new Response(JSON.stringify(json), {
-                status,
-                headers: { "content-type": "application/json" },
-              }),
-            ),
-          drop: () => reject(new TypeError("Failed to fetch")),
-        });
-      }),
-  );
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
   clearToasts();
 });
 
 const toasts = () => toastQueue.peek().map((t) => t.message);
-const last = () => sent.at(-1)!;
 const type = (id: number, title: string, is_disable?: number | null) => ({
   id,
   title,
@@ -64,7 +34,15 @@ const leave = (id: number, reason: string) => ({
   leave_reason: reason,
   status: "Pending",
 });
+const reasons = (c: LeaveRequestController) => c.myLeavesList.peek().map((l) => l.leave_reason);
 const made = () => Get.put(new LeaveRequestController(new Date(2024, 2, 19, 14, 30)));
+
+// Failures of the request itself, alike for every request of these pages.
+const transportFailures: [string, Answer, string[]][] = [
+  ["a reply that is not JSON", { raw: "<html>oops</html>" }, ["Something went wrong"]],
+  ["a server error", { http: 500, json: { message: "Server broke" } }, ["Server broke"]],
+  ["a dropped connection", "offline", ["No Internet connection."]],
+];
 
 describe("getLeaveTypes", () => {
   it.each([
@@ -82,10 +60,11 @@ describe("getLeaveTypes", () => {
     ],
   ])("%s", async (_case, data, offered, selection) => {
     const c = made();
+    const held = fakeApi.hold("/get-leaves-types");
     const load = c.getLeaveTypes();
     expect(c.isLoading.peek()).toBe(true);
-    expect(last()).toMatchObject({ path: "/get-leaves-types", body: { workspace_id: "12" } });
-    last().reply({ status: 1, message: "Leave types loaded.", data });
+    expect(fakeApi.bodies("/get-leaves-types")).toEqual([{ workspace_id: "12" }]);
+    held.answer({ status: 1, message: "Leave types loaded.", data });
     await load;
     expect(c.isLoading.peek()).toBe(false);
     expect(c.leaveTypeList.peek().map((t) => t.title)).toEqual(offered);
@@ -93,75 +72,91 @@ describe("getLeaveTypes", () => {
   });
 
   it.each([
-    ["a refusal", (s: Sent) => s.reply({ status: 0, message: "No workspace." }), ["No workspace."]],
-    ["a number for a title", (s: Sent) => s.reply({ status: 1, data: [{ title: 5 }] }), []],
-    ["a server error", (s: Sent) => s.reply({ message: "Server broke" }, 500), ["Server broke"]],
-    ["a dropped connection", (s: Sent) => s.drop(), ["No Internet connection."]],
-  ])("%s lowers the spinner and keeps list and selection", async (_case, answer, shown) => {
+    ["a refusal", { status: 0, message: "No workspace." }, ["No workspace."]],
+    ["a number for a title", { status: 1, data: [{ title: 5 }] }, ["Something went wrong"]],
+    [
+      "a number for a title, with a message",
+      { status: 1, message: "Leave types loaded.", data: [{ title: 5 }] },
+      ["Leave types loaded."],
+    ],
+    ...transportFailures,
+  ])("%s lowers the spinner and keeps list and selection", async (_case, reply, shown) => {
     const c = made();
     c.selectedLeaveType.value = "Sick";
-    const load = c.getLeaveTypes();
-    answer(last());
-    await load;
+    fakeApi.answer("/get-leaves-types", reply);
+    await c.getLeaveTypes();
     expect(c.isLoading.peek()).toBe(false);
     expect(c.leaveTypeList.peek()).toEqual([]);
     expect(c.selectedLeaveType.peek()).toBe("Sick");
     expect(toasts()).toEqual(shown);
   });
 
-  it("drops the reply of a load that a newer one replaced", async () => {
+  it("drops, silently, the reply of a load that a newer one replaced", async () => {
     const c = made();
+    const first = fakeApi.hold("/get-leaves-types");
+    const second = fakeApi.hold("/get-leaves-types");
     const older = c.getLeaveTypes();
     const newer = c.getLeaveTypes();
-    const [first, second] = sent;
-    second!.reply({ status: 1, data: [type(4, "Sick", 0)] });
+    second.answer({ status: 1, data: [type(4, "Sick", 0)] });
     await newer;
-    first!.reply({ status: 1, data: [type(5, "Annual", 0)] });
+    first.answer({ status: 0, message: "No workspace." });
     await older;
     expect(c.leaveTypeList.peek().map((t) => t.title)).toEqual(["Sick"]);
     expect(c.isLoading.peek()).toBe(false);
+    expect(toasts()).toEqual([]);
   });
 });
 
 describe("getMyLeaves", () => {
-  it("appends the leaves in the reply's order without touching the spinner", async () => {
+  it("replaces the leaves with the reply's, in its order, without touching the spinner", async () => {
     const c = made();
-    c.myLeavesList.assignAll([]);
+    fakeApi.answer("/get-leaves", { status: 1, data: [leave(5, "Earlier")] });
+    await c.getMyLeaves();
+    const held = fakeApi.hold("/get-leaves");
     const load = c.getMyLeaves();
-    expect(last()).toMatchObject({ path: "/get-leaves", body: { workspace_id: "12" } });
-    last().reply({ status: 1, message: "Leaves loaded.", data: [leave(9, "B"), leave(3, "A")] });
+    expect(fakeApi.bodies("/get-leaves")).toEqual([{ workspace_id: "12" }, { workspace_id: "12" }]);
+    held.answer({ status: 1, message: "Leaves loaded.", data: [leave(9, "B"), leave(3, "A")] });
     await load;
-    expect(c.myLeavesList.peek().map((l) => l.leave_reason)).toEqual(["B", "A"]);
+    expect(reasons(c)).toEqual(["B", "A"]);
     expect(c.myLeavesResponse?.data).toHaveLength(2);
     expect(c.isLoading.peek()).toBe(false);
+    expect(toasts()).toEqual([]);
   });
 
-  it.each([
-    ["a refusal", { status: 0, message: "Not a member." }, ["Not a member."]],
+  type LeavesRow = [name: string, reply: unknown, reasons: string[], toasts: string[]];
+  it.each<LeavesRow>([
+    ["a refusal", { status: 0, message: "Not a member." }, ["Earlier"], ["Not a member."]],
     [
       "total_leave_days sent as a number",
       { status: 1, data: [{ ...leave(1, "A"), total_leave_days: 4 }] },
-      [],
+      ["Earlier"],
+      ["Something went wrong"],
     ],
-    ["a success without data", { status: 1, message: "Leaves loaded." }, []],
-  ])("%s leaves the list as it was", async (_case, reply, shown) => {
+    // No leaves at all: the page shows "Data Not Found".
+    ["a success without data", { status: 1, message: "Leaves loaded." }, [], []],
+    ...transportFailures.map(
+      ([name, answer, shown]): LeavesRow => [name, answer, ["Earlier"], shown],
+    ),
+  ])("%s, on a list already shown", async (_case, reply, shownReasons, shown) => {
     const c = made();
-    const load = c.getMyLeaves();
-    last().reply(reply);
-    await load;
-    expect(c.myLeavesList.peek()).toEqual([]);
+    fakeApi.answer("/get-leaves", { status: 1, data: [leave(5, "Earlier")] }, reply);
+    await c.getMyLeaves();
+    await c.getMyLeaves();
+    expect(reasons(c)).toEqual(shownReasons);
     expect(toasts()).toEqual(shown);
   });
 
   it("does not add the rows of an older load twice", async () => {
     const c = made();
+    const first = fakeApi.hold("/get-leaves");
+    const second = fakeApi.hold("/get-leaves");
     const older = c.getMyLeaves();
     const newer = c.getMyLeaves();
-    const [first, second] = sent;
-    second!.reply({ status: 1, data: [leave(1, "A")] });
-    first!.reply({ status: 1, data: [leave(1, "A")] });
+    second.answer({ status: 1, data: [leave(1, "A")] });
+    first.answer({ status: 1, data: [leave(1, "A")] });
     await Promise.all([older, newer]);
-    expect(c.myLeavesList.peek()).toHaveLength(1);
+    expect(reasons(c)).toEqual(["A"]);
+    expect(toasts()).toEqual([]);
   });
 });
 
@@ -237,11 +232,12 @@ describe("leaveRequest", () => {
   it("sends the body as given, then closes the loader and the form with true", async () => {
     const c = made();
     const { result } = openForm();
+    const held = fakeApi.hold("/leave-request");
     const sending = c.leaveRequest(body);
     expect(kinds()).toEqual(["DashboardScreen", "LeaveRequestScreen", "dialog"]);
-    expect(last().path).toBe("/leave-request");
-    expect(Object.entries(last().body)).toEqual(Object.entries(body));
-    last().reply({ status: 1, message: "Leave request submitted successfully." });
+    const [sent] = fakeApi.bodies("/leave-request");
+    expect(Object.entries(sent as object)).toEqual(Object.entries(body));
+    held.answer({ status: 1, message: "Leave request submitted successfully." });
     await sending;
     expect(removed.map((l) => l.page?.kind ?? l.type)).toEqual(["dialog", "LeaveRequestScreen"]);
     expect(await result).toBe(true);
@@ -249,19 +245,14 @@ describe("leaveRequest", () => {
   });
 
   it.each([
-    [
-      "a refusal",
-      (s: Sent) => s.reply({ status: 0, message: "Type disabled." }),
-      ["Type disabled."],
-    ],
-    ["an error status", (s: Sent) => s.reply({ message: "Invalid." }, 422), ["Invalid."]],
-    ["a dropped connection", (s: Sent) => s.drop(), ["No Internet connection."]],
-  ])("%s closes the loader and keeps the form open", async (_case, answer, shown) => {
+    ["a refusal", { status: 0, message: "Type disabled." }, ["Type disabled."]],
+    ["an error status", { http: 422, json: { message: "Invalid." } }, ["Invalid."]],
+    ...transportFailures,
+  ])("%s closes the loader and keeps the form open", async (_case, reply, shown) => {
     const c = made();
     openForm();
-    const sending = c.leaveRequest(body);
-    answer(last());
-    await sending;
+    fakeApi.answer("/leave-request", reply);
+    await c.leaveRequest(body);
     expect(kinds()).toEqual(["DashboardScreen", "LeaveRequestScreen"]);
     expect(toasts()).toEqual(shown);
   });
@@ -269,13 +260,29 @@ describe("leaveRequest", () => {
   it("a late success after the loader was tapped away and the form left closes nothing else", async () => {
     const c = made();
     const { form } = openForm();
+    const held = fakeApi.hold("/leave-request");
     const sending = c.leaveRequest(body);
     Nav.back();
     Nav.remove(form.id);
     void Nav.to(page("Other", () => null));
-    last().reply({ status: 1, message: "Leave request submitted successfully." });
+    held.answer({ status: 1, message: "Leave request submitted successfully." });
     await sending;
     expect(kinds()).toEqual(["DashboardScreen", "Other"]);
+  });
+});
+
+describe("apply", () => {
+  it.each([
+    ["demo mode, before any other check", true, false, "", "", DEMO_REFUSAL],
+    ["no type, before the reason", false, false, "", "", "Leave type field is required."],
+    ["no reason, before the remark", false, true, "", "", "Leave reason field is required"],
+  ])("stops at %s and sends nothing", (_case, demo, typed, reason, remark, refusal) => {
+    void Prefs.setString("IS_DEMO_MODE", demo);
+    const c = made();
+    if (typed) c.selectType({ id: 4, title: "Sick" });
+    c.apply({ reason, remark });
+    expect(toasts()).toEqual([refusal]);
+    expect(fakeApi.requests()).toEqual([]);
   });
 });
 
@@ -292,7 +299,7 @@ describe("demo data", () => {
       "Rejected",
       "Approved",
     ]);
-    expect(c.myLeavesList.peek()[0]?.toJson()).toMatchObject({
+    expect(c.myLeavesList.peek()[0]).toMatchObject({
       id: 10,
       leave_reason: "Attending a family event or celebration",
       start_date: "2024-03-19",
@@ -304,7 +311,7 @@ describe("demo data", () => {
       "Medical leave",
       "3",
     ]);
-    expect(sent).toEqual([]);
+    expect(fakeApi.requests()).toEqual([]);
     expect(c.isLoading.peek()).toBe(false);
   });
 });

@@ -1,16 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { layers, Nav, page } from "../../kit/nav";
 import { Get } from "../../kit/registry";
-import { NetworkHttps } from "../../network/network_https";
+import { fakeApi } from "../../test/fake_api";
 import { clearToasts, toastQueue } from "../../utils/common_snackbar_widget";
 import { Prefs } from "../../utils/prefer";
 import { LoginController } from "./login_controller";
 
 const toasts = () => toastQueue.peek().map((t) => t.message);
 
-function replyWith(reply: unknown) {
-  return vi.spyOn(NetworkHttps, "postRequest").mockResolvedValue(reply);
-}
+const kinds = () => layers.peek().map((l) => l.page?.kind ?? l.type);
 
 const user = {
   id: 7,
@@ -24,7 +22,7 @@ const user = {
 };
 
 beforeEach(async () => {
-  vi.restoreAllMocks();
+  fakeApi.install();
   clearToasts();
   await Prefs.init();
   Nav.start(page("LoginScreen", () => null));
@@ -32,7 +30,7 @@ beforeEach(async () => {
 
 describe("LoginController.authLogin", () => {
   it("stores the account, opens the dashboard and greets by name", async () => {
-    const spy = replyWith({
+    fakeApi.answer("/login", {
       status: 1,
       message: "Login successfully",
       data: {
@@ -43,11 +41,7 @@ describe("LoginController.authLogin", () => {
     });
     const c = Get.put(new LoginController());
     await c.authLogin("ana@x.io ", "pw1");
-    expect(spy).toHaveBeenCalledWith(
-      "/login",
-      { email: "ana@x.io ", password: "pw1" },
-      expect.anything(),
-    );
+    expect(fakeApi.bodies("/login")).toEqual([{ email: "ana@x.io ", password: "pw1" }]);
     expect(Prefs.getToken()).toBe("tok");
     expect(Prefs.keys()).toEqual([
       "WorkSpaceArray",
@@ -71,7 +65,11 @@ describe("LoginController.authLogin", () => {
     ["no name", { ...user, name: null }, " Login successfully", []],
     ["no id nor workspace", { ...user, id: null, active_workspace: null }, "Ana", []],
   ])("a user with %s", async (_case, u, toast, workspaces) => {
-    replyWith({ status: 1, message: "ok", data: { token: "tok", user: u, workspaces } });
+    fakeApi.answer("/login", {
+      status: 1,
+      message: "ok",
+      data: { token: "tok", user: u, workspaces },
+    });
     await Get.put(new LoginController()).authLogin("a@b.co", "pw1");
     expect(toasts()).toEqual([toast]);
     expect(Prefs.getString("WorkSpaceArray")).toBe("[]");
@@ -88,14 +86,38 @@ describe("LoginController.authLogin", () => {
     ["a success without data", { status: 1, message: "Login successfully" }, "Login successfully"],
     ["a success without a token", { status: 1, data: { user } }, "Something went wrong"],
     ["a success with a number as token", { status: 1, data: { token: 5 } }, "Something went wrong"],
+    ["a reply that is not JSON", { raw: "<html>oops</html>" }, "Something went wrong"],
+    ["a server error", { http: 500, json: { message: "Server broke" } }, "Server broke"],
+    ["no connection", "offline", "No Internet connection."],
   ])("%s closes the loader, shows a message and stores nothing", async (_case, reply, message) => {
-    replyWith(reply);
+    fakeApi.answer("/login", reply);
     await Get.put(new LoginController()).authLogin("a@b.co", "pw1");
     expect(toasts()).toEqual([message]);
     expect(Prefs.keys()).toEqual([]);
     expect(Prefs.getToken()).toBe("");
     expect(layers.peek().map((l) => l.type)).toEqual(["page"]);
     expect(layers.peek()[0]?.page?.kind).toBe("LoginScreen");
+  });
+});
+
+describe("LoginController.login", () => {
+  it("in demo mode opens the dashboard without asking the server or storing an account", () => {
+    void Prefs.setString("IS_DEMO_MODE", true);
+    Get.put(new LoginController()).login();
+    expect(kinds()).toEqual(["DashboardScreen"]);
+    expect(fakeApi.requests()).toEqual([]);
+    expect(Prefs.getToken()).toBe("");
+  });
+
+  it("otherwise signs in with the typed email and password", async () => {
+    fakeApi.answer("/login", { status: 1, message: "ok", data: { token: "tok", user } });
+    const c = Get.put(new LoginController());
+    c.emailController.text = "ana@x.io";
+    c.passwordController.text = "pw1";
+    c.login();
+    expect(fakeApi.bodies("/login")).toEqual([{ email: "ana@x.io", password: "pw1" }]);
+    await vi.waitFor(() => expect(kinds()).toEqual(["DashboardScreen"]), { interval: 5 });
+    expect(Prefs.getToken()).toBe("tok");
   });
 });
 

@@ -1,35 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { layers, Nav, page } from "../../kit/nav";
 import { Get } from "../../kit/registry";
+import { fakeApi } from "../../test/fake_api";
 import { clearToasts, toastQueue } from "../../utils/common_snackbar_widget";
 import { DEMO_REFUSAL } from "../../utils/demo";
 import { Prefs } from "../../utils/prefer";
 import { DashboardController } from "./dashboard_controller";
 import { resetDefaultLanguageCode } from "./login_controller";
 import { SettingController } from "./setting_controller";
-
-interface Sent {
-  path: string;
-  body: unknown;
-}
-
-let sent: Sent[];
-
-/** Answers each API path with a JSON reply; records what was sent. */
-function serve(replies: Record<string, { http?: number; body: unknown }>): void {
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(async (url: string, init: RequestInit) => {
-      const path = new URL(url).pathname.replace(/^\/api\/Hrm/, "");
-      sent.push({ path, body: JSON.parse(String(init.body)) });
-      const reply = replies[path] ?? { http: 404, body: { message: "unknown" } };
-      return new Response(JSON.stringify(reply.body), {
-        status: reply.http ?? 200,
-        headers: { "content-type": "application/json" },
-      });
-    }),
-  );
-}
 
 const toasts = () => toastQueue.peek().map((t) => t.message);
 const topKind = () => Nav.topPage()?.page?.kind;
@@ -45,16 +23,17 @@ async function signedIn(extra: Record<string, string | boolean> = {}): Promise<v
   for (const [key, value] of Object.entries(values)) await Prefs.setString(key, value);
 }
 
+const sent = () => fakeApi.requests().map(({ path, body }) => ({ path, body }));
+
 beforeEach(async () => {
+  fakeApi.install();
   await Prefs.init();
   resetDefaultLanguageCode();
   clearToasts();
-  sent = [];
   Nav.start(page("Start", () => null));
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   document.documentElement.dir = "";
 });
 
@@ -90,25 +69,25 @@ describe("the Enable RTL switch", () => {
     [true, "rtl", "ar"],
     [false, "ltr", "en"],
   ])("set to %s lays the app out %s and stores %s", async (on, dir, code) => {
-    serve({});
     const c = Get.put(new SettingController());
     c.changeDirection(!on);
     c.changeDirection(on);
     expect(document.documentElement.dir).toBe(dir);
     expect([c.isRtl.peek(), c.languageCode.peek()]).toEqual([on, code]);
     expect([Prefs.getString("LANGUAGE_CODE"), Prefs.getString("IsRtl")]).toEqual([code, on]);
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 });
 
 describe("sign-out", () => {
-  it("keeps only the demo flag, empties the registry and opens the login page", async () => {
+  it("the Logout row keeps only the demo flag, empties the registry and opens the login page", async () => {
     await signedIn({ IS_DEMO_MODE: false });
-    serve({ "/logout": { body: { status: 1, message: "Logout successfully." } } });
+    fakeApi.answer("/logout", { status: 1, message: "Logout successfully." });
     Get.put(new DashboardController());
     const c = Get.put(new SettingController());
-    await c.logOutData();
-    expect(sent).toEqual([{ path: "/logout", body: {} }]);
+    c.logout();
+    await vi.waitFor(() => expect(toasts()).toEqual(["Logout successfully."]), { interval: 5 });
+    expect(sent()).toEqual([{ path: "/logout", body: {} }]);
     expect(Prefs.keys().map((key) => [key, Prefs.getString(key)])).toEqual([
       ["IS_DEMO_MODE", false],
     ]);
@@ -116,45 +95,69 @@ describe("sign-out", () => {
     expect(Get.isRegistered(DashboardController)).toBe(false);
     expect(Get.isRegistered(SettingController)).toBe(false);
     expect(layers.peek().map((l) => l.page?.kind ?? l.type)).toEqual(["LoginScreen"]);
-    expect(toasts()).toEqual(["Logout successfully."]);
   });
 
+  const paths = { logOutData: "/logout", deleteUser: "/delete-account" } as const;
   it.each([
-    ["a refusal", { body: { status: 0, message: "Try again later." } }, ["Try again later."]],
-    ["an error status", { http: 500, body: { message: "Server broke" } }, ["Server broke"]],
-  ])("after %s changes nothing and closes the loader", async (_case, reply, shown) => {
-    await signedIn();
-    serve({ "/logout": reply });
+    ["logOutData", "a refusal", { status: 0, message: "Try again later." }, ["Try again later."]],
+    [
+      "logOutData",
+      "an error status",
+      { http: 500, json: { message: "Server broke" } },
+      ["Server broke"],
+    ],
+    [
+      "logOutData",
+      "a reply that is not JSON",
+      { raw: "<html>oops</html>" },
+      ["Something went wrong"],
+    ],
+    ["logOutData", "no connection", "offline", ["No Internet connection."]],
+    ["deleteUser", "a refusal", { status: 0, message: "Not now." }, ["Not now."]],
+    [
+      "deleteUser",
+      "a reply that is not JSON",
+      { raw: "<html>oops</html>" },
+      ["Something went wrong"],
+    ],
+  ] as const)(
+    "%s after %s changes nothing and closes the loader",
+    async (operation, _case, reply, shown) => {
+      const path = paths[operation];
+      await signedIn();
+      fakeApi.answer(path, reply);
+      const c = Get.put(new SettingController());
+      await c[operation]();
+      expect(sent().map((s) => s.path)).toEqual([path]);
+      expect(Prefs.getString("UserName")).toBe("Alice");
+      expect(Prefs.getToken()).toBe("secret-token");
+      expect(Get.isRegistered(SettingController)).toBe(true);
+      expect(layers.peek().map((l) => l.type)).toEqual(["page"]);
+      expect(topKind()).toBe("Start");
+      expect(toasts()).toEqual(shown);
+    },
+  );
+
+  it("in demo mode only returns to the login page: store and controllers stay", async () => {
+    await signedIn({ IS_DEMO_MODE: true });
     const c = Get.put(new SettingController());
-    await c.logOutData();
+    c.logout();
+    await vi.waitFor(() => expect(topKind()).toBe("LoginScreen"), { interval: 5 });
+    expect(layers.peek().map((l) => l.page?.kind ?? l.type)).toEqual(["LoginScreen"]);
+    expect(sent()).toEqual([]);
     expect(Prefs.getString("UserName")).toBe("Alice");
     expect(Prefs.getToken()).toBe("secret-token");
     expect(Get.isRegistered(SettingController)).toBe(true);
-    expect(layers.peek().map((l) => l.type)).toEqual(["page"]);
-    expect(topKind()).toBe("Start");
-    expect(toasts()).toEqual(shown);
-  });
-
-  it("in demo mode only returns to the login page", async () => {
-    await signedIn({ IS_DEMO_MODE: true });
-    serve({});
-    const c = Get.put(new SettingController());
-    c.logout();
-    expect(topKind()).toBe("LoginScreen");
-    expect(sent).toEqual([]);
-    expect(Prefs.getString("UserName")).toBe("Alice");
   });
 });
 
 describe("account deletion", () => {
   it("empties the store, the demo flag included, and opens the login page", async () => {
     await signedIn({ IS_DEMO_MODE: false });
-    serve({
-      "/delete-account": { body: { status: 1, message: "Your account has been deleted." } },
-    });
+    fakeApi.answer("/delete-account", { status: 1, message: "Your account has been deleted." });
     const c = Get.put(new SettingController());
     await c.deleteUser();
-    expect(sent.map((s) => s.path)).toEqual(["/delete-account"]);
+    expect(sent().map((s) => s.path)).toEqual(["/delete-account"]);
     expect(Prefs.keys()).toEqual([]);
     expect(Prefs.getToken()).toBe("");
     expect(Get.isRegistered(SettingController)).toBe(false);
@@ -185,7 +188,7 @@ describe("the workspace picker's list", () => {
       [7, "The Chiefs"],
       [8, "Next Licencias"],
     ]);
-    expect(c.workSpaceList.peek()[1]?.toJson()).toEqual({
+    expect(c.workSpaceList.peek()[1]).toEqual({
       id: 6,
       name: "The Achievers",
       slug: "the achievers",
