@@ -5,6 +5,7 @@ const executablePath = findChrome();
 
 export default defineConfig({
   testDir: "e2e",
+  testMatch: "**/*.e2e.ts",
   timeout: 30_000,
   expect: { timeout: 5_000 },
   fullyParallel: true,
@@ -19,7 +20,7 @@ export default defineConfig({
     locale: "en-US",
     timezoneId: "UTC",
     trace: "off",
-    // The offline spec allows the service worker; elsewhere it would hide requests from routing.
+    // The offline tests allow the service worker; elsewhere it would hide requests from routing.
     serviceWorkers: "block",
     screenshot: "off",
     launchOptions: {

@@ -1,27 +1,15 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
+import { freePort } from "../scripts/free-port.mjs";
 
 export { expect };
 
 interface ServerInfo {
   url: string;
   api: string;
-}
-
-/** A port nobody listens on right now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
@@ -48,7 +36,21 @@ export interface Hrm {
   api(path: string, token: string, body?: unknown): Promise<unknown>;
 }
 
+async function post(url: string, body: unknown, token?: string): Promise<unknown> {
+  const r = await fetch(url, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body ?? {}),
+  });
+  return r.json() as Promise<unknown>;
+}
+
 interface Fixtures {
+  /** Every test starts from a freshly seeded server, whether it talks to it or not. */
+  freshServer: undefined;
   hrm: Hrm;
   /** Texts that must never appear in a console line (typed passwords); tokens are added by themselves. */
   secrets: string[];
@@ -89,18 +91,16 @@ export const test = base.extend<Fixtures, { server: ServerInfo }>({
     await use(`${server.url}/`);
   },
 
+  freshServer: [
+    async ({ server }, use) => {
+      const reply = (await post(`${server.url}/__test/reset`, {})) as { status?: unknown };
+      if (reply.status !== 1) throw new Error(`server reset failed: ${JSON.stringify(reply)}`);
+      await use(undefined);
+    },
+    { auto: true },
+  ],
+
   hrm: async ({ server }, use) => {
-    const post = async (url: string, body: unknown, token?: string) => {
-      const r = await fetch(url, {
-        method: "POST",
-        headers: {
-          "content-type": "application/json",
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        body: JSON.stringify(body ?? {}),
-      });
-      return r.json() as Promise<unknown>;
-    };
     const hrm: Hrm = {
       url: server.url,
       hook: (path, body) => post(`${server.url}/__test/${path}`, body),
@@ -112,8 +112,6 @@ export const test = base.extend<Fixtures, { server: ServerInfo }>({
       },
       api: (path, token, body) => post(`${server.api}${path}`, body, token),
     };
-    // Every test starts from a freshly seeded server.
-    await hrm.hook("reset");
     await use(hrm);
   },
 

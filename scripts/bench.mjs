@@ -6,9 +6,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { ensureChrome, isRoot } from "./find-chrome.mjs";
-import { BUDGETS, measure } from "./size-budget.mjs";
+import { freePort } from "./free-port.mjs";
+import { kb, sizeRows } from "./size-budget.mjs";
 
-const PORT = 18_190;
+const PORT = await freePort();
 const BASE = `http://127.0.0.1:${PORT}`;
 const USER = { email: "alice@northwind.example", password: "alice123" };
 const RUNS = 5;
@@ -58,7 +59,22 @@ async function tickMutations(browser) {
   });
   const page = await context.newPage();
   await signIn(page);
-  await page.waitForTimeout(3000); // let the first load and the greeting toast settle
+  // Count from a still page: the first load done, the greeting toast gone, no fade running.
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('[role="status"]')?.textContent &&
+      !document.querySelector('[role="progressbar"]'),
+    undefined,
+    { timeout: 10_000 },
+  );
+  await page.evaluate(() =>
+    Promise.allSettled(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
   const perTick = await page.evaluate(
     () =>
       new Promise((resolve) => {
@@ -124,15 +140,27 @@ async function longestTaskFor2000Leaves(browser) {
   );
   await signIn(page);
   await page.evaluate(() => {
-    window.__longest = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
-    }).observe({ type: "longtask", buffered: false });
+    let longest = 0;
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+    });
+    observer.observe({ type: "longtask", buffered: false });
+    // The entries delivered, and those queued but not delivered yet.
+    window.__longest = () => Math.max(longest, ...observer.takeRecords().map((e) => e.duration));
   });
   await page.getByRole("tab", { name: "My Leaves" }).click();
   await page.getByText("Bench leave 2000", { exact: true }).waitFor({ state: "attached" });
-  await page.waitForTimeout(500);
-  const longest = await page.evaluate(() => window.__longest);
+  // A task's entry is queued as the task ends; once the next frame is drawn, all have ended.
+  const longest = await page.evaluate(
+    () =>
+      new Promise((done) =>
+        requestAnimationFrame(() => {
+          const next = new MessageChannel();
+          next.port1.onmessage = () => done(window.__longest());
+          next.port2.postMessage(null);
+        }),
+      ),
+  );
   await context.close();
   return longest;
 }
@@ -176,7 +204,7 @@ async function lighthouseScores() {
     return [["Lighthouse", "not installed"]];
   }
   const profile = mkdtempSync(join(tmpdir(), "bench-lh-"));
-  const port = 9_333;
+  const port = await freePort();
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: ensureChrome(),
     chromiumSandbox: !isRoot(),
@@ -218,27 +246,10 @@ async function lighthouseScores() {
 }
 
 const rows = [];
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 try {
-  const sizes = measure();
-  rows.push([
-    "JavaScript, first page (gzip)",
-    kb(sizes.firstPageJs),
-    `<= ${kb(BUDGETS.firstPageJs)}`,
-    sizes.firstPageJs <= BUDGETS.firstPageJs,
-  ]);
-  rows.push([
-    "JavaScript, total (gzip)",
-    kb(sizes.totalJs),
-    `<= ${kb(BUDGETS.totalJs)}`,
-    sizes.totalJs <= BUDGETS.totalJs,
-  ]);
-  rows.push([
-    "CSS, total (gzip)",
-    kb(sizes.totalCss),
-    `<= ${kb(BUDGETS.totalCss)}`,
-    sizes.totalCss <= BUDGETS.totalCss,
-  ]);
+  for (const { name, size, budget, ok } of sizeRows()) {
+    rows.push([`${name} (gzip)`, kb(size), `<= ${kb(budget)}`, ok]);
+  }
   await up();
   const browser = await chromium.launch({
     executablePath: ensureChrome(),

@@ -1,6 +1,8 @@
 // Finds the Chromium that the browser tests drive: CHROME_PATH, then chromium,
 // chromium-browser or google-chrome on PATH. As root on a Debian-like system a missing
 // browser is installed with apt; otherwise the run stops with one line saying what to do.
+// The one place that installs it: the test run, the benchmark and CI (`--install`) all come
+// here. Node's own modules only, so it runs before `npm ci`.
 import { execFileSync } from "node:child_process";
 import { accessSync, constants, existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
@@ -50,6 +52,12 @@ export function ensureChrome() {
   process.exit(1);
 }
 
+// Prints the browser's path; with --install, installs it first when it is missing.
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  console.log(ensureChrome());
+  const found = process.argv.includes("--install") ? ensureChrome() : findChrome();
+  if (!found) {
+    console.error("No Chromium found (run with --install to install it, as root on Debian).");
+    process.exit(1);
+  }
+  console.log(found);
 }

@@ -41,28 +41,26 @@ export function measure(dist = "dist") {
   };
 }
 
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+export const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
-export function report(sizes) {
-  const rows = [
+/** The report's rows, measured now: what, its gzipped size, its budget, and whether it fits. */
+export function sizeRows(dist = "dist") {
+  const sizes = measure(dist);
+  return [
     ["JavaScript, first page", sizes.firstPageJs, BUDGETS.firstPageJs],
     ["JavaScript, total", sizes.totalJs, BUDGETS.totalJs],
     ["CSS, total", sizes.totalCss, BUDGETS.totalCss],
-  ];
-  let ok = true;
-  for (const [name, size, budget] of rows) {
-    const pass = size <= budget;
-    ok &&= pass;
-    console.log(
-      `${pass ? "ok  " : "OVER"} ${name.padEnd(24)} ${kb(size).padStart(9)} gzipped (budget ${kb(budget)})`,
-    );
-  }
-  return ok;
+  ].map(([name, size, budget]) => ({ name, size, budget, ok: size <= budget }));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const ok = report(measure());
-  if (!ok) {
+  const rows = sizeRows();
+  for (const { name, size, budget, ok } of rows) {
+    console.log(
+      `${ok ? "ok  " : "OVER"} ${name.padEnd(24)} ${kb(size).padStart(9)} gzipped (budget ${kb(budget)})`,
+    );
+  }
+  if (!rows.every((row) => row.ok)) {
     console.error("size budget passed");
     process.exit(1);
   }

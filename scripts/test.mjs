@@ -11,15 +11,25 @@ mkdirSync(out, { recursive: true });
 let passed = 0;
 let failed = 0;
 
-function run(label, cmd, args, env = {}) {
+/**
+ * Runs one layer and adds its tests to the totals. A layer that fails counts as at least one
+ * failure, so the closing line never reads "0 failed" for a failed run: the typecheck, lint,
+ * build and size budget have no tests of their own, and a test file that fails to load is not
+ * counted as a failed test by either runner.
+ */
+function run(label, cmd, args, { env = {}, count } = {}) {
   console.log(`\n=== ${label}: ${cmd} ${args.join(" ")}`);
   const result = spawnSync(cmd, args, { stdio: "inherit", env: { ...process.env, ...env } });
-  return result.status === 0;
+  const failedBefore = failed;
+  count?.();
+  const ok = result.status === 0;
+  if (!ok && failed === failedBefore) failed += 1;
+  return ok;
 }
 
-function finish(ok) {
+function finish() {
   console.log(`\n${passed} passed, ${failed} failed`);
-  process.exit(ok && failed === 0 ? 0 : 1);
+  process.exit(failed === 0 ? 0 : 1);
 }
 
 function countVitest(file) {
@@ -44,27 +54,26 @@ function countPlaywright(file) {
 
 const chrome = ensureChrome();
 
-if (!run("typecheck", "npx", ["tsc", "-p", "."])) finish(false);
-if (!run("lint", "npx", ["biome", "check", "."])) finish(false);
-
+// Each layer runs only when the ones before it passed.
 const unitJson = `${out}/vitest.json`;
-const unitOk = run("unit, component and server tests", "npx", [
-  "vitest",
-  "run",
-  "--reporter=default",
-  "--reporter=json",
-  `--outputFile.json=${unitJson}`,
-]);
-countVitest(unitJson);
-if (!unitOk) finish(false);
-
-if (!run("build", "npx", ["vite", "build", "--logLevel", "warn"])) finish(false);
-if (!run("size budget", "node", ["scripts/size-budget.mjs"])) finish(false);
-
 const e2eJson = `${out}/playwright.json`;
-const e2eOk = run("browser tests", "npx", ["playwright", "test", "--reporter=list,json"], {
-  PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson,
-  CHROME_PATH: chrome,
-});
-countPlaywright(e2eJson);
-finish(e2eOk);
+const layers = [
+  () => run("typecheck", "npx", ["tsc", "-p", "."]),
+  () => run("lint", "npx", ["biome", "check", "."]),
+  () =>
+    run(
+      "unit, component and server tests",
+      "npx",
+      ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${unitJson}`],
+      { count: () => countVitest(unitJson) },
+    ),
+  () => run("build", "npx", ["vite", "build", "--logLevel", "warn"]),
+  () => run("size budget", "node", ["scripts/size-budget.mjs"]),
+  () =>
+    run("browser tests", "npx", ["playwright", "test", "--reporter=list,json"], {
+      env: { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson, CHROME_PATH: chrome },
+      count: () => countPlaywright(e2eJson),
+    }),
+];
+for (const layer of layers) if (!layer()) break;
+finish();

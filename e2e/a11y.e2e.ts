@@ -6,7 +6,16 @@ import { expect, signIn, test } from "./fixtures";
 const alice = DEMO_USERS[0]!;
 
 async function noSeriousViolations(page: Page, where: string): Promise<void> {
-  await page.waitForTimeout(250); // let fades and first loads finish
+  // Mid-fade, colours and visibility are neither the start nor the end: wait for every finite
+  // animation (the spinners run for ever, and the callers wait for their loads).
+  await page.evaluate(() =>
+    Promise.allSettled(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
@@ -51,8 +60,7 @@ for (const dir of ["ltr", "rtl"] as const) {
       }
     });
 
-    test("login page", async ({ page, hrm }) => {
-      void hrm;
+    test("login page", async ({ page }) => {
       await page.goto("./");
       await expect(page.locator("html")).toHaveAttribute("dir", dir);
       await check(page, "login");
@@ -60,8 +68,7 @@ for (const dir of ["ltr", "rtl"] as const) {
       await check(page, "login with errors");
     });
 
-    test("the five tabs and the pages they open", async ({ page, hrm }) => {
-      void hrm;
+    test("the five tabs and the pages they open", async ({ page }) => {
       await signIn(page, alice);
       for (const tab of ["Home", "My Leaves", "Attendance History", "Holidays", "Settings"]) {
         await page.getByRole("tab", { name: tab }).click();

@@ -1,10 +1,10 @@
-import type { Page, Route } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { DEMO_USERS } from "../server/seed";
-import { expect, type Hrm, signIn, test } from "./fixtures";
+import { expect, signIn, test } from "./fixtures";
 
 // Every endpoint the app calls, under every way a request can fail. Each case checks what the
-// user sees (the message once), that no loader or spinner is left, that no uncaught error
-// reached the page (the page fixture), and that typed input is still there.
+// user sees (the message once, or no message at all), that no loader or spinner is left, that
+// no uncaught error reached the page (the page fixture), and that typed input is still there.
 
 const alice = DEMO_USERS[0]!;
 
@@ -12,7 +12,8 @@ interface Failure {
   name: string;
   fulfil?: { status: number; body: string; contentType: string };
   abort?: boolean;
-  delayMs?: number;
+  /** The request waits until the test has seen the wait, then goes on to the server. */
+  held?: boolean;
 }
 
 const json = (status: number, body: unknown) => ({
@@ -35,13 +36,13 @@ const failures: Failure[] = [
     fulfil: json(200, { status: 1, message: "Injected wrong type", data: "not data" }),
   },
   { name: "dropped connection", abort: true },
-  { name: "10 s reply", delayMs: 10_000 },
+  { name: "slow reply", held: true },
 ];
 
 interface Endpoint {
   path: string;
   /** Brings the app to the moment before the request. */
-  arrive(page: Page, hrm: Hrm): Promise<void>;
+  arrive(page: Page): Promise<void>;
   /** Sends the request. */
   trigger(page: Page): Promise<void>;
   /** Inputs whose typed text must survive, with their text. */
@@ -206,40 +207,55 @@ const endpoints: Endpoint[] = [
 const loader = (page: Page) => page.getByRole("progressbar", { name: "Loading" });
 const toast = (page: Page) => page.getByRole("status");
 
-/** The message shows, and is not shown a second time after it goes. */
+/** Keeps, in the page, the text of every toast that appears, from the first script on. */
+async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = shown;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          if (node.parentElement?.getAttribute("role") === "status") {
+            shown.push(node.textContent ?? "");
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const toastsShown = (page: Page) =>
+  page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts.slice());
+
+const forgetToasts = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { shownToasts: string[] }).shownToasts.length = 0;
+  });
+
+/** The message shows, and nothing follows it: one toast at a time, so a second would be next. */
 async function shownOnce(page: Page, message: string): Promise<void> {
   await expect(toast(page)).toHaveText(message);
   await expect(toast(page)).not.toHaveText(message, { timeout: 4_000 });
-  await page.waitForTimeout(300);
-  await expect(toast(page)).not.toHaveText(message);
+  expect(await toastsShown(page)).toEqual([message]);
 }
 
-async function noToast(page: Page): Promise<void> {
-  await page.waitForTimeout(600);
-  await expect(toast(page)).toHaveText("");
-}
-
-function respond(failure: Failure) {
-  return async (route: Route) => {
-    if (failure.abort) return route.abort("connectionreset");
-    if (failure.delayMs) {
-      await new Promise((r) => setTimeout(r, failure.delayMs));
-      await route.continue().catch(() => {});
-      return;
-    }
-    return route.fulfill(failure.fulfil!);
-  };
+/** The toast the user sees for this failure, if any; "" when none should show. */
+function expectedToast(endpoint: Endpoint, failure: Failure): string {
+  const status = failure.fulfil?.status;
+  if (status !== undefined && status !== 200) return `Injected ${status}`;
+  if (failure.abort) return "No Internet connection.";
+  if (failure.name === "200 wrong type" && endpoint.wrongTypeToast) return endpoint.wrongTypeToast;
+  if (failure.name === "200 not JSON" && endpoint.ownUpload) return "Something went wrong";
+  return "";
 }
 
 for (const endpoint of endpoints) {
   test.describe(`${endpoint.path} failing`, () => {
     for (const failure of failures) {
-      test(failure.name, async ({ page, hrm, allowConsoleErrors }) => {
-        test.setTimeout(45_000);
+      test(failure.name, async ({ page, allowConsoleErrors }) => {
         allowConsoleErrors.push(/Failed to load resource/);
-        await endpoint.arrive(page, hrm);
-        let hit = 0;
-        let settled = false;
+        await recordToasts(page);
+        await endpoint.arrive(page);
         const wrongStatus = endpoint.envelopeOnly && failure.name === "200 wrong type";
         const applied = wrongStatus
           ? {
@@ -247,24 +263,44 @@ for (const endpoint of endpoints) {
               fulfil: json(200, { status: "1", message: "Injected wrong type" }),
             }
           : failure;
-        await page.route(`**/api/Hrm${endpoint.path}`, async (route) => {
-          hit++;
-          await respond(applied)(route);
-          settled = true;
-        });
-        await endpoint.trigger(page);
-        await expect.poll(() => hit).toBeGreaterThan(0);
+        const message = failure.held ? undefined : expectedToast(endpoint, failure);
+        // A toast queued behind the greeting would show too late to be seen missing.
+        if (message === "") await expect(toast(page)).toHaveText("");
+        await forgetToasts(page);
 
-        const status = failure.fulfil?.status;
-        if (failure.delayMs) {
+        let release = () => {};
+        const held = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        let replied = () => {};
+        const settled = new Promise<void>((resolve) => {
+          replied = resolve;
+        });
+        await page.route(`**/api/Hrm${endpoint.path}`, async (route) => {
+          if (applied.held) {
+            await held;
+            await route.continue().catch(() => {});
+          } else if (applied.abort) {
+            await route.abort("connectionreset");
+          } else {
+            await route.fulfill(applied.fulfil!);
+          }
+          replied();
+        });
+        const sent = page.waitForRequest(`**/api/Hrm${endpoint.path}`);
+        await endpoint.trigger(page);
+        await sent;
+
+        if (failure.held) {
           // The reply comes late but comes: busy while waiting, settled after.
-          await page.waitForTimeout(1_000);
           if (endpoint.busyWhileWaiting !== false) await expect(loader(page)).not.toHaveCount(0);
-          await expect.poll(() => settled, { timeout: 15_000 }).toBe(true);
+          release();
+          await settled;
           await expect(loader(page)).toHaveCount(0);
           return;
         }
-        if (status === 401 && !endpoint.ownUpload) {
+        await settled;
+        if (failure.fulfil?.status === 401 && !endpoint.ownUpload) {
           await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
           await shownOnce(page, "Injected 401");
           const keys = await page.evaluate(() =>
@@ -272,16 +308,17 @@ for (const endpoint of endpoints) {
           );
           expect(keys).toEqual([]);
           return;
-        } else if (status !== undefined && status !== 200) {
-          await shownOnce(page, `Injected ${status}`);
-        } else if (failure.abort) {
-          await shownOnce(page, "No Internet connection.");
-        } else if (failure.name === "200 wrong type" && endpoint.wrongTypeToast) {
-          await shownOnce(page, endpoint.wrongTypeToast);
-        } else if (failure.name === "200 not JSON" && endpoint.ownUpload) {
-          await shownOnce(page, "Something went wrong");
+        }
+        if (message) {
+          await shownOnce(page, message);
         } else {
-          await noToast(page);
+          // Handled once the loader has closed and the page has drawn what followed.
+          await expect(loader(page)).toHaveCount(0);
+          await page.evaluate(
+            () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+          );
+          expect(await toastsShown(page)).toEqual([]);
+          expect(await toast(page).textContent()).toBe("");
         }
 
         await expect(loader(page)).toHaveCount(0);

@@ -48,8 +48,7 @@ const loginAnswer = async (
   };
 
 test.describe("settings", () => {
-  test("Enable RTL turns the whole app right to left at once, and back", async ({ page, hrm }) => {
-    void hrm;
+  test("Enable RTL turns the whole app right to left at once, and back", async ({ page }) => {
     await openSettings(page);
     const api = watchApi(page);
     const rtl = page.getByRole("switch", { name: "Enable RTL" });
@@ -76,8 +75,7 @@ test.describe("settings", () => {
     expect(api).toEqual([]);
   });
 
-  test("a saved workspace is the one the next holidays request names", async ({ page, hrm }) => {
-    void hrm;
+  test("a saved workspace is the one the next holidays request names", async ({ page }) => {
     await openSettings(page);
     const stored = JSON.parse(String((await storedPrefs(page)).WorkSpaceArray)) as {
       id: number;
@@ -134,8 +132,7 @@ test.describe("settings", () => {
     await signIn(page, { email: alice.email, password: NEW_PASSWORD });
   });
 
-  test("a wrong old password shows the server's refusal", async ({ page, hrm, secrets }) => {
-    void hrm;
+  test("a wrong old password shows the server's refusal", async ({ page, secrets }) => {
     secrets.push(NEW_PASSWORD);
     await openSettings(page);
     await page.getByRole("button", { name: "Change Password" }).click();
@@ -222,11 +219,7 @@ test.describe("settings", () => {
     });
   }
 
-  test("sign-out leaves only the demo flag and keeps the layout direction", async ({
-    page,
-    hrm,
-  }) => {
-    void hrm;
+  test("sign-out leaves only the demo flag and keeps the layout direction", async ({ page }) => {
     await openSettings(page);
     await page.getByRole("switch", { name: "Enable RTL" }).click();
     await page.getByRole("button", { name: "Logout" }).click();

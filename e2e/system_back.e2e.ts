@@ -3,9 +3,7 @@ import { expect, signIn, test } from "./fixtures";
 
 test("the phone's back gesture closes the top layer instead of leaving the app", async ({
   page,
-  hrm,
 }) => {
-  void hrm;
   await signIn(page, DEMO_USERS[0]!);
   await page.getByRole("tab", { name: "My Leaves" }).click();
   await page.getByRole("button", { name: "Apply for leave" }).click();

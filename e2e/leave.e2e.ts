@@ -111,10 +111,8 @@ test.describe("leave requests", () => {
 
   test("a dropped connection leaves no loader and every field as it was", async ({
     page,
-    hrm,
     allowConsoleErrors,
   }) => {
-    void hrm;
     allowConsoleErrors.push(/Failed to load resource/);
     await openMyLeaves(page);
     await openForm(page);
@@ -162,8 +160,7 @@ test.describe("leave requests", () => {
     await expect(page.getByRole("heading", { name: "Leave Request" })).toBeVisible();
   });
 
-  test("2,000 leaves render without a task longer than 50 ms", async ({ page, hrm }) => {
-    void hrm;
+  test("2,000 leaves render without a task longer than 50 ms", async ({ page }) => {
     const states = ["Pending", "Approved", "Rejected"];
     const data = Array.from({ length: 2000 }, (_, i) => ({
       id: i + 1,
@@ -185,21 +182,30 @@ test.describe("leave requests", () => {
     );
     await signIn(page, alice);
     await page.evaluate(() => {
-      const w = window as unknown as { longTasks: number[] };
-      w.longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.longTasks.push(Math.round(entry.duration));
-      }).observe({ type: "longtask" });
+      const w = window as unknown as { longTasks: () => number[] };
+      const seen: number[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) seen.push(Math.round(entry.duration));
+      });
+      observer.observe({ type: "longtask" });
+      // Those delivered, and those queued but not delivered yet.
+      w.longTasks = () => [...seen, ...observer.takeRecords().map((e) => Math.round(e.duration))];
     });
     await page.getByRole("tab", { name: "My Leaves" }).click();
     await expect(page.getByRole("listitem")).toHaveCount(2000);
     await expect(page.getByRole("listitem").last()).toContainText("Leave 2000:");
-    // Long task entries arrive after their task; give the last ones time to be reported.
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 200))),
-    );
+    // A task's entry is queued as the task ends. After the next frame has been drawn, every task
+    // of the render, the drawing included, has ended: the observer has them all.
     const longTasks = await page.evaluate(
-      () => (window as unknown as { longTasks: number[] }).longTasks,
+      () =>
+        new Promise<number[]>((done) =>
+          requestAnimationFrame(() => {
+            const next = new MessageChannel();
+            next.port1.onmessage = () =>
+              done((window as unknown as { longTasks: () => number[] }).longTasks());
+            next.port2.postMessage(null);
+          }),
+        ),
     );
     expect(longTasks).toEqual([]);
   });

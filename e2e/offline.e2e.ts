@@ -21,10 +21,8 @@ async function shellCached(page: import("@playwright/test").Page): Promise<void>
 test("the installed app opens offline on the login page, and actions say there is no connection", async ({
   page,
   context,
-  hrm,
   allowConsoleErrors,
 }) => {
-  void hrm;
   allowConsoleErrors.push(/Failed to load resource|ERR_INTERNET_DISCONNECTED/);
   await page.goto("./");
   await shellCached(page);
@@ -41,10 +39,8 @@ test("the installed app opens offline on the login page, and actions say there i
 test("with a stored token the app opens offline on the dashboard", async ({
   page,
   context,
-  hrm,
   allowConsoleErrors,
 }) => {
-  void hrm;
   allowConsoleErrors.push(/Failed to load resource|ERR_INTERNET_DISCONNECTED/);
   await signIn(page, DEMO_USERS[0]!);
   await shellCached(page);
@@ -53,8 +49,7 @@ test("with a stored token the app opens offline on the dashboard", async ({
   await expect(page.getByRole("tab", { name: "Home" })).toBeVisible();
 });
 
-test("the manifest declares an installable portrait app", async ({ page, hrm }) => {
-  void hrm;
+test("the manifest declares an installable portrait app", async ({ page }) => {
   await page.goto("./");
   const href = await page.locator('link[rel="manifest"]').getAttribute("href");
   const manifest = (await (await page.request.get(new URL(href!, page.url()).href)).json()) as {

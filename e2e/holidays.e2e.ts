@@ -53,8 +53,7 @@ test.describe("holidays", () => {
     expect(asked).toEqual([{ workspace_id: workspace }, { workspace_id: workspace }]);
   });
 
-  test("a refused load shows the server's message and Data Not Found", async ({ page, hrm }) => {
-    void hrm;
+  test("a refused load shows the server's message and Data Not Found", async ({ page }) => {
     await signIn(page, alice);
     // A workspace Alice is not a member of: the server refuses it.
     await page.evaluate(() =>

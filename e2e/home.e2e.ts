@@ -64,8 +64,7 @@ test.describe("home", () => {
     expect(prefs.Attendance_Id).toBe(String(open.attendance_id));
   });
 
-  test("the live clock and the date line show the current moment", async ({ page, hrm }) => {
-    void hrm;
+  test("the live clock and the date line show the current moment", async ({ page }) => {
     await signedInHome(page);
     const clock = page.getByText(/^\d\d:\d\d:\d\d$/);
     const first = await clock.textContent();
@@ -138,10 +137,8 @@ test.describe("home", () => {
 
   test("a clock action answered 500 closes the loader, speaks once and changes nothing", async ({
     page,
-    hrm,
     allowConsoleErrors,
   }) => {
-    void hrm;
     allowConsoleErrors.push(/Failed to load resource.*500/);
     await signedInHome(page);
     await page.route("**/api/Hrm/clock-in-out", (route) =>

@@ -13,10 +13,8 @@ async function signIn(page: import("@playwright/test").Page, email: string, pass
 test.describe("sign-in", () => {
   test("a seeded account reaches the dashboard and stores the account", async ({
     page,
-    hrm,
     secrets,
   }) => {
-    void hrm;
     secrets.push(alice.password);
     await signIn(page, alice.email, alice.password);
     const home = page.getByRole("tab", { name: "Home" });
@@ -41,8 +39,7 @@ test.describe("sign-in", () => {
     expect(Object.keys(workspaces[0]!)).toEqual(["id", "name", "slug", "status", "created_by"]);
   });
 
-  test("the token never sits in clear text in localStorage or IndexedDB", async ({ page, hrm }) => {
-    void hrm;
+  test("the token never sits in clear text in localStorage or IndexedDB", async ({ page }) => {
     const loginReply = page.waitForResponse((r) => r.url().endsWith("/api/Hrm/login"));
     await signIn(page, alice.email, alice.password);
     await expect(page.getByRole("tab", { name: "Home" })).toBeVisible();
@@ -79,11 +76,7 @@ test.describe("sign-in", () => {
     expect((await storedPrefs(page)).UserName).toBe(alice.name);
   });
 
-  test("a wrong password shows the server's message and keeps both fields", async ({
-    page,
-    hrm,
-  }) => {
-    void hrm;
+  test("a wrong password shows the server's message and keeps both fields", async ({ page }) => {
     await signIn(page, alice.email, "wrong999");
     await expect(page.getByRole("status")).toHaveText("Invalid email or password.");
     await expect(page.getByRole("textbox", { name: "Email" })).toHaveValue(alice.email);
@@ -91,8 +84,7 @@ test.describe("sign-in", () => {
     await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
   });
 
-  test("an e-mail without @ is refused before any request", async ({ page, hrm }) => {
-    void hrm;
+  test("an e-mail without @ is refused before any request", async ({ page }) => {
     const requests: string[] = [];
     page.on("request", (r) => {
       if (r.url().includes("/api/")) requests.push(r.url());
@@ -102,8 +94,7 @@ test.describe("sign-in", () => {
     expect(requests).toEqual([]);
   });
 
-  test("typed text survives a re-render of the form", async ({ page, hrm }) => {
-    void hrm;
+  test("typed text survives a re-render of the form", async ({ page }) => {
     await page.goto("./");
     await page.getByRole("textbox", { name: "Email" }).fill("someone@example.com");
     await page.getByRole("textbox", { name: "Password" }).pressSequentially("pa55");
@@ -118,9 +109,7 @@ test.describe("sign-in", () => {
 test.describe("start-up gate", () => {
   test("with a stored token the login page shows first, then the dashboard in place", async ({
     page,
-    hrm,
   }) => {
-    void hrm;
     await signIn(page, alice.email, alice.password);
     await expect(page.getByRole("tab", { name: "Home" })).toBeVisible();
     let release: () => void = () => {};
@@ -144,20 +133,24 @@ test.describe("start-up gate", () => {
   ] as const) {
     test(`${name} keeps the login page even with a token, and the stored flag`, async ({
       page,
-      hrm,
       allowConsoleErrors,
     }) => {
-      void hrm;
       allowConsoleErrors.push(/asset\/\.env/);
       await signIn(page, alice.email, alice.password);
       await expect(page.getByRole("tab", { name: "Home" })).toBeVisible();
       // An earlier run left the flag on; a file that can't be read must not change it.
       await page.evaluate(() => localStorage.setItem("attendance:IS_DEMO_MODE", "true"));
       await page.route("**/asset/.env", (route) => route.fulfill({ status: 200, body: env }));
+      // The gate says in the console when it gives up on the file; until then it might go on.
+      const gaveUp = page.waitForEvent("console", {
+        predicate: (msg) => msg.text().startsWith("start-up:"),
+        timeout: 5_000,
+      });
       await page.reload();
       await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
-      await page.waitForTimeout(300);
+      await gaveUp;
       await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+      await expect(page.getByRole("tab", { name: "Home" })).toHaveCount(0);
       const prefs = await storedPrefs(page);
       expect(prefs.IS_DEMO_MODE).toBe(true);
       expect(prefs.UserName).toBe(alice.name);
@@ -166,9 +159,7 @@ test.describe("start-up gate", () => {
 
   test("a corrupt stored entry shows the login page and a message, and loses nothing else", async ({
     page,
-    hrm,
   }) => {
-    void hrm;
     await page.goto("./");
     await page.evaluate(() => {
       localStorage.setItem("attendance:UserName", "{broken");
@@ -185,9 +176,7 @@ test.describe("start-up gate", () => {
 
   test("without IndexedDB the app still signs in, keeping the token for this run only", async ({
     page,
-    hrm,
   }) => {
-    void hrm;
     await page.addInitScript(() => {
       Object.defineProperty(window, "indexedDB", { value: undefined });
     });
