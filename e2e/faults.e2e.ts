@@ -3,7 +3,7 @@ import { DEMO_USERS } from "../server/seed";
 import { expect, signIn, test } from "./fixtures";
 
 // Every endpoint the app calls, under every way a request can fail. Each case checks what the
-// user sees (the message once, or no message at all), that no loader or spinner is left, that
+// user sees (what went wrong, said once), that no loader or spinner is left, that
 // no uncaught error reached the page (the page fixture), and that typed input is still there.
 
 const alice = DEMO_USERS[0]!;
@@ -47,14 +47,12 @@ interface Endpoint {
   trigger(page: Page): Promise<void>;
   /** Inputs whose typed text must survive, with their text. */
   kept?: [role: "textbox", name: string, value: string][];
-  /** The toast a success reply with a member of the wrong type gives, if any. */
-  wrongTypeToast?: string;
   /**
    * The endpoint reads only "status" and "message": its wrong type is a "status" sent as text,
    * which is no success.
    */
   envelopeOnly?: true;
-  /** The request does not go through the shared request layer (its 401 only shows the message). */
+  /** The profile upload: its 401 only shows the message, the user stays signed in. */
   ownUpload?: boolean;
   /** Whether a busy indicator covers the wait (one list loads without a spinner). */
   busyWhileWaiting?: false;
@@ -93,7 +91,6 @@ const endpoints: Endpoint[] = [
       ["textbox", "Email", alice.email],
       ["textbox", "Password", "*".repeat(alice.password.length)],
     ],
-    wrongTypeToast: "Injected wrong type",
     usable: (page) => page.getByRole("button", { name: "Login" }),
   },
   {
@@ -136,7 +133,6 @@ const endpoints: Endpoint[] = [
   {
     path: "/leave-request",
     envelopeOnly: true,
-    wrongTypeToast: "Injected wrong type",
     arrive: async (page) => {
       await atTab(page, "My Leaves");
       await page.getByRole("button", { name: "Apply for leave" }).click();
@@ -155,7 +151,6 @@ const endpoints: Endpoint[] = [
   {
     path: "/logout",
     envelopeOnly: true,
-    wrongTypeToast: "Injected wrong type",
     arrive: (page) => atTab(page, "Settings"),
     trigger: (page) => page.getByRole("button", { name: "Logout" }).click(),
     usable: (page) => page.getByRole("switch", { name: "Enable RTL" }),
@@ -163,7 +158,6 @@ const endpoints: Endpoint[] = [
   {
     path: "/delete-account",
     envelopeOnly: true,
-    wrongTypeToast: "Injected wrong type",
     arrive: async (page) => {
       await atTab(page, "Settings");
       await page.getByRole("button", { name: "Delete Account" }).click();
@@ -178,7 +172,6 @@ const endpoints: Endpoint[] = [
   {
     path: "/change-password",
     envelopeOnly: true,
-    wrongTypeToast: "Injected wrong type",
     arrive: async (page) => {
       await atTab(page, "Settings");
       await page.getByRole("button", { name: "Change Password" }).click();
@@ -198,7 +191,6 @@ const endpoints: Endpoint[] = [
     },
     trigger: (page) => page.getByRole("button", { name: "Save Changes" }).click(),
     kept: [["textbox", "Name", "Alice Renamed"]],
-    wrongTypeToast: "Injected wrong type",
     ownUpload: true,
     usable: (page) => page.getByRole("heading", { name: "Edit Profile" }),
   },
@@ -239,14 +231,14 @@ async function shownOnce(page: Page, message: string): Promise<void> {
   expect(await toastsShown(page)).toEqual([message]);
 }
 
-/** The toast the user sees for this failure, if any; "" when none should show. */
-function expectedToast(endpoint: Endpoint, failure: Failure): string {
+/** The toast the user sees for this failure: every failure says what happened, once. */
+function expectedToast(failure: Failure): string {
   const status = failure.fulfil?.status;
   if (status !== undefined && status !== 200) return `Injected ${status}`;
   if (failure.abort) return "No Internet connection.";
-  if (failure.name === "200 wrong type" && endpoint.wrongTypeToast) return endpoint.wrongTypeToast;
-  if (failure.name === "200 not JSON" && endpoint.ownUpload) return "Something went wrong";
-  return "";
+  // An unreadable reply says so, in the reply's own words when it carries a message.
+  if (failure.name === "200 wrong type") return "Injected wrong type";
+  return "Something went wrong";
 }
 
 for (const endpoint of endpoints) {
@@ -263,9 +255,6 @@ for (const endpoint of endpoints) {
               fulfil: json(200, { status: "1", message: "Injected wrong type" }),
             }
           : failure;
-        const message = failure.held ? undefined : expectedToast(endpoint, failure);
-        // A toast queued behind the greeting would show too late to be seen missing.
-        if (message === "") await expect(toast(page)).toHaveText("");
         await forgetToasts(page);
 
         let release = () => {};
@@ -309,17 +298,7 @@ for (const endpoint of endpoints) {
           expect(keys).toEqual([]);
           return;
         }
-        if (message) {
-          await shownOnce(page, message);
-        } else {
-          // Handled once the loader has closed and the page has drawn what followed.
-          await expect(loader(page)).toHaveCount(0);
-          await page.evaluate(
-            () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-          );
-          expect(await toastsShown(page)).toEqual([]);
-          expect(await toast(page).textContent()).toBe("");
-        }
+        await shownOnce(page, expectedToast(failure));
 
         await expect(loader(page)).toHaveCount(0);
         await expect(endpoint.usable(page).first()).toBeVisible();
