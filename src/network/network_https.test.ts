@@ -2,13 +2,13 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { settings } from "../config/settings";
+import { DecodeError } from "../core/model/decode";
 import { Controller } from "../kit/controller";
+import { Loader } from "../kit/loader";
 import { layers, Nav, page } from "../kit/nav";
 import { Get } from "../kit/registry";
 import { clearToasts, toastQueue } from "../utils/common_snackbar_widget";
 import { Prefs } from "../utils/prefer";
-import { DecodeError } from "../core/model/decode";
-import { Loader } from "../kit/loader";
 import {
   authorization,
   callApi,
