@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Page } from "@playwright/test";
 import { findChrome, isRoot } from "../scripts/find-chrome.mjs";
 import { DEMO_USERS } from "../server/seed";
 import { expect, signIn, test } from "./fixtures";
@@ -47,6 +48,72 @@ test("with a stored token the app opens offline on the dashboard", async ({
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole("tab", { name: "Home" })).toBeVisible();
+  // Nothing was received in this run: what shows is no data, and the banner says so.
+  await expect(offlineBanner(page)).toBeVisible();
+});
+
+const OFFLINE = "You are offline. What you see may be out of date.";
+const offlineBanner = (page: Page) => page.getByText(OFFLINE);
+const TABS = ["Home", "My Leaves", "Attendance History", "Holidays", "Settings"];
+
+test("offline, every tab shows the banner in a space of its own until the connection returns", async ({
+  page,
+  context,
+  allowConsoleErrors,
+}) => {
+  allowConsoleErrors.push(/Failed to load resource|ERR_INTERNET_DISCONNECTED/);
+  await signIn(page, DEMO_USERS[0]!);
+  for (const tab of TABS) {
+    await page.getByRole("tab", { name: tab }).click();
+    await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
+    const panelBefore = await page.getByRole("tabpanel").boundingBox();
+    await context.setOffline(true);
+    await expect(offlineBanner(page)).toBeVisible();
+    await expect(offlineBanner(page).locator("xpath=..")).toHaveAttribute("aria-live", "polite");
+    const banner = (await offlineBanner(page).boundingBox())!;
+    const panel = (await page.getByRole("tabpanel").boundingBox())!;
+    const bar = (await page.getByRole("navigation", { name: "Main" }).boundingBox())!;
+    // Between the tab's content and the bar, overlapping neither; the content gave way.
+    expect(banner.y).toBeGreaterThanOrEqual(panel.y + panel.height - 0.5);
+    expect(banner.y + banner.height).toBeLessThanOrEqual(bar.y + 0.5);
+    expect(panel.height).toBeCloseTo(panelBefore!.height - banner.height, 0);
+    await expect(page.getByRole("tab", { name: tab })).toHaveAttribute("aria-selected", "true");
+    await context.setOffline(false);
+    await expect(offlineBanner(page)).toHaveCount(0);
+    await expect(page.getByRole("tabpanel")).toHaveJSProperty(
+      "offsetHeight",
+      Math.round(panelBefore!.height),
+    );
+  }
+});
+
+test("offline, the home tab shows again what it last received instead of empty values", async ({
+  page,
+  context,
+  allowConsoleErrors,
+}) => {
+  allowConsoleErrors.push(/Failed to load resource|ERR_INTERNET_DISCONNECTED/);
+  await signIn(page, DEMO_USERS[0]!);
+  await page.getByRole("button", { name: "Check In" }).click();
+  await expect(page.getByRole("button", { name: "Check Out" })).toBeVisible();
+  await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
+  const shown = () =>
+    Promise.all([
+      page.getByRole("listitem").allTextContents(),
+      page.getByRole("article").getByRole("heading").allTextContents(),
+    ]);
+  const received = await shown();
+  expect(received[0].join()).toMatch(/\d\d:\d\d:\d\dCheck In/);
+  expect(received[1].length).toBeGreaterThan(0);
+
+  await page.getByRole("tab", { name: "Holidays" }).click();
+  await context.setOffline(true);
+  await page.getByRole("tab", { name: "Home" }).click();
+  await expect(page.getByRole("status")).toHaveText("No Internet connection.");
+  await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
+  await expect(offlineBanner(page)).toBeVisible();
+  await expect(page.getByRole("button", { name: "Check Out" })).toBeVisible();
+  expect(await shown()).toEqual(received);
 });
 
 test("the manifest declares an installable portrait app", async ({ page }) => {

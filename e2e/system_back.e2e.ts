@@ -24,3 +24,39 @@ test("the phone's back gesture closes the top layer instead of leaving the app",
   await expect.poll(() => page.evaluate(() => history.state as unknown)).toBeNull();
   await expect(page.getByRole("switch", { name: "Enable RTL" })).toBeVisible();
 });
+
+const pushedPages: [string, string, string][] = [
+  ["the leave form", "My Leaves", "Apply for leave"],
+  ["change password", "Settings", "Change Password"],
+];
+
+for (const [name, tab, opener] of pushedPages) {
+  test(`after a reload on ${name}, one system back leaves the app for where the user came from`, async ({
+    page,
+  }) => {
+    // Counts the app's loads; the page before the app has no storage.
+    await page.addInitScript(() => {
+      if (location.protocol === "data:") return;
+      sessionStorage.setItem("loads", String(Number(sessionStorage.getItem("loads")) + 1));
+    });
+    await page.goto("data:text/html,<title>Before the app</title>");
+    const cameFrom = page.url();
+    await signIn(page, DEMO_USERS[0]!);
+    const app = page.url();
+    await page.getByRole("tab", { name: tab }).click();
+    await page.getByRole("button", { name: opener }).click();
+    await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
+    await expect.poll(() => page.evaluate(() => history.state as unknown)).not.toBeNull();
+    const loads = Number(await page.evaluate(() => sessionStorage.getItem("loads")));
+
+    await page.reload();
+    await expect(page.getByRole("tab", { name: "Home" })).toBeVisible();
+    // The leftover entry goes without a load of its own: the reload was the only one.
+    await expect.poll(() => page.evaluate(() => history.state as unknown)).toBeNull();
+    expect(Number(await page.evaluate(() => sessionStorage.getItem("loads")))).toBe(loads + 1);
+    expect(page.url()).toBe(app);
+
+    await page.goBack();
+    expect(page.url()).toBe(cameFrom);
+  });
+}

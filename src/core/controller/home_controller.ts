@@ -50,11 +50,6 @@ export class HomeController extends Controller {
     }, 1000);
   }
 
-  /** The tab was shown: last showing's cards go before the first paint. */
-  clearAnnouncements(): void {
-    this.announcementList.clear();
-  }
-
   /** The tab's load: the sample announcement in a demo build, else today's state. */
   loadHome(): void {
     if (isDemo()) this.announcementList.assignAll([demoAnnouncement()]);

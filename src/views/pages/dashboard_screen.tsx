@@ -4,6 +4,7 @@ import { type Page, page } from "../../kit/nav";
 import { Get } from "../../kit/registry";
 import { AppColor } from "../../utils/app_color";
 import { type IconName, svgIcon, TintedIcon } from "../widgets/icon_and_image";
+import { OfflineBanner } from "../widgets/offline_banner";
 import { AttendanceHistory } from "./attendance_history";
 import { HolidayList } from "./holiday_list";
 import { HomeScreen } from "./home_screen";
@@ -75,6 +76,8 @@ export function DashboardScreen(): Page {
   return page("DashboardScreen", () => (
     <div class="dashboard">
       <TabBody c={c} />
+      {/* Above the bar, in its own space: it never covers a tab's content or controls. */}
+      <OfflineBanner />
       <TabBar c={c} />
     </div>
   ));

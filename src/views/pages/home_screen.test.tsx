@@ -79,6 +79,48 @@ describe("HomeScreen", () => {
     expect(within(cards[1] as HTMLElement).getByRole("heading").textContent).toBe("");
   });
 
+  it.each([
+    ["no connection", "offline" as const, "No Internet connection."],
+    ["a server error", { http: 500, json: { message: "Server broke" } }, "Server broke"],
+  ])(
+    "a later showing keeps the last received state until a reply replaces it; after %s too",
+    async (_name, failure, shown) => {
+      fakeApi.answer(
+        "/home",
+        reply({
+          is_clockin: 1,
+          clock_in: "08:00:00",
+          total_hours: "02:00",
+          announcements: [{ title: "Fire drill", start_date: "2024-03-10" }],
+        }),
+        failure,
+      );
+      showHome();
+      await settle();
+      const received = {
+        control: "Check Out",
+        tiles: tileTexts(["08:00:00", "--", "02:00"]),
+        titles: ["Fire drill"],
+      };
+      const shownNow = () => ({
+        control: screen.getByRole("button", { name: /^Check/ }).textContent,
+        tiles: tiles(),
+        titles: screen.getAllByRole("heading", { level: 3 }).map((h) => h.textContent),
+      });
+      expect(shownNow()).toEqual(received);
+      act(() => {
+        showing.value++;
+      });
+      // Before the new showing's load has even started.
+      expect(fakeApi.bodies("/home")).toHaveLength(1);
+      expect(shownNow()).toEqual(received);
+      await settle();
+      expect(fakeApi.bodies("/home")).toHaveLength(2);
+      expect(toasts()).toEqual([shown]);
+      expect(shownNow()).toEqual(received);
+    },
+  );
+
   it("does not load when it leaves before the first frame", async () => {
     const view = showHome();
     view.unmount();

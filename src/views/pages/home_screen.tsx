@@ -57,10 +57,9 @@ function AnnouncementCards({ c }: { c: HomeController }) {
 export function HomeScreen() {
   const c = useController(() => new HomeController());
 
-  useLoadOnShow(
-    () => c.loadHome(),
-    () => c.clearAnnouncements(),
-  );
+  // A showing keeps what the last reply gave until a new one replaces it: offline, the tab
+  // still shows what it last knew.
+  useLoadOnShow(() => c.loadHome());
 
   return (
     <div class="home">
