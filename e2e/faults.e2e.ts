@@ -89,7 +89,7 @@ const endpoints: Endpoint[] = [
     trigger: (page) => page.getByRole("button", { name: "Login" }).click(),
     kept: [
       ["textbox", "Email", alice.email],
-      ["textbox", "Password", "*".repeat(alice.password.length)],
+      ["textbox", "Password", alice.password],
     ],
     usable: (page) => page.getByRole("button", { name: "Login" }),
   },
@@ -179,7 +179,7 @@ const endpoints: Endpoint[] = [
         await page.getByRole("textbox", { name }).pressSequentially(value);
     },
     trigger: (page) => page.getByRole("button", { name: "Save change" }).click(),
-    kept: passwordFields.map(([name, value]) => ["textbox", name, "*".repeat(value.length)]),
+    kept: passwordFields.map(([name, value]) => ["textbox", name, value]),
     usable: (page) => page.getByRole("heading", { name: "Change Password" }),
   },
   {

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { DEMO_USERS } from "../server/seed";
@@ -98,6 +99,7 @@ test.describe("settings", () => {
       "false",
     );
     await page.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByRole("status")).toHaveText("Workspace saved");
     await expect(page.getByRole("switch", { name: "Enable RTL" })).toBeVisible();
     await expect.poll(async () => (await storedPrefs(page)).workSpaceId).toBe(String(riverside.id));
 
@@ -122,7 +124,7 @@ test.describe("settings", () => {
     await fillPasswords(page, alice.password, NEW_PASSWORD, NEW_PASSWORD);
     await expect(page.getByRole("status")).toHaveText("Password changed successfully.");
     await expect(page.getByRole("heading", { name: "Change Password" })).toBeVisible();
-    await expect(page.getByRole("textbox", { name: "Confirm password" })).toHaveValue("********");
+    await expect(page.getByRole("textbox", { name: "Confirm password" })).toHaveValue(NEW_PASSWORD);
     await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
 
     await page.getByRole("button", { name: "Back" }).click();
@@ -185,37 +187,56 @@ test.describe("settings", () => {
     });
   });
 
-  for (const [name, file, message] of [
-    [
-      "a picture over 5 MB",
-      { name: "big.png", mimeType: "image/png", buffer: Buffer.alloc(5 * 1024 * 1024 + 10, 0x89) },
-      "The picture must be at most 5 MB.",
-    ],
+  test("a picture over 5 MB is refused with the server's message and nothing is stored", async ({
+    page,
+    hrm,
+    allowConsoleErrors,
+  }) => {
+    allowConsoleErrors.push(/Failed to load resource: the server responded with a status of 413/);
+    // A real picture, so that only the server's size limit refuses it.
+    const big = Buffer.concat([readFileSync(AVATAR), Buffer.alloc(5 * 1024 * 1024 + 10)]);
+    await openSettings(page);
+    await page.getByRole("button", { name: "Edit Profile" }).click();
+    await page.getByRole("textbox", { name: "Name" }).fill("Somebody Else");
+    await chooseFromGallery(page, { name: "big.png", mimeType: "image/png", buffer: big });
+    await expect(page.getByRole("img", { name: "Avatar" })).toHaveAttribute("src", /^blob:/);
+    await page.getByRole("button", { name: "Save Changes" }).click();
+    await expect(page.getByRole("status")).toHaveText("The picture must be at most 5 MB.");
+    await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Edit Profile" })).toBeVisible();
+    expect((await storedPrefs(page)).UserName).toBe(alice.name);
+    expect((await loginAnswer(hrm, alice.password)).data?.user).toMatchObject({
+      name: alice.name,
+      avatar: "",
+    });
+  });
+
+  for (const [name, file] of [
     [
       "a file that is not an image",
       { name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("not a picture") },
-      "The picture must be a PNG, JPEG, WebP or GIF image.",
+    ],
+    [
+      "an image file that does not decode",
+      { name: "broken.png", mimeType: "image/png", buffer: Buffer.from("not a picture") },
     ],
   ] as const) {
-    test(`${name} is refused with the server's message and nothing is stored`, async ({
-      page,
-      hrm,
-      allowConsoleErrors,
-    }) => {
-      allowConsoleErrors.push(/Failed to load resource: the server responded with a status of 413/);
+    test(`${name} is refused before the preview, keeping the earlier picture`, async ({ page }) => {
       await openSettings(page);
       await page.getByRole("button", { name: "Edit Profile" }).click();
-      await page.getByRole("textbox", { name: "Name" }).fill("Somebody Else");
+      const avatar = page.getByRole("img", { name: "Avatar" });
+      await chooseFromGallery(page, AVATAR);
+      await expect(avatar).toHaveAttribute("src", /^blob:/);
+      const earlier = await avatar.getAttribute("src");
+      const sent = watchApi(page);
       await chooseFromGallery(page, file);
-      await page.getByRole("button", { name: "Save Changes" }).click();
-      await expect(page.getByRole("status")).toHaveText(message);
-      await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
-      await expect(page.getByRole("heading", { name: "Edit Profile" })).toBeVisible();
-      expect((await storedPrefs(page)).UserName).toBe(alice.name);
-      expect((await loginAnswer(hrm, alice.password)).data?.user).toMatchObject({
-        name: alice.name,
-        avatar: "",
-      });
+      await expect(page.getByRole("status")).toHaveText(
+        "Please choose a picture (PNG, JPEG, WebP or GIF).",
+      );
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      await expect(avatar).toHaveAttribute("src", earlier!);
+      expect(await avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      expect(sent).toEqual([]);
     });
   }
 

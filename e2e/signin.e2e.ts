@@ -80,7 +80,7 @@ test.describe("sign-in", () => {
     await signIn(page, alice.email, "wrong999");
     await expect(page.getByRole("status")).toHaveText("Invalid email or password.");
     await expect(page.getByRole("textbox", { name: "Email" })).toHaveValue(alice.email);
-    await expect(page.getByRole("textbox", { name: "Password" })).toHaveValue("********");
+    await expect(page.getByRole("textbox", { name: "Password" })).toHaveValue("wrong999");
     await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
   });
 
@@ -101,7 +101,7 @@ test.describe("sign-in", () => {
     await page.getByRole("button", { name: "Show password" }).click();
     await expect(page.getByRole("textbox", { name: "Password" })).toHaveValue("pa55");
     await page.getByRole("button", { name: "Hide password" }).click();
-    await expect(page.getByRole("textbox", { name: "Password" })).toHaveValue("****");
+    await expect(page.getByRole("textbox", { name: "Password" })).toHaveValue("pa55");
     await expect(page.getByRole("textbox", { name: "Email" })).toHaveValue("someone@example.com");
   });
 });
@@ -203,12 +203,113 @@ test.describe("demo build", () => {
     });
     await page.goto("./");
     await expect(page.getByRole("textbox", { name: "Email" })).toHaveValue("demo@attendance.app");
-    await expect(page.getByRole("textbox", { name: "Password" })).toHaveValue("****");
+    await expect(page.getByRole("textbox", { name: "Password" })).toHaveValue("1234");
     await page.getByRole("button", { name: "Login" }).click();
     await expect(page.getByRole("tab", { name: "Home" })).toHaveAttribute("aria-selected", "true");
     expect(requests).toEqual([]);
     expect((await storedPrefs(page)).IS_DEMO_MODE).toBe(true);
     await page.reload();
     await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+  });
+});
+
+test.describe("demo flag", () => {
+  test("a start without demo mode after a demo run shows an empty form and sends what is typed", async ({
+    page,
+    hrm,
+    secrets,
+  }) => {
+    secrets.push(alice.password);
+    await hrm.hook("settings", { demoMode: true });
+    await page.goto("./");
+    await expect(page.getByRole("textbox", { name: "Email" })).toHaveValue("demo@attendance.app");
+    expect((await storedPrefs(page)).IS_DEMO_MODE).toBe(true);
+
+    await hrm.hook("settings", { demoMode: false });
+    await page.reload();
+    await expect.poll(async () => (await storedPrefs(page)).IS_DEMO_MODE).toBe(false);
+    const email = page.getByRole("textbox", { name: "Email" });
+    const password = page.getByRole("textbox", { name: "Password" });
+    await expect(email).toHaveValue("");
+    await expect(password).toHaveValue("");
+
+    const logins: unknown[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/login")) logins.push(r.postDataJSON());
+    });
+    await page.getByRole("button", { name: "Login" }).click();
+    await expect(page.getByText("Email is required")).toBeVisible();
+    await email.fill(alice.email);
+    await password.pressSequentially(alice.password);
+    await page.getByRole("button", { name: "Login" }).click();
+    await expect(page.getByRole("tab", { name: "Home" })).toBeVisible();
+    expect(logins).toEqual([{ email: alice.email, password: alice.password }]);
+  });
+});
+
+test.describe("password inputs", () => {
+  test("are password inputs that password managers read, keep caret and text when shown, and sign in", async ({
+    page,
+    secrets,
+  }) => {
+    secrets.push(alice.password);
+    // Chromium's password form check reports fields it cannot classify as "[DOM] …" lines.
+    const formHints: string[] = [];
+    page.on("console", (m) => {
+      if (m.text().startsWith("[DOM]")) formHints.push(m.text());
+    });
+    await page.goto("./");
+    const email = page.getByRole("textbox", { name: "Email" });
+    const password = page.getByLabel("Password", { exact: true });
+    const attrs = (names: string[]) =>
+      password.evaluate(
+        (input: HTMLInputElement, keys) => keys.map((k) => input.getAttribute(k)),
+        names,
+      );
+    await expect(email).toHaveAttribute("autocomplete", "username");
+    await expect(password).toHaveAttribute("type", "password");
+    expect(await attrs(["autocomplete", "autocapitalize", "spellcheck"])).toEqual([
+      "current-password",
+      "none",
+      "false",
+    ]);
+
+    await email.fill(alice.email);
+    await password.pressSequentially("abcdef");
+    await password.press("ArrowLeft");
+    await password.press("ArrowLeft");
+    const selection = () =>
+      password.evaluate((input: HTMLInputElement) => [
+        input.type,
+        input.value,
+        input.selectionStart,
+        input.selectionEnd,
+      ]);
+    await page.getByRole("button", { name: "Show password" }).click();
+    await expect(password).toHaveAttribute("type", "text");
+    expect(await selection()).toEqual(["text", "abcdef", 4, 4]);
+    await password.focus();
+    await page.keyboard.type("X");
+    await page.getByRole("button", { name: "Hide password" }).click();
+    await expect(password).toHaveAttribute("type", "password");
+    expect(await selection()).toEqual(["password", "abcdXef", 5, 5]);
+
+    // Select all and paste the real password over it.
+    await password.focus();
+    await page.keyboard.press("ControlOrMeta+a");
+    await page.keyboard.insertText(alice.password);
+    await expect(password).toHaveValue(alice.password);
+    await page.getByRole("button", { name: "Login" }).click();
+    await expect(page.getByRole("tab", { name: "Home" })).toBeVisible();
+    expect(formHints).toEqual([]);
+
+    // The check does run: a password field without autofill tokens is reported.
+    await page.evaluate(() => {
+      const form = document.createElement("form");
+      form.innerHTML = '<input type="text" name="u"><input type="password" name="p">';
+      document.body.append(form);
+    });
+    await expect.poll(() => formHints.length).toBeGreaterThan(0);
+    expect(formHints[0]).toContain("autocomplete");
   });
 });

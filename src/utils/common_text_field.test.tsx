@@ -135,6 +135,92 @@ describe("CommonTextField editing", () => {
   });
 });
 
+describe("CommonTextField password fields", () => {
+  function Password({ holder, hidden }: { holder: TextHolder; hidden: boolean }) {
+    return (
+      <CommonTextField
+        controller={holder}
+        label="Password"
+        hideText={hidden}
+        maskCharacter="*"
+        autoComplete="current-password"
+      />
+    );
+  }
+  const input = () => screen.getByLabelText<HTMLInputElement>("Password");
+
+  it.each([
+    [true, "password"],
+    [false, "text"],
+  ])("hidden %s is a %s input holding the real text, never capitalised", (hidden, type) => {
+    render(<Password holder={new TextHolder("s3cret")} hidden={hidden} />);
+    const field = input();
+    expect(field.type).toBe(type);
+    expect(field.value).toBe("s3cret");
+    expect(field.getAttribute("autocomplete")).toBe("current-password");
+    expect(field.getAttribute("autocapitalize")).toBe("none");
+  });
+
+  it("takes edits as the input holds them: in the middle, pasted over a selection", () => {
+    const holder = new TextHolder();
+    render(<Password holder={holder} hidden />);
+    edit(input(), [0, 0], "pass", 4);
+    edit(input(), [2, 2], "paXss", 3);
+    expect(holder.text).toBe("paXss");
+    edit(input(), [0, 5], "word*", 5);
+    expect(holder.text).toBe("word*");
+    expect(input().value).toBe("word*");
+  });
+
+  it("keeps the text and the selection when shown and hidden again", () => {
+    const holder = new TextHolder("secret");
+    const { rerender } = render(<Password holder={holder} hidden />);
+    const field = input();
+    field.setSelectionRange(2, 4);
+    rerender(<Password holder={holder} hidden={false} />);
+    expect(input()).toBe(field);
+    expect([field.type, field.value, field.selectionStart, field.selectionEnd]).toEqual([
+      "text",
+      "secret",
+      2,
+      4,
+    ]);
+    field.setSelectionRange(3, 3);
+    rerender(<Password holder={holder} hidden />);
+    expect([field.type, field.value, field.selectionStart]).toEqual(["password", "secret", 3]);
+  });
+
+  it("puts the caret back where an engine moves it on the type switch", () => {
+    const holder = new TextHolder("secret");
+    const { rerender } = render(<Password holder={holder} hidden />);
+    const field = input();
+    // Some engines put the caret at the end when an input changes its type.
+    const proto = Object.getPrototypeOf(field) as HTMLInputElement;
+    const type = Object.getOwnPropertyDescriptor(proto, "type")!;
+    Object.defineProperty(field, "type", {
+      get: () => type.get!.call(field),
+      set: (value: string) => {
+        type.set!.call(field, value);
+        field.setSelectionRange(6, 6);
+      },
+    });
+    field.setSelectionRange(1, 3);
+    rerender(<Password holder={holder} hidden={false} />);
+    expect([field.getAttribute("type"), field.selectionStart, field.selectionEnd]).toEqual([
+      "text",
+      1,
+      3,
+    ]);
+  });
+
+  it("puts another autofill token on a plain field", () => {
+    render(<CommonTextField controller={new TextHolder()} label="Email" autoComplete="username" />);
+    expect(screen.getByRole("textbox", { name: "Email" }).getAttribute("autocomplete")).toBe(
+      "username",
+    );
+  });
+});
+
 describe("fields in a form", () => {
   function LoginLikeForm({ onValid }: { onValid: () => void }) {
     const form = useMemo(createForm, []);

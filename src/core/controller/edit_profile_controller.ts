@@ -38,7 +38,25 @@ export class ImagePicker {
       input.click();
     });
   }
+
+  /** Whether the browser can draw the file as a picture. */
+  async decodes(file: File): Promise<boolean> {
+    const url = URL.createObjectURL(file);
+    try {
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      return true;
+    } catch {
+      return false;
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  }
 }
+
+/** Said when the chosen file is not a picture the app can show. */
+export const NOT_A_PICTURE = "Please choose a picture (PNG, JPEG, WebP or GIF).";
 
 /** The stored profile the server answers with; absent or null members read as "". */
 interface SavedProfile {
@@ -97,13 +115,19 @@ export class EditProfileController extends Controller {
 
   /**
    * Asks the picker for a picture, then closes the source sheet (its own layer only, so a
-   * sheet already tapped away never takes the page with it).
+   * sheet already tapped away never takes the page with it). A file that is not a picture is
+   * refused before it is shown, so the preview never turns into a broken image; the picture
+   * picked before stays.
    */
   async pickImage(source: ImageSource, sheet?: LayerHandle): Promise<void> {
     const file = await this.imagePicker.pickImage(source);
     sheet?.close();
     if (!file) {
       void commonToast("Image not pick");
+      return;
+    }
+    if (!file.type.startsWith("image/") || !(await this.imagePicker.decodes(file))) {
+      void commonToast(NOT_A_PICTURE);
       return;
     }
     this.releasePreview();

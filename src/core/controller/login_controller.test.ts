@@ -141,4 +141,18 @@ describe("demo pre-fill", () => {
     c.demoFlagKnown();
     expect(c.emailController.text).toBe("demo@attendance.app");
   });
+
+  it.each([
+    ["an untouched pre-fill is emptied", "demo@attendance.app", "1234", "", ""],
+    ["an edited e-mail is kept", "me@x.io", "1234", "me@x.io", "1234"],
+    ["an edited password is kept", "demo@attendance.app", "12345", "demo@attendance.app", "12345"],
+  ])("a flag that turns out false after a demo run: %s", (_c, email, password, ...expected) => {
+    void Prefs.setString("IS_DEMO_MODE", true);
+    const c = Get.put(new LoginController());
+    c.emailController.text = email;
+    c.passwordController.text = password;
+    void Prefs.setString("IS_DEMO_MODE", false);
+    c.demoFlagKnown();
+    expect([c.emailController.text, c.passwordController.text]).toEqual(expected);
+  });
 });

@@ -42,13 +42,22 @@ export class LoginController extends Controller {
   }
 
   /**
-   * Start-up learns the demo flag only after the first page is up: then the demo account is
-   * filled in, unless the user has already typed something.
+   * Start-up learns the demo flag only after the first page is up. A true flag fills in the demo
+   * account, a false one empties it again (a previous demo run filled it in): either only while
+   * the fields are untouched, so typed text is never lost.
    */
   demoFlagKnown(): void {
-    if (!isDemo()) return;
-    if (this.emailController.text !== "" || this.passwordController.text !== "") return;
-    this.fillDemoAccount();
+    const email = this.emailController.text;
+    const password = this.passwordController.text;
+    if (isDemo()) {
+      if (email === "" && password === "") this.fillDemoAccount();
+      return;
+    }
+    const account = demoAccount();
+    if (email === account.email && password === account.password) {
+      this.emailController.clear();
+      this.passwordController.clear();
+    }
   }
 
   private fillDemoAccount(): void {

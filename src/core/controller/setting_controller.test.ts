@@ -198,7 +198,7 @@ describe("the workspace picker's list", () => {
   });
 
   it.each([
-    [false, "4", []],
+    [false, "4", ["Workspace saved"]],
     [true, "3", [DEMO_REFUSAL]],
   ])("Save with demo mode %s stores %s", async (demo, stored, shown) => {
     await signedIn({ IS_DEMO_MODE: demo, workSpaceId: "3" });

@@ -29,6 +29,8 @@ function storedWorkSpaces(): Workspace[] {
   }
 }
 
+export const WORKSPACE_SAVED = "Workspace saved";
+
 export class SettingController extends Controller {
   readonly logoutRepository = new LogoutRepository();
   readonly profileImageUrl = this.rxText();
@@ -133,10 +135,14 @@ export class SettingController extends Controller {
     this.selectedWorkSpaceId.value = workSpaceIdText(workspace);
   }
 
-  /** "Save" on the picker: the marked workspace becomes the active one. No request is sent. */
+  /**
+   * "Save" on the picker: the marked workspace becomes the active one, said in a toast since the
+   * page closing is the only other sign of it. No request is sent.
+   */
   saveWorkSpace(): void {
     if (refusedInDemo()) return;
     void Prefs.setString("workSpaceId", this.selectedWorkSpaceId.peek());
+    void commonToast(WORKSPACE_SAVED);
     Nav.back();
   }
 }

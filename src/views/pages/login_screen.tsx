@@ -35,6 +35,7 @@ function Login({ form }: { form: Form }) {
             label="Email"
             hint="Enter Email"
             keyboard="email"
+            autoComplete="username"
             iconAsset={svgIcon("email")}
             validator={Validator.validateEmail}
           />
@@ -45,7 +46,7 @@ function Login({ form }: { form: Form }) {
             hint="Enter Password"
             iconAsset={svgIcon("lock")}
             hideText={hidden}
-            maskCharacter="*"
+            autoComplete="current-password"
             validator={Validator.validatePassword}
             trailing={
               <button

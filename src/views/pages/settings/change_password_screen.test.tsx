@@ -30,7 +30,7 @@ function type(texts: readonly [string, string, string]): void {
   LABELS.forEach((label, i) => {
     const [eye] = screen.getAllByRole("button", { name: "Show password" });
     fireEvent.click(eye!);
-    const input = screen.getByRole("textbox", { name: label }) as HTMLInputElement;
+    const input = screen.getByLabelText(label) as HTMLInputElement;
     input.value = texts[i]!;
     fireEvent.input(input);
   });
@@ -38,7 +38,7 @@ function type(texts: readonly [string, string, string]): void {
 
 const save = () => fireEvent.click(screen.getByRole("button", { name: "Save change" }));
 const errorOf = (label: string) => {
-  const id = screen.getByRole("textbox", { name: label }).getAttribute("aria-describedby");
+  const id = screen.getByLabelText(label).getAttribute("aria-describedby");
   return id ? document.getElementById(id)?.textContent : undefined;
 };
 
@@ -84,10 +84,7 @@ describe("ChangePasswordScreen form", () => {
       { password: "garden7", password_confirmation: "garden7", current_password: "alice123" },
     ]);
     expect(screen.getByRole("heading", { name: "Change Password" })).toBeTruthy();
-    expect(screen.getByRole("textbox", { name: "New password" })).toHaveProperty(
-      "value",
-      "garden7 ",
-    );
+    expect(screen.getByLabelText("New password")).toHaveProperty("value", "garden7 ");
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
@@ -144,6 +141,12 @@ describe("ChangePasswordScreen lifecycle", () => {
     fireEvent.click(screen.getAllByRole("button", { name: "Show password" })[1]!);
     expect(screen.getAllByRole("button", { name: "Show password" })).toHaveLength(2);
     expect(screen.getAllByRole("button", { name: "Hide password" })).toHaveLength(1);
+    const inputs = LABELS.map((label) => screen.getByLabelText(label) as HTMLInputElement);
+    expect(inputs.map((i) => [i.type, i.autocomplete])).toEqual([
+      ["password", "current-password"],
+      ["text", "new-password"],
+      ["password", "new-password"],
+    ]);
     const c = Get.find(ChangePasswordController);
     expect([
       c.hideOldPassword.peek(),

@@ -20,10 +20,12 @@ interface PasswordFieldProps {
   onToggle: () => void;
   label: string;
   hint: string;
+  autoComplete: "current-password" | "new-password";
   validator: (text: string) => string | undefined;
 }
 
-function PasswordField({ holder, hidden, onToggle, label, hint, validator }: PasswordFieldProps) {
+function PasswordField(props: PasswordFieldProps) {
+  const { holder, hidden, onToggle, label, hint, autoComplete, validator } = props;
   const masked = hidden.value;
   return (
     <CommonTextField
@@ -32,7 +34,7 @@ function PasswordField({ holder, hidden, onToggle, label, hint, validator }: Pas
       hint={hint}
       iconAsset={svgIcon("lock")}
       hideText={masked}
-      maskCharacter="*"
+      autoComplete={autoComplete}
       validator={validator}
       trailing={
         <button
@@ -82,6 +84,7 @@ function ChangePassword({ c, formKey }: { c: ChangePasswordController; formKey: 
               hidden={c.hideOldPassword}
               onToggle={() => c.toggleHidden("old")}
               label="Old password"
+              autoComplete="current-password"
               hint="Enter old password"
               validator={required}
             />
@@ -91,6 +94,7 @@ function ChangePassword({ c, formKey }: { c: ChangePasswordController; formKey: 
               hidden={c.hideNewPassword}
               onToggle={() => c.toggleHidden("new")}
               label="New password"
+              autoComplete="new-password"
               hint="Enter new password"
               validator={required}
             />
@@ -100,6 +104,7 @@ function ChangePassword({ c, formKey }: { c: ChangePasswordController; formKey: 
               hidden={c.hideConfirmPassword}
               onToggle={() => c.toggleHidden("confirm")}
               label="Confirm password"
+              autoComplete="new-password"
               hint="Enter confirm password"
               validator={(text) => Validator.validateConfirmPassword(text, c.newPasswordField.text)}
             />

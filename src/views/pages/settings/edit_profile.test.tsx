@@ -1,7 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../../../config/settings";
-import { EditProfileController } from "../../../core/controller/edit_profile_controller";
+import {
+  EditProfileController,
+  ImagePicker,
+  NOT_A_PICTURE,
+} from "../../../core/controller/edit_profile_controller";
 import { SettingController } from "../../../core/controller/setting_controller";
 import { LayerHost } from "../../../kit/layer_host";
 import { layers, Nav, page } from "../../../kit/nav";
@@ -82,6 +86,10 @@ beforeEach(async () => {
   urlSpies = [
     vi.spyOn(URL, "createObjectURL").mockImplementation(() => `blob:preview-${++previews}`),
     vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => {}),
+    // jsdom draws no pictures: a file named "broken…" stands for one that does not decode.
+    vi
+      .spyOn(ImagePicker.prototype, "decodes")
+      .mockImplementation(async (file) => !file.name.startsWith("broken")),
   ];
 });
 
@@ -126,14 +134,25 @@ describe("EditProfileScreen", () => {
     },
   );
 
-  it("a cancelled pick says so and keeps the earlier picture", async () => {
+  it.each([
+    ["a cancelled pick", null, "Image not pick"],
+    ["a text file", new File(["notes"], "notes.txt", { type: "text/plain" }), NOT_A_PICTURE],
+    ["a file of no type", new File(["?"], "photo", { type: "" }), NOT_A_PICTURE],
+    [
+      "a PNG that does not decode",
+      new File(["x"], "broken.png", { type: "image/png" }),
+      NOT_A_PICTURE,
+    ],
+  ])("%s says so and keeps the earlier picture", async (_case, file, message) => {
     await open();
     await pick("Gallery", png());
     await waitFor(() => expect(avatar()).toBe("blob:preview-1"));
-    await pick("Camera", null);
-    await waitFor(() => expect(toasts()).toEqual(["Image not pick"]));
+    await pick("Camera", file);
+    await waitFor(() => expect(toasts()).toEqual([message]));
     expect(screen.queryByRole("button", { name: "Camera" })).toBeNull();
     expect(avatar()).toBe("blob:preview-1");
+    expect(Get.find(EditProfileController).pickedImagePath.peek()).toBe("me.png");
+    expect(fakeApi.requests()).toEqual([]);
   });
 
   it("uploads texts and picture, stores the server's profile and closes with true", async () => {

@@ -4,7 +4,7 @@ import { SettingController } from "../../../core/controller/setting_controller";
 import { LayerHost } from "../../../kit/layer_host";
 import { Nav, page } from "../../../kit/nav";
 import { Get } from "../../../kit/registry";
-import { clearToasts } from "../../../utils/common_snackbar_widget";
+import { clearToasts, toastQueue } from "../../../utils/common_snackbar_widget";
 import { Prefs } from "../../../utils/prefer";
 import { WorkSpaceScreen } from "./workspace_screen";
 
@@ -45,6 +45,7 @@ describe("WorkSpaceScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
     expect(Prefs.getString("workSpaceId")).toBe("5");
     expect(screen.queryByRole("heading", { name: "WorkSpace" })).toBeNull();
+    expect(toastQueue.peek().map((t) => t.message)).toEqual(["Workspace saved"]);
   });
 
   it("leaving with Back stores nothing, but the next opening keeps the tapped mark", async () => {
