@@ -118,7 +118,7 @@ function Gallery() {
           label="Password"
           hint="Enter Password"
           hideText={hidden}
-          maskCharacter="*"
+          autoComplete="current-password"
           iconAsset={svgIcon("lock")}
           trailing={
             <button
