@@ -15,8 +15,11 @@ function classRules(css: string): Map<string, { weight: number; size: number }> 
   for (const match of css.matchAll(/\.(p\w+)\s*\{([^}]*)\}/g)) {
     const body = match[2] ?? "";
     const weight = /font-weight:\s*(\d+)/.exec(body)?.[1];
-    const size = /font-size:\s*(\d+)px/.exec(body)?.[1];
-    if (weight && size) rules.set(match[1] ?? "", { weight: Number(weight), size: Number(size) });
+    // Sizes are in rem at a 16px root, so they follow the user's text size.
+    const size = /font-size:\s*([\d.]+)rem/.exec(body)?.[1];
+    if (weight && size) {
+      rules.set(match[1] ?? "", { weight: Number(weight), size: Number(size) * 16 });
+    }
   }
   return rules;
 }

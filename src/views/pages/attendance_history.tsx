@@ -17,7 +17,9 @@ export function timeWidget(icon: IconName, value: string | undefined, label: str
       <span class="pMedium14">
         <bdi>{value ?? ""}</bdi>
       </span>
-      <span class="pRegular14">{label}</span>
+      <span class="pRegular14">
+        <bdi>{label}</bdi>
+      </span>
     </div>
   );
 }
@@ -70,7 +72,9 @@ function MonthHeader({ c }: { c: AttendanceHistoryController }) {
       >
         {assetSvdImageWidget(svgIcon(prevIcon), 24, 24)}
       </button>
-      <h2 class="attendance-history__label pSemiBold16">{c.monthLabel.value}</h2>
+      <h2 class="attendance-history__label pSemiBold16">
+        <bdi>{c.monthLabel.value}</bdi>
+      </h2>
       <button
         type="button"
         class="attendance-history__arrow"
@@ -87,7 +91,11 @@ function Days({ c }: { c: AttendanceHistoryController }) {
   if (c.isLoading.value) return <LoadingWidget />;
   const days = c.attendanceList.toArray();
   if (days.length === 0) {
-    return <p class="attendance-history__empty pMedium16">Data Not Found</p>;
+    return (
+      <p class="attendance-history__empty pMedium16">
+        <bdi>Data Not Found</bdi>
+      </p>
+    );
   }
   return (
     // A scrolling list takes focus, so keyboard users can scroll it.

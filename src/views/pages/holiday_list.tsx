@@ -23,14 +23,19 @@ function HolidayCard({ holiday }: { holiday: HolidayData }) {
   const start = holiday.start ?? "";
   return (
     <li class="holiday-list__card">
-      <p class="holiday-list__name pMedium16">{holiday.title ?? ""}</p>
+      {/* Names come from the server, dates are English: each reads in its own direction. */}
+      <p class="holiday-list__name pMedium16">
+        <bdi>{holiday.title ?? ""}</bdi>
+      </p>
       <div class="holiday-list__when">
         {assetSvdImageWidget(svgIcon("ic_calender"), 20, 20)}
         {horizontalSpace(8)}
         <span class="holiday-list__date pRegular14">
-          {dateFormattedOrRaw(start, "MMM dd yyyy")}
+          <bdi>{dateFormattedOrRaw(start, "MMM dd yyyy")}</bdi>
         </span>
-        <span class="holiday-list__weekday pRegular12">{weekdayOf(start)}</span>
+        <span class="holiday-list__weekday pRegular12">
+          <bdi>{weekdayOf(start)}</bdi>
+        </span>
       </div>
     </li>
   );
@@ -39,7 +44,13 @@ function HolidayCard({ holiday }: { holiday: HolidayData }) {
 function Holidays({ c }: { c: HolidayListController }) {
   if (c.isLoading.value) return <LoadingWidget />;
   const holidays = c.holidayList.toArray();
-  if (holidays.length === 0) return <p class="holiday-list__empty pMedium16">Data Not Found</p>;
+  if (holidays.length === 0) {
+    return (
+      <p class="holiday-list__empty pMedium16">
+        <bdi>Data Not Found</bdi>
+      </p>
+    );
+  }
   return (
     // A scrolling list takes focus, so keyboard users can scroll it.
     // biome-ignore lint/a11y/noNoninteractiveTabindex: see above

@@ -9,7 +9,8 @@ export interface CommonButtonProps {
 export function CommonButton({ label, onTap }: CommonButtonProps) {
   return (
     <button type="button" class="common-button" onClick={() => onTap()}>
-      {label}
+      {/* English label: its punctuation stays put in right-to-left layout. */}
+      <bdi>{label}</bdi>
     </button>
   );
 }
