@@ -423,3 +423,41 @@ test.describe("live clock", () => {
     });
   }
 });
+
+test.describe("right-to-left layout", () => {
+  // English and server texts read left to right inside the mirrored layout: their first letter
+  // stands left of their trailing punctuation.
+  const rows: { page: string; text: string }[] = [
+    { page: "login", text: "Welcome Back !." },
+    { page: "home", text: "Facilities will share the new floor plan this week." },
+  ];
+  for (const { page: name, text } of rows) {
+    test(`${name}: "${text}" keeps its order`, async ({ page }) => {
+      await openApp(page, 16, "rtl");
+      const row = PAGES.find((p) => p.name === name)!;
+      if (row.signedIn) await signIn(page, alice);
+      await row.open(page);
+      const order = await page
+        .getByText(text)
+        .first()
+        .evaluate((el) => {
+          const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+          const nodes: Text[] = [];
+          while (walker.nextNode()) nodes.push(walker.currentNode as Text);
+          const first = nodes[0]!;
+          const last = nodes[nodes.length - 1]!;
+          const rect = (node: Text, at: number) => {
+            const range = document.createRange();
+            range.setStart(node, at);
+            range.setEnd(node, at + 1);
+            return range.getBoundingClientRect();
+          };
+          const start = first.data.search(/\S/);
+          const a = rect(first, start);
+          const b = rect(last, last.data.trimEnd().length - 1);
+          return { sameLine: Math.abs(a.top - b.top) < 1, firstLeftOfLast: a.right <= b.left };
+        });
+      expect(order).toEqual({ sameLine: true, firstLeftOfLast: true });
+    });
+  }
+});
