@@ -4,7 +4,6 @@ import { useController } from "../../kit/use_controller";
 import { useLoadOnShow } from "../../kit/use_load_on_show";
 import { DateFormatError, dateFormatted, dateFormattedOrRaw } from "../../utils/helper";
 import { AppBar } from "../widgets/app_bar";
-import { horizontalSpace } from "../widgets/common_space_divider_widget";
 import { assetSvdImageWidget, svgIcon } from "../widgets/icon_and_image";
 import { LoadingWidget } from "../widgets/loading_widget";
 import "./holiday_list.css";
@@ -29,7 +28,6 @@ function HolidayCard({ holiday }: { holiday: HolidayData }) {
       </p>
       <div class="holiday-list__when">
         {assetSvdImageWidget(svgIcon("ic_calender"), 20, 20)}
-        {horizontalSpace(8)}
         <span class="holiday-list__date pRegular14">
           <bdi>{dateFormattedOrRaw(start, "MMM dd yyyy")}</bdi>
         </span>
