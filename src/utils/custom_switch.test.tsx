@@ -29,6 +29,19 @@ describe("CustomSwitch", () => {
     expect(control.tabIndex).toBe(0);
   });
 
+  it("is named and flipped by a label that points at it", () => {
+    const onChanged = vi.fn();
+    render(
+      <>
+        <label for="rtl">Enable RTL</label>
+        <CustomSwitch id="rtl" value={true} onChanged={onChanged} />
+      </>,
+    );
+    expect(screen.getByRole("switch", { name: "Enable RTL" })).toBeTruthy();
+    fireEvent.click(screen.getByText("Enable RTL"));
+    expect(onChanged.mock.calls).toEqual([[false]]);
+  });
+
   it("shows what the caller passes, not its own state", () => {
     const { rerender } = render(<CustomSwitch value={false} onChanged={() => {}} ariaLabel="x" />);
     fireEvent.click(screen.getByRole("switch"));

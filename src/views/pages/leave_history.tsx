@@ -36,12 +36,18 @@ function leaveCard(leave: LeaveData, index: number) {
   return (
     <li key={index} class="leave-card">
       <div class="leave-card__text">
-        <p class="leave-card__reason pMedium14">{leave.leave_reason ?? ""}</p>
+        <p class="leave-card__reason pMedium14" dir="auto">
+          {leave.leave_reason ?? ""}
+        </p>
         <p class="leave-card__period pRegular12">
           {`${formattedDate(leave.start_date ?? "")} - ${formattedDate(leave.end_date ?? "")}`}
         </p>
       </div>
-      <span class="leave-card__status pMedium12" style={{ backgroundColor: getStatus(status) }}>
+      <span
+        class="leave-card__status pMedium12"
+        dir="auto"
+        style={{ backgroundColor: getStatus(status) }}
+      >
         {status}
       </span>
     </li>
@@ -107,7 +113,11 @@ function LeaveBody({ c }: { c: LeaveRequestController }) {
   }
   const leaves = c.myLeavesList.toArray();
   if (leaves.length === 0) {
-    return <p class="leaves__centre pMedium16">Data Not Found</p>;
+    return (
+      <p class="leaves__centre pMedium16" dir="auto">
+        Data Not Found
+      </p>
+    );
   }
   // A copy per change: the controller's list is edited in place, and the blocks compare rows.
   return <LeaveList rows={leaves.slice()} />;

@@ -128,34 +128,37 @@ function LeaveRequestForm({ c, reason, remark }: FormProps) {
     <div class="leave-form">
       <AppBar title="Leave Request" back />
       <div class="leave-form__body">
-        <div class="leave-form__pair">
-          <span id="leave-start-label" class="leave-form__label pMedium16">
-            Start Date
-          </span>
-          <span id="leave-end-label" class="leave-form__label pMedium16">
-            End Date
-          </span>
-        </div>
-        <div class="leave-form__pair">
-          <DateBox
-            id="leave-start"
-            labelId="leave-start-label"
-            day={c.startDate}
-            first={start}
-            text={c.getFormattedDate(start)}
-            select={(pick) => c.selectStartDate(pick)}
-          />
-          <DateBox
-            id="leave-end"
-            labelId="leave-end-label"
-            day={c.endDate}
-            first={start}
-            text={c.getFormattedDate(end)}
-            select={(pick) => c.selectEndDate(pick)}
-          />
+        {/* Each date under its own title, so the two can stack when the text is large. */}
+        <div class="leave-form__dates">
+          <div class="leave-form__date">
+            <span id="leave-start-label" class="leave-form__label pMedium16">
+              <span dir="auto">Start Date</span>
+            </span>
+            <DateBox
+              id="leave-start"
+              labelId="leave-start-label"
+              day={c.startDate}
+              first={start}
+              text={c.getFormattedDate(start)}
+              select={(pick) => c.selectStartDate(pick)}
+            />
+          </div>
+          <div class="leave-form__date">
+            <span id="leave-end-label" class="leave-form__label pMedium16">
+              <span dir="auto">End Date</span>
+            </span>
+            <DateBox
+              id="leave-end"
+              labelId="leave-end-label"
+              day={c.endDate}
+              first={start}
+              text={c.getFormattedDate(end)}
+              select={(pick) => c.selectEndDate(pick)}
+            />
+          </div>
         </div>
         <label for="leave-type" class="leave-form__label pMedium16">
-          Types of leave
+          <span dir="auto">Types of leave</span>
         </label>
         <div class="leave-form__select">
           <select
@@ -169,22 +172,23 @@ function LeaveRequestForm({ c, reason, remark }: FormProps) {
             }}
           >
             {/* Selected outright: a select whose options are all disabled selects none. */}
-            <option value="" disabled selected={shown === ""}>
+            <option value="" disabled selected={shown === ""} dir="auto">
               Select an leave type
             </option>
             {types.map((type, i) => (
-              <option key={i} value={type.title ?? ""}>
+              <option key={i} value={type.title ?? ""} dir="auto">
                 {type.title ?? ""}
               </option>
             ))}
           </select>
         </div>
         <label for="leave-reason" class="leave-form__label pMedium16">
-          Reason
+          <span dir="auto">Reason</span>
         </label>
         <textarea
           id="leave-reason"
           class="leave-form__text pRegular14"
+          dir="auto"
           rows={4}
           placeholder="Enter Reason"
           value={reason.text$}
@@ -193,11 +197,12 @@ function LeaveRequestForm({ c, reason, remark }: FormProps) {
           }}
         />
         <label for="leave-remark" class="leave-form__label pMedium16">
-          Remark
+          <span dir="auto">Remark</span>
         </label>
         <textarea
           id="leave-remark"
           class="leave-form__text pRegular14"
+          dir="auto"
           rows={4}
           placeholder="Enter Remark"
           value={remark.text$}
@@ -212,7 +217,7 @@ function LeaveRequestForm({ c, reason, remark }: FormProps) {
             class="leave-form__cancel pRegular14"
             onClick={() => Nav.back(false)}
           >
-            Cancel
+            <span dir="auto">Cancel</span>
           </button>
         </div>
       </div>

@@ -70,6 +70,22 @@ describe("SettingScreen header", () => {
     expect(rtl.getAttribute("aria-checked")).toBe("true");
     expect(document.documentElement.dir).toBe("rtl");
   });
+
+  it("a tap on the Enable RTL text flips its switch, both ways", async () => {
+    await show({});
+    const rtl = screen.getByRole("switch", { name: "Enable RTL" });
+    const text = screen.getByText("Enable RTL");
+    for (const [checked, dir] of [
+      ["true", "rtl"],
+      ["false", "ltr"],
+    ]) {
+      fireEvent.click(text);
+      expect([rtl.getAttribute("aria-checked"), document.documentElement.dir]).toEqual([
+        checked,
+        dir,
+      ]);
+    }
+  });
 });
 
 describe("Delete Account", () => {

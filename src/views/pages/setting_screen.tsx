@@ -17,7 +17,9 @@ function titleRowWidget(icon: IconName, onTap: () => void, title: string, arabic
   return (
     <button type="button" class="setting-row" onClick={onTap}>
       {assetSvdImageWidget(svgIcon(icon), 25, 25)}
-      <span class="setting-row__title pMedium16">{tr(title)}</span>
+      <span class="setting-row__title pMedium16">
+        <span dir="auto">{tr(title)}</span>
+      </span>
       <span class={arabic ? "setting-row__arrow setting-row__arrow--back" : "setting-row__arrow"}>
         {assetSvdImageWidget(svgIcon("ic_arrow_forward"), 22, 22)}
       </span>
@@ -29,7 +31,7 @@ function DeleteAccountDialog({ c, handle }: { c: SettingController; handle: () =
   return (
     <div class="delete-dialog">
       <p class="delete-dialog__text pRegular14">
-        {tr("Are you sure you want to delete your account?")}
+        <span dir="auto">{tr("Are you sure you want to delete your account?")}</span>
       </p>
       <div class="delete-dialog__actions">
         <button
@@ -37,14 +39,14 @@ function DeleteAccountDialog({ c, handle }: { c: SettingController; handle: () =
           class="delete-dialog__cancel pMedium14"
           onClick={() => handle().close()}
         >
-          {tr("Cancel")}
+          <span dir="auto">{tr("Cancel")}</span>
         </button>
         <button
           type="button"
           class="delete-dialog__delete pMedium14"
           onClick={() => void c.deleteUser()}
         >
-          {tr("Delete")}
+          <span dir="auto">{tr("Delete")}</span>
         </button>
       </div>
     </div>
@@ -61,6 +63,7 @@ function _showDeleteAccountDialog(c: SettingController): void {
 /** The fifth tab: the profile header and the account rows. */
 export function SettingScreen() {
   const c = useController(() => new SettingController());
+  const rtlSwitchId = useId();
   const rtlTitleId = useId();
 
   useEffect(() => {
@@ -88,8 +91,12 @@ export function SettingScreen() {
           height={106}
         />
         <div class="settings__who">
-          <p class="settings__name pBold16">{c.userName.value}</p>
-          <p class="settings__email pRegular12">{c.userEmail.value}</p>
+          <p class="settings__name pBold16">
+            <span dir="auto">{c.userName.value}</span>
+          </p>
+          <p class="settings__email pRegular12">
+            <span dir="auto">{c.userEmail.value}</span>
+          </p>
         </div>
       </header>
       <div class="settings__rows">
@@ -102,10 +109,12 @@ export function SettingScreen() {
         )}
         <div class="setting-row">
           {assetSvdImageWidget(svgIcon("ic_rtl"), 25, 25)}
-          <span id={rtlTitleId} class="setting-row__title pMedium16">
-            {tr("Enable RTL")}
-          </span>
+          {/* A real label: tapping the text flips the switch too. */}
+          <label id={rtlTitleId} for={rtlSwitchId} class="setting-row__title pMedium16">
+            <span dir="auto">{tr("Enable RTL")}</span>
+          </label>
           <CustomSwitch
+            id={rtlSwitchId}
             value={c.isRtl.value}
             onChanged={(value) => c.changeDirection(value)}
             ariaLabelledBy={rtlTitleId}

@@ -118,7 +118,9 @@ export function EditProfileScreen(): EditProfilePage {
           onClick={() => void controller.pickImage(source, sheet())}
         >
           <TintedIcon path={svgIcon(icon)} color={AppColor.cDarkGreyFont} size={55} />
-          <span class="pMedium14">{tr(label)}</span>
+          <span class="pMedium14" dir="auto">
+            {tr(label)}
+          </span>
         </button>
       );
     },

@@ -41,7 +41,9 @@ function workSpaceWidget({
       onClick={onTap}
       onKeyDown={onKeyDown}
     >
-      <span class="workspace-entry__name pMedium16">{name}</span>
+      <span class="workspace-entry__name pMedium16" dir="auto">
+        {name}
+      </span>
       <span class="workspace-entry__marker" style={{ borderColor: borderColour }}>
         <span class="workspace-entry__dot" style={{ backgroundColor: fillColour }} />
       </span>
@@ -77,7 +79,9 @@ function WorkSpace() {
       <AppBar title="WorkSpace" back />
       <div class="workspace__body">
         {list.length === 0 ? (
-          <p class="workspace__empty pMedium16">Data Not Found</p>
+          <p class="workspace__empty pMedium16" dir="auto">
+            Data Not Found
+          </p>
         ) : (
           <div ref={group} role="radiogroup" aria-label="WorkSpace" class="workspace__list">
             {list.map((w: Workspace, i) => {
