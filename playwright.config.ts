@@ -12,6 +12,12 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 6,
   retries: 0,
   reporter: "list",
+  projects: [
+    { name: "phone", grepInvert: /@timing/ },
+    // Tests that time the app's own tasks run alone, once the rest is done, so other pages
+    // loading in parallel never take their time slices.
+    { name: "timing", grep: /@timing/, dependencies: ["phone"] },
+  ],
   use: {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,

@@ -160,7 +160,9 @@ test.describe("leave requests", () => {
     await expect(page.getByRole("heading", { name: "Leave Request" })).toBeVisible();
   });
 
-  test("2,000 leaves render without a task longer than 50 ms", async ({ page }) => {
+  test("2,000 leaves render without a task longer than 50 ms", { tag: "@timing" }, async ({
+    page,
+  }) => {
     const states = ["Pending", "Approved", "Rejected"];
     const data = Array.from({ length: 2000 }, (_, i) => ({
       id: i + 1,
