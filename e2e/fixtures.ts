@@ -177,3 +177,22 @@ export async function signIn(page: Page, user: { email: string; password: string
   await page.getByRole("button", { name: "Login" }).click();
   await expect(page.getByRole("tab", { name: "Home" })).toBeVisible();
 }
+
+/** Every API request the page sends from now on, by URL. */
+export function apiRequests(page: Page): string[] {
+  const urls: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes("/api/")) urls.push(r.url());
+  });
+  return urls;
+}
+
+/** Serves the demo build and taps "Login" on its pre-filled form; gives the API requests sent. */
+export async function enterDemoBuild(page: Page, hrm: Hrm): Promise<string[]> {
+  await hrm.hook("settings", { demoMode: true });
+  const requests = apiRequests(page);
+  await page.goto("./");
+  await expect(page.getByRole("textbox", { name: "Email" })).not.toHaveValue("");
+  await page.getByRole("button", { name: "Login" }).click();
+  return requests;
+}

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { format, parseISO } from "date-fns";
 import { DEMO_USERS } from "../server/seed";
-import { expect, signIn, storedPrefs, test } from "./fixtures";
+import { enterDemoBuild, expect, signIn, storedPrefs, test } from "./fixtures";
 
 const alice = DEMO_USERS[0]!;
 
@@ -73,14 +73,7 @@ test.describe("holidays", () => {
     page,
     hrm,
   }) => {
-    await hrm.hook("settings", { demoMode: true });
-    const requests: string[] = [];
-    page.on("request", (r) => {
-      if (r.url().includes("/api/")) requests.push(r.url());
-    });
-    await page.goto("./");
-    await expect(page.getByRole("textbox", { name: "Email" })).not.toHaveValue("");
-    await page.getByRole("button", { name: "Login" }).click();
+    const requests = await enterDemoBuild(page, hrm);
     await openTab(page);
     await expect(cards(page)).toHaveText([
       "celebrationDec 30 2023Saturday",

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { DEMO_USERS } from "../server/seed";
-import { expect, type Hrm, signIn, storedPrefs, test } from "./fixtures";
+import { enterDemoBuild, expect, type Hrm, signIn, storedPrefs, test } from "./fixtures";
 
 const alice = DEMO_USERS[0]!;
 
@@ -114,13 +114,7 @@ test.describe("home", () => {
   });
 
   test("a demo build shows the sample and refuses the clock action", async ({ page, hrm }) => {
-    await hrm.hook("settings", { demoMode: true });
-    const requests: string[] = [];
-    page.on("request", (r) => {
-      if (r.url().includes("/api/")) requests.push(r.url());
-    });
-    await page.goto("./");
-    await page.getByRole("button", { name: "Login" }).click();
+    const requests = await enterDemoBuild(page, hrm);
     for (const label of ["Check In", "Check Out", "Total Hrs"]) {
       await expect(tile(page, label)).toHaveText(`00:00${label}`);
     }

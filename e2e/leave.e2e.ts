@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { DEMO_USERS } from "../server/seed";
-import { expect, type Hrm, signIn, test } from "./fixtures";
+import { enterDemoBuild, expect, type Hrm, signIn, test } from "./fixtures";
 
 const alice = DEMO_USERS[0]!;
 
@@ -128,9 +128,7 @@ test.describe("leave requests", () => {
   });
 
   test("the demo build shows the six sample leaves and refuses to send", async ({ page, hrm }) => {
-    await hrm.hook("settings", { demoMode: true });
-    await page.goto("./");
-    await page.getByRole("button", { name: "Login" }).click();
+    await enterDemoBuild(page, hrm);
     await page.getByRole("tab", { name: "My Leaves" }).click();
 
     const cards = page.getByRole("listitem");

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { DEMO_USERS } from "../server/seed";
-import { expect, signIn, storedPrefs, test } from "./fixtures";
+import { enterDemoBuild, expect, signIn, storedPrefs, test } from "./fixtures";
 
 const alice = DEMO_USERS[0]!;
 const AVATAR = fileURLToPath(new URL("./fixtures/avatar.png", import.meta.url));
@@ -281,10 +281,7 @@ test.describe("settings", () => {
     page,
     hrm,
   }) => {
-    await hrm.hook("settings", { demoMode: true });
-    await page.goto("./");
-    await expect(page.getByRole("textbox", { name: "Email" })).not.toHaveValue("");
-    await page.getByRole("button", { name: "Login" }).click();
+    await enterDemoBuild(page, hrm);
     await page.getByRole("tab", { name: "Settings" }).click();
     const api = watchApi(page);
     await expect(page.getByText("Demo Employee")).toBeVisible();

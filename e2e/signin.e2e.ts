@@ -1,5 +1,5 @@
 import { DEMO_USERS } from "../server/seed";
-import { expect, storedPrefs, test } from "./fixtures";
+import { apiRequests, expect, storedPrefs, test } from "./fixtures";
 
 const alice = DEMO_USERS[0]!;
 
@@ -85,10 +85,7 @@ test.describe("sign-in", () => {
   });
 
   test("an e-mail without @ is refused before any request", async ({ page }) => {
-    const requests: string[] = [];
-    page.on("request", (r) => {
-      if (r.url().includes("/api/")) requests.push(r.url());
-    });
+    const requests = apiRequests(page);
     await signIn(page, "alice.northwind.example", "abc1");
     await expect(page.getByText("Invalid Email")).toBeVisible();
     expect(requests).toEqual([]);
@@ -197,10 +194,7 @@ test.describe("demo build", () => {
     hrm,
   }) => {
     await hrm.hook("settings", { demoMode: true });
-    const requests: string[] = [];
-    page.on("request", (r) => {
-      if (r.url().includes("/api/")) requests.push(r.url());
-    });
+    const requests = apiRequests(page);
     await page.goto("./");
     await expect(page.getByRole("textbox", { name: "Email" })).toHaveValue("demo@attendance.app");
     await expect(page.getByRole("textbox", { name: "Password" })).toHaveValue("1234");

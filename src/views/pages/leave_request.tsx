@@ -130,32 +130,32 @@ function LeaveRequestForm({ c, reason, remark }: FormProps) {
       <div class="leave-form__body">
         {/* Each date under its own title, so the two can stack when the text is large. */}
         <div class="leave-form__dates">
-          <div class="leave-form__date">
-            <span id="leave-start-label" class="leave-form__label pMedium16">
-              <span dir="auto">Start Date</span>
-            </span>
-            <DateBox
-              id="leave-start"
-              labelId="leave-start-label"
-              day={c.startDate}
-              first={start}
-              text={c.getFormattedDate(start)}
-              select={(pick) => c.selectStartDate(pick)}
-            />
-          </div>
-          <div class="leave-form__date">
-            <span id="leave-end-label" class="leave-form__label pMedium16">
-              <span dir="auto">End Date</span>
-            </span>
-            <DateBox
-              id="leave-end"
-              labelId="leave-end-label"
-              day={c.endDate}
-              first={start}
-              text={c.getFormattedDate(end)}
-              select={(pick) => c.selectEndDate(pick)}
-            />
-          </div>
+          {(
+            [
+              [
+                "start",
+                "Start Date",
+                c.startDate,
+                start,
+                (pick: DatePicker) => c.selectStartDate(pick),
+              ],
+              ["end", "End Date", c.endDate, end, (pick: DatePicker) => c.selectEndDate(pick)],
+            ] as const
+          ).map(([key, title, day, shown, select]) => (
+            <div key={key} class="leave-form__date">
+              <span id={`leave-${key}-label`} class="leave-form__label pMedium16">
+                <span dir="auto">{title}</span>
+              </span>
+              <DateBox
+                id={`leave-${key}`}
+                labelId={`leave-${key}-label`}
+                day={day}
+                first={start}
+                text={c.getFormattedDate(shown)}
+                select={select}
+              />
+            </div>
+          ))}
         </div>
         <label for="leave-type" class="leave-form__label pMedium16">
           <span dir="auto">Types of leave</span>
