@@ -23,6 +23,14 @@ export interface WorkspaceRow {
 export interface SessionRow {
   id: number;
   user_id: number;
+  last_used_at: number;
+}
+
+export interface AuthFailureRow {
+  key: string;
+  failures: number;
+  last_failure_at: number;
+  locked_until: number;
 }
 
 export interface AttendanceRow {
@@ -140,11 +148,29 @@ export class Repo {
       ),
       deleteMembershipsOf: p<[number]>("DELETE FROM memberships WHERE user_id = ?"),
 
-      insertSession: p<[number, string, number]>(
-        "INSERT INTO sessions (user_id, token_hash, created_at) VALUES (?, ?, ?)",
+      insertSession: p<[number, string, number, number]>(
+        "INSERT INTO sessions (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)",
       ),
-      sessionByHash: p<[string], SessionRow>(
-        "SELECT id, user_id FROM sessions WHERE token_hash = ?",
+      sessionByHash: p<[string, number], SessionRow>(
+        "SELECT id, user_id, last_used_at FROM sessions WHERE token_hash = ? AND last_used_at >= ?",
+      ),
+      touchSession: p<[number, number]>("UPDATE sessions SET last_used_at = ? WHERE id = ?"),
+      deleteSessionsUnusedSince: p<[number]>("DELETE FROM sessions WHERE last_used_at < ?"),
+      trimSessions: p<[number, number, number]>(
+        `DELETE FROM sessions WHERE user_id = ? AND id NOT IN (
+           SELECT id FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC, id DESC LIMIT ?)`,
+      ),
+
+      authFailure: p<[string], AuthFailureRow>("SELECT * FROM auth_failures WHERE key = ?"),
+      putAuthFailure: p<AuthFailureRow>(
+        `INSERT INTO auth_failures (key, failures, last_failure_at, locked_until)
+         VALUES (@key, @failures, @last_failure_at, @locked_until)
+         ON CONFLICT (key) DO UPDATE SET failures = excluded.failures,
+           last_failure_at = excluded.last_failure_at, locked_until = excluded.locked_until`,
+      ),
+      clearAuthFailure: p<[string]>("DELETE FROM auth_failures WHERE key = ?"),
+      deleteAuthFailuresBefore: p<[number, number]>(
+        "DELETE FROM auth_failures WHERE last_failure_at < ? AND locked_until < ?",
       ),
       deleteSession: p<[number]>("DELETE FROM sessions WHERE id = ?"),
       deleteSessionsOf: p<[number]>("DELETE FROM sessions WHERE user_id = ?"),
@@ -156,9 +182,15 @@ export class Repo {
         `SELECT * FROM attendance WHERE user_id = ? AND workspace_id = ? AND work_date = ?
          ORDER BY clock_in_at, id`,
       ),
-      openAttendance: p<[number, number, string], AttendanceRow>(
-        `SELECT * FROM attendance
-         WHERE user_id = ? AND workspace_id = ? AND work_date = ? AND clock_out_at IS NULL`,
+      openAttendance: p<[number, number], AttendanceRow>(
+        "SELECT * FROM attendance WHERE user_id = ? AND workspace_id = ? AND clock_out_at IS NULL",
+      ),
+      closeOpenAttendanceBefore: p<[number]>(
+        `UPDATE attendance SET clock_out_at = clock_in_at, status = 'Missed clock-out'
+         WHERE clock_out_at IS NULL AND clock_in_at < ?`,
+      ),
+      countAttendanceOfDay: p<[number, number, string], { n: number }>(
+        "SELECT COUNT(*) AS n FROM attendance WHERE user_id = ? AND workspace_id = ? AND work_date = ?",
       ),
       attendanceById: p<[number], AttendanceRow>("SELECT * FROM attendance WHERE id = ?"),
       insertAttendance: p<NewAttendance>(
@@ -290,11 +322,43 @@ export class Repo {
   }
 
   insertSession(userId: number, tokenHash: string, at: number): number {
-    return Number(this.s.insertSession.run(userId, tokenHash, at).lastInsertRowid);
+    return Number(this.s.insertSession.run(userId, tokenHash, at, at).lastInsertRowid);
   }
 
-  sessionByHash(tokenHash: string): SessionRow | undefined {
-    return this.s.sessionByHash.get(tokenHash);
+  /** The session with this token, unless it was last used before `usedSince`. */
+  sessionByHash(tokenHash: string, usedSince = 0): SessionRow | undefined {
+    return this.s.sessionByHash.get(tokenHash, usedSince);
+  }
+
+  touchSession(id: number, at: number): void {
+    this.s.touchSession.run(at, id);
+  }
+
+  /** Ends every session unused since the instant; gives how many ended. */
+  deleteSessionsUnusedSince(instant: number): number {
+    return this.s.deleteSessionsUnusedSince.run(instant).changes;
+  }
+
+  /** Keeps the user's `keep` most recently used sessions and ends the others. */
+  trimSessions(userId: number, keep: number): void {
+    this.s.trimSessions.run(userId, userId, keep);
+  }
+
+  authFailure(key: string): AuthFailureRow | undefined {
+    return this.s.authFailure.get(key);
+  }
+
+  putAuthFailure(row: AuthFailureRow): void {
+    this.s.putAuthFailure.run(row);
+  }
+
+  clearAuthFailure(key: string): void {
+    this.s.clearAuthFailure.run(key);
+  }
+
+  /** Forgets failures older than the instant whose lockout has also passed. */
+  deleteAuthFailuresBefore(instant: number, now: number): void {
+    this.s.deleteAuthFailuresBefore.run(instant, now);
   }
 
   deleteSession(id: number): void {
@@ -313,8 +377,21 @@ export class Repo {
     return this.s.attendanceOfDay.all(userId, workspaceId, date);
   }
 
-  openAttendance(userId: number, workspaceId: number, date: string): AttendanceRow | undefined {
-    return this.s.openAttendance.get(userId, workspaceId, date);
+  /** The user's open record in the workspace, whatever day it started. */
+  openAttendance(userId: number, workspaceId: number): AttendanceRow | undefined {
+    return this.s.openAttendance.get(userId, workspaceId);
+  }
+
+  /**
+   * Closes every record opened before the instant as a missed clock-out: a zero-length pair,
+   * so it counts no time until someone corrects it. Gives how many were closed.
+   */
+  closeOpenAttendanceBefore(instant: number): number {
+    return this.s.closeOpenAttendanceBefore.run(instant).changes;
+  }
+
+  countAttendanceOfDay(userId: number, workspaceId: number, date: string): number {
+    return this.s.countAttendanceOfDay.get(userId, workspaceId, date)?.n ?? 0;
   }
 
   attendanceById(id: number): AttendanceRow | undefined {

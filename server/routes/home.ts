@@ -96,7 +96,7 @@ export async function homeRoutes(app: FastifyInstance, ctx: RouteContext) {
       const { workspaceId } = memberWorkspace(repo, userId, workspace_id);
       const now = nowSeconds(ctx);
       const date = dateKey(now, timeZone);
-      const open = repo.openAttendance(userId, workspaceId, date);
+      const open = repo.openAttendance(userId, workspaceId);
 
       let recordId: number;
       if (type === "clockin") {
