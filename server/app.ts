@@ -2,7 +2,7 @@ import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { api } from "./api.ts";
-import type { RouteContext } from "./context.ts";
+import { DEFAULT_LIMITS, type Limits, type RouteContext } from "./context.ts";
 import { openDatabase } from "./db.ts";
 import { installErrorHandling } from "./errors.ts";
 import { Repo } from "./repo.ts";
@@ -38,6 +38,8 @@ export interface BuildOptions {
   testHooks?: boolean;
   /** Day around which an empty database is seeded, "yyyy-MM-dd"; today by default. */
   seedDate?: string;
+  /** Overrides of the default bounds. */
+  limits?: Partial<Limits>;
   logger?: FastifyServerOptions["logger"];
 }
 
@@ -53,7 +55,12 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false } },
   });
   try {
-    await setUp(app, opts, { now: opts.now ?? (() => new Date()), timeZone, uploadsDir });
+    await setUp(app, opts, {
+      now: opts.now ?? (() => new Date()),
+      timeZone,
+      uploadsDir,
+      limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    });
   } catch (err) {
     await app.close();
     throw err;

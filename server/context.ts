@@ -8,12 +8,32 @@ export interface Settings {
   demoMode: boolean;
 }
 
+/** Bounds an operator may change; tests shrink them. */
+export interface Limits {
+  /** A session unused for this many days has expired. */
+  sessionDays: number;
+  /** Sessions a user may hold at once; a new sign-in ends the least recently used. */
+  sessionsPerUser: number;
+  /** An attendance record still open after this many hours is closed as a missed clock-out. */
+  openRecordHours: number;
+  /** Clock-ins a user may make in one workspace on one day. */
+  clockInsPerDay: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  sessionDays: 30,
+  sessionsPerUser: 10,
+  openRecordHours: 16,
+  clockInsPerDay: 20,
+};
+
 /** What every route family is given when it is registered; the repository is `app.repo`. */
 export interface RouteContext {
   now: () => Date;
   timeZone: string;
   uploadsDir: string;
   settings: Settings;
+  limits: Limits;
 }
 
 /** A JSON object schema whose listed members are all required texts. */
