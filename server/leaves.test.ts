@@ -141,7 +141,9 @@ describe("/leave-request", () => {
 
   it("stores text that looks like SQL exactly as written", async () => {
     const reason = "'); DROP TABLE users;--";
-    expect((await request({ leave_reason: reason, remark: `"${reason}` })).status).toBe(1);
+    const dates = { start_date: "08/04/2024", end_date: "09/04/2024" };
+    const reply = await request({ ...dates, leave_reason: reason, remark: `"${reason}` });
+    expect(reply.status).toBe(1);
     const [newest] = (await leaves()).data ?? [];
     expect(newest).toMatchObject({ leave_reason: reason, remark: `"${reason}` });
     expect((await signIn(server.app, BRUNO)).user.id).toBeGreaterThan(0);
@@ -180,12 +182,130 @@ describe("/leave-request", () => {
       "This leave type is not available any more.",
     ],
     ["a reason of blanks", { leave_reason: "  \t " }, "Please give a reason for the leave."],
+    [
+      "a start before 1 January of last year",
+      { start_date: "31/12/2022", end_date: "02/01/2023" },
+      "The start date must be on or after 01/01/2023.",
+    ],
+    [
+      "the widest dates the old server took",
+      { start_date: "01/01/0001", end_date: "31/12/9999" },
+      "The start date must be on or after 01/01/2023.",
+    ],
+    [
+      "an end after the last day the app offers",
+      { start_date: "31/12/2100", end_date: "02/01/2101" },
+      "The end date must be on or before 01/01/2101.",
+    ],
+    [
+      "a reason over 1000 characters",
+      { leave_reason: "r".repeat(1001) },
+      "The reason must be at most 1000 characters.",
+    ],
+    [
+      "a 500 KB reason",
+      { leave_reason: "r".repeat(500_000) },
+      "The reason must be at most 1000 characters.",
+    ],
+    [
+      "a remark over 1000 characters",
+      { remark: "😀".repeat(1001) },
+      "The remark must be at most 1000 characters.",
+    ],
   ])("refuses %s and stores nothing", async (_case, change, message) => {
     const before = ((await leaves()).data ?? []).length;
     const body: Record<string, string> = { ...change };
     if (body.leave_type_id === "Sabbatical") body.leave_type_id = typeId("Sabbatical");
     expect(await request(body)).toEqual({ status: 0, message });
     expect(((await leaves()).data ?? []).length).toBe(before);
+  });
+
+  it.each([
+    ["the first day of the window", "01/01/2023", "01/01/2023", "r".repeat(1000), ""],
+    ["the last day the app offers", "01/01/2101", "01/01/2101", "Late", "😀".repeat(1000)],
+  ])("accepts %s, with texts up to the longest", async (_case, start, end, reason, remark) => {
+    const dates = { start_date: start, end_date: end };
+    expect((await request({ ...dates, leave_reason: reason, remark })).status).toBe(1);
+    const [newest] = (await leaves()).data ?? [];
+    expect(newest).toMatchObject({ leave_reason: reason, remark });
+  });
+
+  it("moves the window's first day at the new year of the server's zone", async () => {
+    // 00:10 on 1 January in the server's zone is still 31 December in UTC.
+    server.setNow("2025-01-01T00:10:00");
+    try {
+      expect(await request({ start_date: "31/12/2023", end_date: "31/12/2023" })).toEqual({
+        status: 0,
+        message: "The start date must be on or after 01/01/2024.",
+      });
+      expect((await request({ start_date: "01/01/2024", end_date: "01/01/2024" })).status).toBe(1);
+    } finally {
+      server.setNow(`${SEED_DAY}T09:00:00`);
+    }
+  });
+
+  const DUPLICATE = "You already have a leave request for these dates.";
+  let month = 0;
+  it.each([
+    ["the same days", "Pending", "alice", [10, 14], [10, 14], DUPLICATE],
+    ["days overlapping its start", "Pending", "alice", [10, 14], [8, 10], DUPLICATE],
+    ["days overlapping its end", "Approved", "alice", [10, 14], [14, 20], DUPLICATE],
+    ["days inside it", "Approved", "alice", [10, 14], [12, 12], DUPLICATE],
+    ["days around it", "Pending", "alice", [10, 14], [1, 28], DUPLICATE],
+    ["the day after it", "Pending", "alice", [10, 14], [15, 16], null],
+    ["the days before it", "Approved", "alice", [10, 14], [5, 9], null],
+    ["the days of a rejected leave", "Rejected", "alice", [10, 14], [10, 14], null],
+    ["the days of a leave in another workspace", "Pending", "riverside", [10, 14], [10, 14], null],
+    ["the days of a colleague's leave", "Approved", "emma", [10, 14], [10, 14], null],
+  ] as const)(
+    "given a leave, judges a request for %s",
+    async (_case, status, owner, had, asked, refusal) => {
+      // Each case has a month of 2025 to itself.
+      month += 1;
+      const pad = (n: number) => String(n).padStart(2, "0");
+      const key = (day: number) => `2025-${pad(month)}-${pad(day)}`;
+      const shown = (day: number) => `${pad(day)}/${pad(month)}/2025`;
+      const { repo } = server.app;
+      const userId = owner === "emma" ? repo.userByEmail(EMMA.email)!.id : alice.id;
+      const workspace =
+        owner === "riverside"
+          ? repo.workspacesOf(alice.id).find((w) => w.name === "Riverside Studio")!.id
+          : Number(hq);
+      repo.insertLeave({
+        user_id: userId,
+        employee_id: repo.membershipId(userId, workspace)!,
+        leave_type_id: repo.leaveTypeUsage(userId, workspace)[0]!.id,
+        workspace_id: workspace,
+        applied_on: SEED_DAY,
+        start_date: key(had[0]),
+        end_date: key(had[1]),
+        total_leave_days: String(had[1] - had[0] + 1),
+        leave_reason: "Booked earlier",
+        remark: "",
+        status,
+        created_by: userId,
+      });
+
+      const before = ((await leaves()).data ?? []).length;
+      const reply = await request({ start_date: shown(asked[0]), end_date: shown(asked[1]) });
+      expect(reply).toEqual(
+        refusal
+          ? { status: 0, message: refusal }
+          : { status: 1, message: "Leave request submitted successfully." },
+      );
+      expect(((await leaves()).data ?? []).length).toBe(before + (refusal ? 0 : 1));
+    },
+  );
+
+  it("makes one leave of identical requests sent at once", async () => {
+    const dates = { start_date: "02/03/2026", end_date: "04/03/2026" };
+    const replies = await Promise.all(Array.from({ length: 6 }, () => request(dates)));
+    expect(replies.map((r) => r.message).sort()).toEqual([
+      "Leave request submitted successfully.",
+      ...Array(5).fill(DUPLICATE),
+    ]);
+    const stored = ((await leaves()).data ?? []).filter((l) => l.start_date === "2026-03-02");
+    expect(stored).toHaveLength(1);
   });
 
   it("refuses a type of a workspace the caller is not in", async () => {

@@ -2,7 +2,21 @@ import type { FastifyInstance } from "fastify";
 import { memberWorkspace, nowSeconds, parseId, type RouteContext, textFields } from "../context.ts";
 import { refuse } from "../errors.ts";
 import { int, list, object, ok, sessionReplies, text } from "../replies.ts";
+import { MAX_LENGTH, tooLongMessage } from "../text_limits.ts";
 import { dateKey, inclusiveDays, parseDayMonthYear } from "../time.ts";
+
+/**
+ * Leave may be asked for from 1 January of last year, so leave already taken can still be
+ * filed (the API always took past dates), up to the last day the app's date picker offers.
+ */
+export const LAST_LEAVE_DAY = "2101-01-01";
+export const firstLeaveDay = (today: string) => `${Number(today.slice(0, 4)) - 1}-01-01`;
+
+/** "yyyy-MM-dd" as the app writes dates, "dd/MM/yyyy". */
+const shownDate = (key: string) => key.split("-").reverse().join("/");
+
+/** Length in characters as a person counts them, not UTF-16 units. */
+const length = (text: string) => [...text].length;
 
 interface LeaveRequestBody {
   leave_reason: string;
@@ -100,23 +114,42 @@ export async function leaveRoutes(app: FastifyInstance, ctx: RouteContext) {
       const end = parseDayMonthYear(body.end_date);
       if (!end) throw refuse("The end date must be a date like 22/03/2024.");
       if (end < start) throw refuse("The end date cannot be before the start date.");
+      const today = dateKey(nowSeconds(ctx), ctx.timeZone);
+      const first = firstLeaveDay(today);
+      if (start < first) throw refuse(`The start date must be on or after ${shownDate(first)}.`);
+      if (end > LAST_LEAVE_DAY) {
+        throw refuse(`The end date must be on or before ${shownDate(LAST_LEAVE_DAY)}.`);
+      }
 
       const reason = body.leave_reason.trim();
       if (reason === "") throw refuse("Please give a reason for the leave.");
+      if (length(reason) > MAX_LENGTH.leave_reason) {
+        throw refuse(tooLongMessage("reason", MAX_LENGTH.leave_reason));
+      }
+      const remark = body.remark.trim();
+      if (length(remark) > MAX_LENGTH.remark) {
+        throw refuse(tooLongMessage("remark", MAX_LENGTH.remark));
+      }
 
-      repo.insertLeave({
-        user_id: userId,
-        employee_id: employeeId,
-        leave_type_id: type.id,
-        workspace_id: type.workspace_id,
-        applied_on: dateKey(nowSeconds(ctx), ctx.timeZone),
-        start_date: start,
-        end_date: end,
-        total_leave_days: String(inclusiveDays(start, end)),
-        leave_reason: reason,
-        remark: body.remark.trim(),
-        status: "Pending",
-        created_by: userId,
+      // Checked and written in one step, so identical requests sent together make one leave.
+      repo.transaction(() => {
+        if (repo.hasLeaveOverlapping(userId, type.workspace_id, start, end)) {
+          throw refuse("You already have a leave request for these dates.");
+        }
+        repo.insertLeave({
+          user_id: userId,
+          employee_id: employeeId,
+          leave_type_id: type.id,
+          workspace_id: type.workspace_id,
+          applied_on: today,
+          start_date: start,
+          end_date: end,
+          total_leave_days: String(inclusiveDays(start, end)),
+          leave_reason: reason,
+          remark,
+          status: "Pending",
+          created_by: userId,
+        });
       });
       return ok("Leave request submitted successfully.");
     },
