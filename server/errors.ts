@@ -22,6 +22,28 @@ export const refuse = (message: string) => new ApiError(200, message);
 export const unprocessable = (message: string) => new ApiError(422, message);
 
 export const PICTURE_TOO_LARGE = "The picture must be at most 5 MB.";
+export const MALFORMED_FORM = "The request is not valid multipart/form-data.";
+export const OUT_OF_STORAGE = "The server is out of storage.";
+export const STORAGE_READ_ONLY = "The server cannot save changes: its storage is read-only.";
+
+/** A body the form parser could not read: a missing boundary, a cut-off part. */
+export const malformedForm = () => new ApiError(400, MALFORMED_FORM);
+
+/**
+ * Storage faults met while writing, from SQLite or the file system: a full disk or quota is 507,
+ * storage that became read-only under the running server is 503. Nothing else is one.
+ */
+export function storageFault(err: unknown): ApiError | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== "string") return undefined;
+  if (code === "SQLITE_FULL" || code === "ENOSPC" || code === "EDQUOT") {
+    return new ApiError(507, OUT_OF_STORAGE);
+  }
+  if (code.startsWith("SQLITE_READONLY") || code === "EROFS" || code === "EACCES") {
+    return new ApiError(503, STORAGE_READ_ONLY);
+  }
+  return undefined;
+}
 
 interface SchemaIssue {
   keyword: string;
@@ -69,6 +91,9 @@ const TOO_LARGE: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: "The request body is too large.",
 };
 
+// The client stopped sending mid-form.
+const MALFORMED: Record<string, string> = { FST_MP_PREMATURE_CLOSE: MALFORMED_FORM };
+
 function asFailure(err: FastifyError): { code: number; message: string } {
   if (err instanceof ApiError) return { code: err.httpStatus, message: err.message };
   if (err.validation) {
@@ -76,6 +101,9 @@ function asFailure(err: FastifyError): { code: number; message: string } {
   }
   if (err.code && BODY_ERRORS[err.code]) return { code: 422, message: BODY_ERRORS[err.code]! };
   if (err.code && TOO_LARGE[err.code]) return { code: 413, message: TOO_LARGE[err.code]! };
+  if (err.code && MALFORMED[err.code]) return { code: 400, message: MALFORMED[err.code]! };
+  const fault = storageFault(err);
+  if (fault) return { code: fault.httpStatus, message: fault.message };
   // Other refusals of the framework (a malformed URL, say) stay client errors.
   if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
     return { code: err.statusCode, message: "The request could not be handled." };

@@ -11,6 +11,7 @@ import {
   type TestServer,
   TINY_PNG,
 } from "./testing.ts";
+import { MAX_LENGTH, tooLongMessage } from "./text_limits.ts";
 
 const LIMIT = 5 * 1024 * 1024;
 
@@ -69,10 +70,11 @@ describe("/edit-profile", () => {
   ])("names a %s picture by its content and serves it back", async (ext, bytes) => {
     const res = await save({}, { bytes, filename: "photo.bin" });
     const { avatar } = res.json().data;
-    expect(avatar).toMatch(new RegExp(`^http://localhost:80/uploads/[0-9a-f]{32}\\.${ext}$`));
+    // Relative to the origin the app reached the API at, never built from the Host header.
+    expect(avatar).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`));
     expect(await uploads()).toEqual([fileOf(avatar)]);
 
-    const served = await server.app.inject({ method: "GET", url: new URL(avatar).pathname });
+    const served = await server.app.inject({ method: "GET", url: avatar });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(bytes)).toBe(true);
     expect(served.headers["x-content-type-options"]).toBe("nosniff");
@@ -170,6 +172,78 @@ describe("/edit-profile", () => {
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ status: 0, message });
   });
+
+  const domain = "@northwind.example";
+  it.each([
+    ["name", "name", "N".repeat(MAX_LENGTH.name)],
+    ["email", "email address", `${"e".repeat(MAX_LENGTH.email - domain.length)}${domain}`],
+    ["mobile_no", "mobile number", "7".repeat(MAX_LENGTH.mobile_no)],
+  ])(
+    "takes the longest %s allowed and refuses one character more",
+    async (field, label, longest) => {
+      const max = MAX_LENGTH[field as keyof typeof MAX_LENGTH];
+      expect((await save({ [field]: longest })).json()).toMatchObject({
+        status: 1,
+        data: { [field]: longest },
+      });
+      // Counted in characters as a person sees them: an emoji is one.
+      const over = field === "email" ? `x${longest}` : `${longest}😀`;
+      const res = await save({ [field]: over }, { bytes: TINY_PNG });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ status: 0, message: tooLongMessage(label, max) });
+      expect(server.app.repo.userById(aliceId)?.[field as "name"]).toBe(longest);
+      expect(await uploads()).toEqual([]);
+    },
+  );
+
+  it("leaves exactly one picture, the committed one, after parallel uploads", async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => save({}, { bytes: pngOfSize(64 * 1024) })),
+    );
+    expect(replies.map((r) => r.json().status)).toEqual([1, 1, 1, 1, 1, 1]);
+    const committed = server.app.repo.userById(aliceId)?.avatar_file;
+    expect(await uploads()).toEqual([committed]);
+    expect(replies.map((r) => fileOf(r.json().data.avatar))).toContain(committed);
+  });
+
+  const part = (headers: string, body: string) => `--x\r\n${headers}\r\n\r\n${body}\r\n`;
+  const fields = part('Content-Disposition: form-data; name="name"', "Alice");
+  it.each([
+    ["no boundary", "multipart/form-data", `${fields}--x--\r\n`],
+    ["a boundary the body does not use", "multipart/form-data; boundary=y", `${fields}--x--\r\n`],
+    [
+      "a boundary longer than the parser takes",
+      `multipart/form-data; boundary=${"b".repeat(300)}`,
+      `${fields}--x--\r\n`,
+    ],
+    [
+      "a body cut off inside the picture",
+      "multipart/form-data; boundary=x",
+      `${fields}--x\r\nContent-Disposition: form-data; name="profile"; filename="a.png"\r\n\r\n\x89PNG`,
+    ],
+    [
+      "a body cut off inside a part's headers",
+      "multipart/form-data; boundary=x",
+      `${fields}--x\r\nContent-Disposition: form-data; na`,
+    ],
+  ])(
+    "answers 400 in the JSON shape for %s and stores nothing",
+    async (_case, contentType, body) => {
+      const res = await server.app.inject({
+        method: "POST",
+        url: "/api/Hrm/edit-profile",
+        headers: { authorization: `Bearer ${token}`, "content-type": contentType },
+        payload: Buffer.from(body, "latin1"),
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({
+        status: 0,
+        message: "The request is not valid multipart/form-data.",
+      });
+      expect(res.body).not.toContain("Multipart");
+      expect(await uploads()).toEqual([]);
+    },
+  );
 
   it("answers 422 when a text part is missing", async () => {
     const res = await postForm(server.app, token, { name: "Alice", email: ALICE.email });

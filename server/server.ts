@@ -1,7 +1,8 @@
 // Starts the local HRM server: `npx tsx server/server.ts`. Settings come from the environment.
-import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
+import type { FastifyInstance } from "fastify";
 import { build } from "./app.ts";
+import { limitsFromEnv, minFreeBytesFromEnv, preflight, StartupError } from "./preflight.ts";
 import { DEMO_USERS } from "./seed.ts";
 import { machineTimeZone } from "./time.ts";
 
@@ -11,19 +12,35 @@ const flag = (value: string | undefined) => value === "1" || value?.toLowerCase(
 const host = env.HOST || "127.0.0.1";
 const port = Number(env.PORT || 8080);
 const dataDir = resolve(env.DATA_DIR || "data");
+const dbPath = join(dataDir, "hrm.sqlite");
 const timeZone = env.HRM_TIME_ZONE || machineTimeZone();
-mkdirSync(dataDir, { recursive: true });
 
-const app = await build({
-  dbPath: join(dataDir, "hrm.sqlite"),
-  dataDir,
-  timeZone,
-  signOutOnPasswordChange: flag(env.SIGN_OUT_ON_PASSWORD_CHANGE),
-  staticDir: resolve(env.STATIC_DIR || "dist"),
-  demoMode: flag(env.DEMO_MODE),
-  testHooks: flag(env.HRM_TEST_HOOKS),
-  logger: { level: env.LOG_LEVEL || "warn" },
-});
+/** An operator's mistake ends the start with one line and no stack. */
+function refuseToStart(err: unknown): never {
+  const message = err instanceof Error ? err.message : String(err);
+  console.error(err instanceof StartupError ? message : `Cannot start: ${message}`);
+  process.exit(1);
+}
+
+let app: FastifyInstance;
+try {
+  const limits = limitsFromEnv(env);
+  preflight({ dataDir, dbPath, minFreeBytes: minFreeBytesFromEnv(env) });
+  app = await build({
+    dbPath,
+    dataDir,
+    timeZone,
+    signOutOnPasswordChange: flag(env.SIGN_OUT_ON_PASSWORD_CHANGE),
+    staticDir: resolve(env.STATIC_DIR || "dist"),
+    demoMode: flag(env.DEMO_MODE),
+    testHooks: flag(env.HRM_TEST_HOOKS),
+    publicOrigin: env.PUBLIC_ORIGIN || undefined,
+    limits,
+    logger: { level: env.LOG_LEVEL || "warn" },
+  });
+} catch (err) {
+  refuseToStart(err);
+}
 
 let closing = false;
 const shutdown = async (signal: string) => {
@@ -41,7 +58,12 @@ const shutdown = async (signal: string) => {
 process.on("SIGINT", () => void shutdown("SIGINT"));
 process.on("SIGTERM", () => void shutdown("SIGTERM"));
 
-await app.listen({ host, port });
+try {
+  await app.listen({ host, port });
+} catch (err) {
+  await app.close();
+  refuseToStart(err);
+}
 
 const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
 console.log(`Attendance HRM server on ${url} (API ${url}/api/Hrm, time zone ${timeZone})`);

@@ -1,12 +1,26 @@
 import multipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
 import { avatarUrl, type RouteContext } from "../context.ts";
-import { refuse, unprocessable } from "../errors.ts";
+import { ApiError, malformedForm, refuse, unprocessable } from "../errors.ts";
 import { object, ok, sessionReplies, text } from "../replies.ts";
+import { MAX_LENGTH, tooLongMessage } from "../text_limits.ts";
 import { MAX_PICTURE_BYTES, pictureExtension, removePicture, storePicture } from "../uploads.ts";
 
 const TEXT_PARTS = ["name", "email", "mobile_no"] as const;
 type TextPart = (typeof TEXT_PARTS)[number];
+
+/** How each text is named in a refusal. */
+const LABELS: Record<TextPart, string> = {
+  name: "name",
+  email: "email address",
+  mobile_no: "mobile number",
+};
+
+const length = (value: string) => [...value].length;
+
+// The parser's own refusals (limits) carry a code; an uncoded error is a body it could not read.
+const parserRefusal = (err: unknown) =>
+  err instanceof ApiError || /^FST_/.test(String((err as { code?: unknown }).code));
 
 const EMAIL = /^[^\s@"<>()[\]\\,;:]+@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;
 
@@ -24,16 +38,20 @@ export async function profileRoutes(app: FastifyInstance, { uploadsDir }: RouteC
     // Read the whole form before touching anything, so a refusal stores nothing.
     const text: Partial<Record<TextPart, string>> = {};
     let picture: Buffer | undefined;
-    for await (const part of request.parts()) {
-      if (part.type === "file") {
-        const bytes = await part.toBuffer();
-        if (part.fieldname === "profile") picture = bytes;
-      } else if ((TEXT_PARTS as readonly string[]).includes(part.fieldname)) {
-        if (typeof part.value !== "string" || part.valueTruncated) {
-          throw unprocessable(`The ${part.fieldname} field is not valid.`);
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === "file") {
+          const bytes = await part.toBuffer();
+          if (part.fieldname === "profile") picture = bytes;
+        } else if ((TEXT_PARTS as readonly string[]).includes(part.fieldname)) {
+          if (typeof part.value !== "string" || part.valueTruncated) {
+            throw unprocessable(`The ${part.fieldname} field is not valid.`);
+          }
+          text[part.fieldname as TextPart] = part.value;
         }
-        text[part.fieldname as TextPart] = part.value;
       }
+    } catch (err) {
+      throw parserRefusal(err) ? err : malformedForm();
     }
     for (const name of TEXT_PARTS) {
       if (text[name] === undefined) throw unprocessable(`The ${name} field is required.`);
@@ -43,6 +61,12 @@ export async function profileRoutes(app: FastifyInstance, { uploadsDir }: RouteC
     const name = text.name!.trim();
     const email = text.email!.trim();
     const mobileNo = text.mobile_no!.trim();
+    const values: Record<TextPart, string> = { name, email, mobile_no: mobileNo };
+    for (const part of TEXT_PARTS) {
+      if (length(values[part]) > MAX_LENGTH[part]) {
+        throw refuse(tooLongMessage(LABELS[part], MAX_LENGTH[part]));
+      }
+    }
     if (name === "") throw refuse("Please enter your name.");
     if (!EMAIL.test(email)) throw refuse("Please enter a valid email address.");
     if (repo.emailTakenByOther(email, userId)) {
@@ -51,24 +75,34 @@ export async function profileRoutes(app: FastifyInstance, { uploadsDir }: RouteC
     const ext = picture ? pictureExtension(picture) : null;
     if (picture && !ext) throw refuse("The picture must be a PNG, JPEG, WebP or GIF image.");
 
-    const user = repo.userById(userId)!;
-    const stored = picture && ext ? await storePicture(uploadsDir, picture, ext) : null;
+    let stored: string | null = null;
+    let replaced: string | null = null;
     try {
-      repo.updateProfile(userId, {
-        name,
-        email,
-        mobile_no: mobileNo,
-        avatar_file: stored ?? user.avatar_file,
+      if (picture && ext) stored = await storePicture(uploadsDir, picture, ext);
+      // The picture to replace is read in the same transaction that replaces it: a parallel
+      // upload may have committed its own while this one was being written.
+      repo.transaction(() => {
+        const current = repo.userById(userId)?.avatar_file ?? null;
+        repo.updateProfile(userId, {
+          name,
+          email,
+          mobile_no: mobileNo,
+          avatar_file: stored ?? current,
+        });
+        replaced = stored ? current : null;
       });
     } catch (err) {
-      await removePicture(uploadsDir, stored);
+      await removePicture(uploadsDir, stored).catch(() => {});
       // Someone took the address while the picture was being written.
       if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
         throw refuse("This email address is already taken.");
       }
       throw err;
     }
-    if (stored) await removePicture(uploadsDir, user.avatar_file);
+    // Only once the new name is committed; a removal that fails is left to the start-up sweep.
+    await removePicture(uploadsDir, replaced).catch((err) => {
+      request.log.warn({ err }, "could not remove a replaced picture");
+    });
 
     const updated = repo.userById(userId)!;
     return ok("Profile updated successfully.", {

@@ -24,6 +24,41 @@ export async function testHookRoutes(app: FastifyInstance, { settings, reseed }:
     },
   );
 
+  // A database that may not grow, as on a full disk: compacted so no free page is left to reuse,
+  // then held at its size. Writes that fit in the room left inside pages still succeed, as
+  // they would on a real disk; "full": false gives the room back.
+  let roomyLimit: number | undefined;
+  app.post<{ Body: { full: boolean } }>(
+    "/storage",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["full"],
+          additionalProperties: false,
+          properties: { full: { type: "boolean" } },
+        },
+        response: replies(object({ full: bool, max_page_count: int })),
+      },
+    },
+    async (request) => {
+      const { db } = app.repo;
+      const pages = (name: string) => db.pragma(name, { simple: true }) as number;
+      roomyLimit ??= pages("max_page_count");
+      if (request.body.full) {
+        db.exec("VACUUM");
+        db.pragma(`max_page_count = ${pages("page_count")}`);
+      } else {
+        db.pragma(`max_page_count = ${roomyLimit}`);
+      }
+      const full = request.body.full;
+      return ok(full ? "The database is full." : "The database has room.", {
+        full,
+        max_page_count: pages("max_page_count"),
+      });
+    },
+  );
+
   app.post<{ Body: Partial<Settings> }>(
     "/settings",
     {
