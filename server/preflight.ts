@@ -34,7 +34,8 @@ function isFolder(path: string, label: string): boolean | undefined {
   try {
     return statSync(path).isDirectory();
   } catch (err) {
-    if ((err as { code?: string }).code === "ENOENT") return undefined;
+    const code = (err as { code?: string }).code;
+    if (code === "ENOENT" || code === "ENOTDIR") return undefined;
     throw new StartupError(`Cannot start: the ${label} ${path} cannot be read (${reason(err)}).`);
   }
 }
