@@ -159,12 +159,23 @@ describe("/clock-in-out", () => {
     expect(emmaHome.data?.is_clockin).toBe(0);
   });
 
-  it("starts each day afresh when a record was left open overnight", async () => {
+  it("keeps a record left open overnight open, on its own day, until it is clocked out", async () => {
     server.setNow(`${SEED_DAY}T22:00:00`);
-    await clock("clockin");
+    const open = await clock("clockin");
     server.setNow("2024-04-16T08:30:00");
-    expect((await home()).data).toMatchObject({ is_clockin: 0, total_hours: "00:00" });
-    expect((await clock("clockin")).data?.clock_in).toBe("08:30:00");
+    expect((await home()).data).toMatchObject({
+      is_clockin: 1,
+      attendance_id: open.data?.attendence_id,
+      clock_in: "22:00:00",
+      total_hours: "10:30",
+    });
+    expect(await clock("clockin")).toEqual({ status: 0, message: "You are already clocked in." });
+    expect((await clock("clockout", String(open.data?.attendence_id))).data).toMatchObject({
+      is_clockin: 0,
+      clock_in: "22:00:00",
+      clock_out: "08:30:00",
+      total_hours: "10:30",
+    });
   });
 
   it("answers 422 for a type other than clockin and clockout", async () => {

@@ -3,8 +3,8 @@ import { memberWorkspace, nowSeconds, type RouteContext } from "../context.ts";
 import { unprocessable } from "../errors.ts";
 import { int, list, object, ok, orNull, sessionReplies, text } from "../replies.ts";
 import type { AttendanceRow } from "../repo.ts";
-import { clockTime, dateKey, formatMinutes, monthBounds } from "../time.ts";
-import { pairMinutes } from "../worktime.ts";
+import { clockTime, formatMinutes, monthBounds } from "../time.ts";
+import { closeOverdueRecords, pairMinutes, shownClockOut } from "../worktime.ts";
 
 interface HistoryBody {
   workspace_id: string;
@@ -35,7 +35,7 @@ const attendanceDay = object({
 
 export async function attendanceRoutes(app: FastifyInstance, ctx: RouteContext) {
   const { repo } = app;
-  const { timeZone } = ctx;
+  const { timeZone, limits } = ctx;
 
   app.post<{ Body: HistoryBody }>(
     "/attendence-history-test",
@@ -60,9 +60,10 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: RouteContext) 
       const year = yearOf(request.body.year);
       const { workspaceId } = memberWorkspace(repo, userId, request.body.workspace_id);
       const now = nowSeconds(ctx);
-      const today = dateKey(now, timeZone);
+      closeOverdueRecords(repo, limits, now);
       const { first, next } = monthBounds(year, month);
 
+      // Records are filed under the day they started, so a night shift shows there whole.
       const days = new Map<string, AttendanceRow[]>();
       for (const record of repo.attendanceBetween(userId, workspaceId, first, next)) {
         const list = days.get(record.work_date);
@@ -72,14 +73,15 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: RouteContext) 
 
       const data = [...days].map(([date, records]) => {
         const history = records.map((r) => {
-          const minutes = pairMinutes(r, now, today);
+          const minutes = pairMinutes(r, now, limits);
+          const clockOut = shownClockOut(r);
           return {
             minutes,
             row: {
               id: r.id,
               status: r.status,
               clock_in: clockTime(r.clock_in_at, timeZone),
-              clock_out: r.clock_out_at === null ? null : clockTime(r.clock_out_at, timeZone),
+              clock_out: clockOut === null ? null : clockTime(clockOut, timeZone),
               total: `${formatMinutes(minutes)} hours`,
             },
           };

@@ -4,7 +4,7 @@ import { refuse } from "../errors.ts";
 import { int, list, object, ok, orNull, sessionReplies, text } from "../replies.ts";
 import type { AttendanceRow } from "../repo.ts";
 import { clockTime, dateKey, dateTimeText, formatMinutes } from "../time.ts";
-import { totalMinutes } from "../worktime.ts";
+import { closeOverdueRecords, shownClockOut, totalMinutes } from "../worktime.ts";
 
 const announcement = object({
   id: int,
@@ -37,15 +37,12 @@ const clockData = object({
 
 export async function homeRoutes(app: FastifyInstance, ctx: RouteContext) {
   const { repo } = app;
-  const { timeZone } = ctx;
+  const { timeZone, limits } = ctx;
   const time = (at: number | null) => (at === null ? null : clockTime(at, timeZone));
 
-  /** The caller's records of today in the workspace, and the day's worked time so far. */
-  const today = (userId: number, workspaceId: number, now: number) => {
-    const date = dateKey(now, timeZone);
-    const records = repo.attendanceOfDay(userId, workspaceId, date);
-    return { date, records, total: formatMinutes(totalMinutes(records, now, date)) };
-  };
+  /** The worked time so far of the caller's records of one day in the workspace. */
+  const dayTotal = (userId: number, workspaceId: number, date: string, now: number) =>
+    formatMinutes(totalMinutes(repo.attendanceOfDay(userId, workspaceId, date), now, limits));
 
   app.post<{ Body: { workspace_id: string } }>(
     "/home",
@@ -53,15 +50,22 @@ export async function homeRoutes(app: FastifyInstance, ctx: RouteContext) {
     async (request) => {
       const { userId } = request.auth;
       const { workspaceId } = memberWorkspace(repo, userId, request.body.workspace_id);
-      const day = today(userId, workspaceId, nowSeconds(ctx));
-      const latest: AttendanceRow | undefined = day.records.at(-1);
+      const now = nowSeconds(ctx);
+      const today = dateKey(now, timeZone);
+      closeOverdueRecords(repo, limits, now);
+      // An open record is shown whatever day it started, with the total of that day; once
+      // closed, home is about today again.
+      const open = repo.openAttendance(userId, workspaceId);
+      const date = open ? open.work_date : today;
+      const shown: AttendanceRow | undefined =
+        open ?? repo.attendanceOfDay(userId, workspaceId, today).at(-1);
       return ok("Home data loaded.", {
-        is_clockin: latest && latest.clock_out_at === null ? 1 : 0,
-        attendance_id: latest?.id ?? null,
-        clock_in: latest ? time(latest.clock_in_at) : null,
-        clock_out: latest ? time(latest.clock_out_at) : null,
-        total_hours: day.total,
-        announcements: repo.announcementsFrom(workspaceId, day.date).map((a) => ({
+        is_clockin: open ? 1 : 0,
+        attendance_id: shown?.id ?? null,
+        clock_in: shown ? time(shown.clock_in_at) : null,
+        clock_out: shown ? time(shownClockOut(shown)) : null,
+        total_hours: dayTotal(userId, workspaceId, date, now),
+        announcements: repo.announcementsFrom(workspaceId, today).map((a) => ({
           id: a.id,
           title: a.title,
           start_date: a.start_date,
@@ -96,11 +100,15 @@ export async function homeRoutes(app: FastifyInstance, ctx: RouteContext) {
       const { workspaceId } = memberWorkspace(repo, userId, workspace_id);
       const now = nowSeconds(ctx);
       const date = dateKey(now, timeZone);
+      closeOverdueRecords(repo, limits, now);
       const open = repo.openAttendance(userId, workspaceId);
 
       let recordId: number;
       if (type === "clockin") {
         if (open) throw refuse("You are already clocked in.");
+        if (repo.countAttendanceOfDay(userId, workspaceId, date) >= limits.clockInsPerDay) {
+          throw refuse("You have reached today's limit of clock-ins.");
+        }
         recordId = repo.insertAttendance({
           user_id: userId,
           workspace_id: workspaceId,
@@ -118,13 +126,13 @@ export async function homeRoutes(app: FastifyInstance, ctx: RouteContext) {
         recordId = open.id;
       }
 
+      // A record belongs to the day it started, so a night shift's clock-out totals that day.
       const record = repo.attendanceById(recordId)!;
-      const day = today(userId, workspaceId, now);
       return ok(type === "clockin" ? "Clocked in successfully." : "Clocked out successfully.", {
         is_clockin: record.clock_out_at === null ? 1 : 0,
         clock_in: time(record.clock_in_at),
         clock_out: time(record.clock_out_at),
-        total_hours: day.total,
+        total_hours: dayTotal(userId, workspaceId, record.work_date, now),
         attendence_id: record.id,
         attendence_clock_in: dateTimeText(record.clock_in_at, timeZone),
       });
