@@ -48,24 +48,59 @@ describe("/change-password", () => {
   it.each([
     [
       "a wrong current password",
-      "garden7",
-      "garden7",
+      "garden77",
+      "garden77",
       "alice124",
       "The current password is incorrect.",
     ],
     [
       "a confirmation that differs",
-      "garden7",
-      "garden8",
+      "garden77",
+      "garden78",
       ALICE.password,
       "The new password and its confirmation do not match.",
     ],
     [
       "a new password without a digit",
-      "garden",
-      "garden",
+      "gardening",
+      "gardening",
       ALICE.password,
       "The new password must contain a digit.",
+    ],
+    [
+      "a new password of 7 characters",
+      "garden7",
+      "garden7",
+      ALICE.password,
+      "The new password must be at least 8 characters.",
+    ],
+    [
+      "the current password again",
+      ALICE.password,
+      ALICE.password,
+      ALICE.password,
+      "The new password must differ from the current one.",
+    ],
+    [
+      "a new password of 129 characters",
+      `${"g".repeat(128)}7`,
+      `${"g".repeat(128)}7`,
+      ALICE.password,
+      "The new password must be at most 128 characters.",
+    ],
+    [
+      "a confirmation of 129 characters",
+      "garden77",
+      `${"g".repeat(128)}7`,
+      ALICE.password,
+      "The password confirmation must be at most 128 characters.",
+    ],
+    [
+      "a current password of 129 characters",
+      "garden77",
+      "garden77",
+      `${"a".repeat(128)}1`,
+      "The current password must be at most 128 characters.",
     ],
   ])(
     "refuses %s and keeps the old password",
@@ -79,7 +114,7 @@ describe("/change-password", () => {
   it("changes the password and ends the caller's other sessions", async () => {
     const mine = await signIn(server.app, ALICE);
     const other = await signIn(server.app, ALICE);
-    expect(await change(mine.token, "garden7", "garden7", ALICE.password)).toEqual({
+    expect(await change(mine.token, "garden77", "garden77", ALICE.password)).toEqual({
       status: 1,
       message: "Password changed successfully.",
     });
@@ -89,7 +124,7 @@ describe("/change-password", () => {
       status: 0,
       message: "Invalid email or password.",
     });
-    expect((await login("garden7")).status).toBe(1);
+    expect((await login("garden77")).status).toBe(1);
   });
 
   it("ends every session and answers status 9 when sign-out on change is on", async () => {
@@ -97,13 +132,13 @@ describe("/change-password", () => {
     server = await startServer({ signOutOnPasswordChange: true });
     const mine = await signIn(server.app, ALICE);
     const other = await signIn(server.app, ALICE);
-    expect(await change(mine.token, "garden7", "garden7", ALICE.password)).toEqual({
+    expect(await change(mine.token, "garden77", "garden77", ALICE.password)).toEqual({
       status: 9,
       message: "Password changed successfully. Please sign in again.",
     });
     expect(await alive(mine.token)).toBe(false);
     expect(await alive(other.token)).toBe(false);
-    expect((await login("garden7")).status).toBe(1);
+    expect((await login("garden77")).status).toBe(1);
   });
 });
 

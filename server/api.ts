@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { requireSession } from "./auth.ts";
+import { sessionCheck, sessionCutoff } from "./auth.ts";
 import type { RouteContext } from "./context.ts";
+import { holdPasswordPool } from "./passwords.ts";
 import { accountRoutes } from "./routes/account.ts";
 import { attendanceRoutes } from "./routes/attendance.ts";
 import { authRoutes } from "./routes/auth.ts";
@@ -8,6 +9,14 @@ import { holidayRoutes } from "./routes/holidays.ts";
 import { homeRoutes } from "./routes/home.ts";
 import { leaveRoutes } from "./routes/leaves.ts";
 import { profileRoutes } from "./routes/profile.ts";
+import { THROTTLE, Throttle } from "./throttle.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Counts failed password checks; the sign-in and the password change ask it first. */
+    throttle: Throttle;
+  }
+}
 
 const SECURED = [
   homeRoutes,
@@ -20,9 +29,31 @@ const SECURED = [
 
 /** The HRM API the app calls; everything but the sign-in needs a live session. */
 export async function api(app: FastifyInstance, { ctx }: { ctx: RouteContext }) {
+  const { repo } = app;
+  const releasePool = holdPasswordPool();
+  const throttle = new Throttle(repo, () => ctx.now().getTime());
+  app.decorate("throttle", throttle);
+
+  // Expired sessions and stale failure counts go at start and then now and then.
+  const sweep = () => {
+    try {
+      repo.deleteSessionsUnusedSince(sessionCutoff(ctx));
+      throttle.sweep();
+    } catch (err) {
+      app.log.error({ err }, "sweep of sessions and sign-in failures failed");
+    }
+  };
+  sweep();
+  const timer = setInterval(sweep, THROTTLE.sweepEvery);
+  timer.unref();
+  app.addHook("onClose", async () => {
+    clearInterval(timer);
+    await releasePool();
+  });
+
   await app.register(authRoutes, ctx);
   await app.register(async (secured) => {
-    secured.addHook("onRequest", requireSession);
+    secured.addHook("onRequest", sessionCheck(ctx));
     for (const routes of SECURED) await secured.register(routes, ctx);
   });
 }

@@ -1,7 +1,11 @@
+import { randomBytes, scryptSync } from "node:crypto";
+import { hashSync } from "@node-rs/argon2";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_USERS } from "./seed.ts";
 import {
   ALICE,
   BRUNO,
+  CHLOE,
   call,
   dumpDatabase,
   type LoginData,
@@ -59,9 +63,31 @@ describe("/login", () => {
     ["another user's password", ALICE.email, BRUNO.password],
     ["an unknown e-mail", "nobody@northwind.example", ALICE.password],
     ["an empty password", ALICE.email, ""],
+    ["the company account, whose password is locked", "owner@northwind.example", "!"],
   ])("refuses %s with one message", async (_case, email, password) => {
     const reply = await call(server.app, "/login", { email, password });
     expect(reply).toEqual({ status: 0, message: "Invalid email or password." });
+  });
+
+  it.each(DEMO_USERS.map((u) => [u.email, u]))("signs in the seeded %s", async (_email, user) => {
+    expect((await signIn(server.app, user)).user.name).toBe(user.name);
+  });
+
+  it.each([
+    [
+      "an e-mail of 255 characters",
+      `${"a".repeat(243)}@example.com`,
+      ALICE.password,
+      "The email address must be at most 254 characters.",
+    ],
+    [
+      "a password of 129 characters",
+      ALICE.email,
+      "p".repeat(129),
+      "The password must be at most 128 characters.",
+    ],
+  ])("refuses %s", async (_case, email, password, message) => {
+    expect(await call(server.app, "/login", { email, password })).toEqual({ status: 0, message });
   });
 
   it.each([
@@ -104,7 +130,7 @@ describe("stored secrets", () => {
     expect(changed.status).toBe(1);
 
     const dump = dumpDatabase(server.app);
-    expect(dump).toContain("scrypt$");
+    expect(dump).toContain("$argon2id$");
     for (const secret of [token, newPassword, BRUNO.password, ALICE.password]) {
       expect(dump).not.toContain(secret);
     }
@@ -121,4 +147,70 @@ describe("unexpected failures", () => {
     expect(res.json()).toEqual({ status: 0, message: "Something went wrong" });
     await broken.close();
   });
+});
+
+const CURRENT_COST = "$argon2id$v=19$m=19456,t=2,p=1$";
+
+/** The form the server stored passwords in before Argon2id. */
+function scryptHash(password: string) {
+  const salt = randomBytes(16);
+  const key = scryptSync(password.normalize("NFC"), salt, 32, { N: 16384, r: 8, p: 1 });
+  return ["scrypt", 16384, 8, 1, salt.toString("base64url"), key.toString("base64url")].join("$");
+}
+
+describe("older password hashes", () => {
+  const storedHash = (email: string) =>
+    server.app.repo.userByEmail(email)?.password_hash ?? "missing";
+
+  it.each([
+    ["scrypt", scryptHash(CHLOE.password)],
+    [
+      "Argon2id at a lower cost",
+      hashSync(CHLOE.password, { algorithm: 2, memoryCost: 4096, timeCost: 1, parallelism: 1 }),
+    ],
+  ])("keep signing in and are stored at today's cost: %s", async (_kind, old) => {
+    const { id } = server.app.repo.userByEmail(CHLOE.email)!;
+    server.app.repo.setPasswordHash(id, old);
+
+    expect(await call(server.app, "/login", { email: CHLOE.email, password: "chloe788" })).toEqual({
+      status: 0,
+      message: "Invalid email or password.",
+    });
+    expect(storedHash(CHLOE.email)).toBe(old);
+
+    await signIn(server.app, CHLOE);
+    const upgraded = storedHash(CHLOE.email);
+    expect(upgraded.startsWith(CURRENT_COST)).toBe(true);
+    await signIn(server.app, CHLOE);
+    expect(storedHash(CHLOE.email)).toBe(upgraded);
+  });
+});
+
+describe("answer times", () => {
+  const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1]!;
+
+  it("do not tell unknown, locked and existing accounts apart", async () => {
+    let clock = new Date("2024-04-15T09:00:00Z");
+    const timing = await startServer({ now: () => clock });
+    const cases = {
+      unknown: { email: "nobody@northwind.example", password: "guess1234" },
+      locked: { email: "owner@northwind.example", password: "guess1234" },
+      wrong: { email: ALICE.email, password: "guess1234" },
+    };
+    const times: Record<keyof typeof cases, number[]> = { unknown: [], locked: [], wrong: [] };
+    for (let round = 0; round < 9; round++) {
+      // A quarter of an hour apart, so no count from the round before holds an answer back.
+      clock = new Date(clock.getTime() + 16 * 60_000);
+      for (const name of Object.keys(cases) as (keyof typeof cases)[]) {
+        const started = performance.now();
+        const reply = await call(timing.app, "/login", cases[name]);
+        times[name].push(performance.now() - started);
+        expect(reply.message).toBe("Invalid email or password.");
+      }
+    }
+    await timing.close();
+    const medians = Object.values(times).map(median);
+    // The old server answered a locked account 20 times faster than a wrong password.
+    expect(Math.max(...medians) / Math.min(...medians)).toBeLessThan(3);
+  }, 30_000);
 });

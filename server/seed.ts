@@ -1,4 +1,4 @@
-import { hashPassword } from "./auth.ts";
+import { hashPassword } from "./passwords.ts";
 import type { LeaveRow, Repo } from "./repo.ts";
 import {
   addDays,

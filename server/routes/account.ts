@@ -1,8 +1,10 @@
 import type { FastifyInstance } from "fastify";
-import { hashPassword, verifyPassword } from "../auth.ts";
 import { type RouteContext, textFields } from "../context.ts";
 import { refuse } from "../errors.ts";
+import { checkPassword, hashPassword } from "../passwords.ts";
 import { ok, sessionReplies } from "../replies.ts";
+import { MAX_LENGTH, tooLongMessage } from "../text_limits.ts";
+import { userKey } from "../throttle.ts";
 import { removePicture } from "../uploads.ts";
 
 interface ChangePasswordBody {
@@ -11,8 +13,19 @@ interface ChangePasswordBody {
   current_password: string;
 }
 
+const LABELS: Record<keyof ChangePasswordBody, string> = {
+  current_password: "current password",
+  password: "new password",
+  password_confirmation: "password confirmation",
+};
+
+/** Shorter passwords fall to guessing offline; the seeded demo ones are older and keep working. */
+const MIN_PASSWORD_LENGTH = 8;
+
+const length = (value: string) => [...value].length;
+
 export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
-  const { repo } = app;
+  const { repo, throttle } = app;
   const anyObject = { schema: { body: { type: "object" }, response: sessionReplies() } };
 
   app.post("/logout", anyObject, async (request) => {
@@ -37,15 +50,36 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
         response: sessionReplies(),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { userId, sessionId } = request.auth;
       const { password, password_confirmation, current_password } = request.body;
-      const user = repo.userById(userId);
-      if (!user || !(await verifyPassword(current_password, user.password_hash))) {
-        throw refuse("The current password is incorrect.");
+      for (const [name, label] of Object.entries(LABELS)) {
+        if (length(request.body[name as keyof ChangePasswordBody]) > MAX_LENGTH.password) {
+          throw refuse(tooLongMessage(label, MAX_LENGTH.password));
+        }
+      }
+
+      // With a stolen token this check would be a guessing oracle: it is throttled per user.
+      const attempt = await throttle.begin(reply, { account: userKey(userId) });
+      try {
+        const user = repo.userById(userId);
+        const check = await checkPassword(current_password, user?.password_hash ?? null);
+        if (!user || !check.match) {
+          attempt.failed();
+          throw refuse("The current password is incorrect.");
+        }
+        attempt.succeeded();
+      } finally {
+        attempt.end();
       }
       if (password !== password_confirmation) {
         throw refuse("The new password and its confirmation do not match.");
+      }
+      if (length(password) < MIN_PASSWORD_LENGTH) {
+        throw refuse(`The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
+      }
+      if (password.normalize("NFC") === current_password.normalize("NFC")) {
+        throw refuse("The new password must differ from the current one.");
       }
       if (!/[0-9]/.test(password)) throw refuse("The new password must contain a digit.");
 

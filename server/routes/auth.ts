@@ -1,8 +1,11 @@
 import type { FastifyInstance } from "fastify";
-import { burnPasswordCheck, newToken, verifyPassword } from "../auth.ts";
+import { newToken } from "../auth.ts";
 import { avatarUrl, type RouteContext, textFields } from "../context.ts";
-import { refuse } from "../errors.ts";
+import { ApiError, refuse } from "../errors.ts";
+import { checkPassword, hashPassword } from "../passwords.ts";
 import { int, list, object, ok, replies, text } from "../replies.ts";
+import { MAX_LENGTH, tooLongMessage } from "../text_limits.ts";
+import { accountKey, addressKey } from "../throttle.ts";
 
 const loginData = object({
   token: text,
@@ -19,28 +22,66 @@ const loginData = object({
   workspaces: list(object({ id: int, name: text, slug: text, status: text, created_by: int })),
 });
 
+const length = (value: string) => [...value].length;
+
 export async function authRoutes(app: FastifyInstance, ctx: RouteContext) {
-  const { repo } = app;
+  const { repo, throttle } = app;
+
+  /** Stores the password at today's cost, unless it changed while it was being hashed. */
+  async function upgradeHash(userId: number, password: string, verified: string) {
+    try {
+      const hash = await hashPassword(password);
+      if (repo.userById(userId)?.password_hash === verified) repo.setPasswordHash(userId, hash);
+    } catch (err) {
+      // The sign-in stands; the next one tries again.
+      if (!(err instanceof ApiError)) app.log.warn({ err }, "password hash upgrade failed");
+    }
+  }
 
   app.post<{ Body: { email: string; password: string } }>(
     "/login",
     { schema: { body: textFields("email", "password"), response: replies(loginData) } },
-    async (request) => {
-      const { email, password } = request.body;
-      const user = repo.userByEmail(email.trim());
-      if (!user) {
-        await burnPasswordCheck(password);
-        throw refuse("Invalid email or password.");
+    async (request, reply) => {
+      const email = request.body.email.trim();
+      const { password } = request.body;
+      if (length(email) > MAX_LENGTH.email) {
+        throw refuse(tooLongMessage("email address", MAX_LENGTH.email));
       }
-      if (!(await verifyPassword(password, user.password_hash))) {
-        throw refuse("Invalid email or password.");
+      if (length(password) > MAX_LENGTH.password) {
+        throw refuse(tooLongMessage("password", MAX_LENGTH.password));
       }
+
+      const attempt = await throttle.begin(reply, {
+        account: accountKey(email),
+        address: addressKey(request.ip),
+      });
+      let user: NonNullable<ReturnType<typeof repo.userByEmail>>;
+      let rehash: boolean;
+      try {
+        // Unknown and locked accounts cost the same one check as a wrong password.
+        const found = repo.userByEmail(email);
+        const check = await checkPassword(password, found?.password_hash ?? null);
+        if (!found || !check.match) {
+          attempt.failed();
+          throw refuse("Invalid email or password.");
+        }
+        attempt.succeeded();
+        user = found;
+        rehash = check.rehash;
+      } finally {
+        attempt.end();
+      }
+      if (rehash) await upgradeHash(user.id, password, user.password_hash);
 
       const workspaces = repo.workspacesOf(user.id);
       const active =
         workspaces.find((w) => w.id === user.active_workspace_id)?.id ?? workspaces[0]?.id ?? 0;
       const { token, hash } = newToken();
-      repo.insertSession(user.id, hash, ctx.now().getTime());
+      const userId = user.id;
+      repo.transaction(() => {
+        repo.insertSession(userId, hash, ctx.now().getTime());
+        repo.trimSessions(userId, ctx.limits.sessionsPerUser);
+      });
 
       return ok("Login successfully", {
         token,
