@@ -1,0 +1,103 @@
+import type { Page } from "@playwright/test";
+import { DEMO_USERS } from "../server/seed";
+import { expect, type Hrm, signIn, test } from "./fixtures";
+
+// A full disk while applying for leave: the app says so once, keeps what was typed, and the same
+// Apply goes through once the server has room again. The server is the real one, its database
+// held at its size by a test hook.
+
+const alice = DEMO_USERS[0]!;
+const OUT_OF_STORAGE = "The server is out of storage.";
+
+/** Keeps, in the page, the text of every toast that appears. */
+async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = shown;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          if (node.parentElement?.getAttribute("role") === "status") {
+            shown.push(node.textContent ?? "");
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const toastsShown = (page: Page) =>
+  page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts.slice());
+
+const dayAhead = (ahead: number) =>
+  new Date(Date.now() + ahead * 86_400_000).toISOString().slice(0, 10);
+
+/**
+ * Holds the database at its size, then takes the room left inside its pages with one-day leave
+ * requests far from the test's own dates, until the server answers that it is full.
+ */
+async function fillTheDisk(hrm: Hrm): Promise<void> {
+  const { token, user } = (await hrm.apiLogin(alice.email, alice.password)) as {
+    token: string;
+    user: { active_workspace: number };
+  };
+  const types = (await hrm.api("/get-leaves-types", token, {
+    workspace_id: String(user.active_workspace),
+  })) as { data: { id: number }[] };
+  expect(await hrm.hook("storage", { full: true })).toMatchObject({ status: 1 });
+  for (let n = 0; n < 2000; n++) {
+    const day = new Date(Date.UTC(2090, 0, 1 + n)).toISOString().slice(0, 10);
+    const shown = day.split("-").reverse().join("/");
+    const reply = (await hrm.api("/leave-request", token, {
+      leave_reason: `Filler ${n}`,
+      start_date: shown,
+      end_date: shown,
+      remark: "",
+      leave_type_id: String(types.data[0]!.id),
+    })) as { status: number; message: string };
+    if (reply.message === OUT_OF_STORAGE) return;
+    expect(reply.status).toBe(1);
+  }
+  throw new Error("the database never filled up");
+}
+
+test("a full disk while applying for leave says so once and keeps the form", async ({
+  page,
+  hrm,
+  allowConsoleErrors,
+}) => {
+  allowConsoleErrors.push(/Failed to load resource/);
+  await recordToasts(page);
+  await signIn(page, alice);
+  await page.getByRole("tab", { name: "My Leaves" }).click();
+  await page.getByRole("button", { name: "Apply for leave" }).click();
+  const start = dayAhead(60);
+  const end = dayAhead(61);
+  await page.getByRole("textbox", { name: "Start Date" }).fill(start);
+  await page.getByRole("textbox", { name: "End Date" }).fill(end);
+  await page.getByRole("textbox", { name: "Reason" }).fill("Moving house");
+  await page.getByRole("textbox", { name: "Remark" }).fill("Back on Monday");
+
+  await fillTheDisk(hrm);
+  await page.evaluate(() => {
+    (window as unknown as { shownToasts: string[] }).shownToasts.length = 0;
+  });
+  await page.getByRole("button", { name: "Apply" }).click();
+  const toast = page.getByRole("status");
+  await expect(toast).toHaveText(OUT_OF_STORAGE);
+  await expect(page.getByRole("progressbar")).toHaveCount(0);
+  // One toast at a time: a second message would follow the first.
+  await expect(toast).not.toHaveText(OUT_OF_STORAGE, { timeout: 4_000 });
+  expect(await toastsShown(page)).toEqual([OUT_OF_STORAGE]);
+  await expect(page.getByRole("heading", { name: "Leave Request" })).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "Reason" })).toHaveValue("Moving house");
+  await expect(page.getByRole("textbox", { name: "Remark" })).toHaveValue("Back on Monday");
+  await expect(page.getByRole("textbox", { name: "Start Date" })).toHaveValue(start);
+  await expect(page.getByRole("textbox", { name: "End Date" })).toHaveValue(end);
+
+  expect(await hrm.hook("storage", { full: false })).toMatchObject({ status: 1 });
+  await page.getByRole("button", { name: "Apply" }).click();
+  await expect(toast).toHaveText("Leave request submitted successfully.");
+  await expect(page.getByRole("heading", { name: "Leave Request" })).toBeHidden();
+  await expect(page.getByRole("listitem").first()).toContainText("Moving house");
+});
