@@ -1,12 +1,13 @@
 /// <reference types="vitest/config" />
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
+import { precompress } from "./scripts/precompress.ts";
 import { serviceWorker } from "./scripts/service-worker.ts";
 
 const serverPort = process.env.PORT ?? "8080";
 
 export default defineConfig({
-  plugins: [preact(), serviceWorker()],
+  plugins: [preact(), serviceWorker(), precompress()],
   base: "./",
   build: { target: "es2022", sourcemap: false, manifest: true },
   server: {

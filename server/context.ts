@@ -2,6 +2,13 @@ import type { FastifyRequest } from "fastify";
 import { refuse } from "./errors.ts";
 import type { Repo } from "./repo.ts";
 
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Origin picture addresses are built from, e.g. "https://hr.example.com"; "" when unset. */
+    publicOrigin: string;
+  }
+}
+
 export interface Settings {
   signOutOnPasswordChange: boolean;
   /** Serve the environment file with the demo flag on. */
@@ -65,6 +72,10 @@ export function memberWorkspace(repo: Repo, userId: number, text: string) {
   return { workspaceId, employeeId };
 }
 
+/**
+ * Never from the request's Host header, which any client sets: from the configured origin, or
+ * relative to the origin the app already reaches this server at.
+ */
 export function avatarUrl(request: FastifyRequest, file: string | null): string {
-  return file ? `${request.protocol}://${request.host}/uploads/${encodeURIComponent(file)}` : "";
+  return file ? `${request.server.publicOrigin}/uploads/${encodeURIComponent(file)}` : "";
 }

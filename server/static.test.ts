@@ -1,15 +1,36 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ALICE, call, post, signIn, startServer, type TestServer } from "./testing.ts";
+import { precompressDir } from "../scripts/precompress.ts";
+import {
+  ALICE,
+  call,
+  formBody,
+  post,
+  signIn,
+  startServer,
+  type TestServer,
+  TINY_PNG,
+} from "./testing.ts";
 
 const CSP =
   "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; " +
   "font-src 'self'; connect-src 'self'; manifest-src 'self'; worker-src 'self'; " +
   "object-src 'none'; base-uri 'self'; frame-ancestors 'none'; form-action 'self'";
 
+const PERMISSIONS =
+  "camera=(self), microphone=(), geolocation=(), payment=(), usb=(), serial=(), hid=(), " +
+  "midi=(), display-capture=()";
+
+/** Large enough that compressing it pays, unlike the other files here. */
+const APP_JS = Array.from({ length: 300 }, (_, i) => `export const row${i} = "row ${i}";`).join(
+  "\n",
+);
+
 let distDir: string;
+let precompressed: string[];
 beforeAll(async () => {
   distDir = await mkdtemp(join(tmpdir(), "hrm-dist-"));
   await mkdir(join(distDir, "assets"));
@@ -17,6 +38,10 @@ beforeAll(async () => {
   await writeFile(join(distDir, "index.html"), "<!doctype html><title>Attendance</title>");
   await writeFile(join(distDir, "assets", "main-3f9a1c.js"), "console.log(1)");
   await writeFile(join(distDir, "asset", ".env"), "IS_DEMO_MODE=false\n");
+  await writeFile(join(distDir, "assets", "app-7d2e4b.js"), APP_JS);
+  // All zeros, so it would shrink a lot: pictures are left alone all the same.
+  await writeFile(join(distDir, "assets", "logo-1a2b3c.png"), Buffer.alloc(4096));
+  precompressed = await precompressDir(distDir);
 });
 afterAll(() => rm(distDir, { recursive: true, force: true }));
 
@@ -38,6 +63,46 @@ describe("the built app", () => {
     expect(res.headers["cache-control"]).toBe(cache);
     expect(res.headers["content-security-policy"]).toBe(CSP);
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.headers["referrer-policy"]).toBe("no-referrer");
+    expect(res.headers["permissions-policy"]).toBe(PERMISSIONS);
+  });
+
+  it("the build writes brotli and gzip beside files where they pay, never beside pictures", () => {
+    expect(precompressed.map((f) => f.slice(distDir.length)).sort()).toEqual([
+      "/assets/app-7d2e4b.js.br",
+      "/assets/app-7d2e4b.js.gz",
+    ]);
+  });
+
+  it.each([
+    ["br", "br", brotliDecompressSync],
+    ["gzip, deflate", "gzip", gunzipSync],
+    ["identity", undefined, (bytes: Buffer) => bytes],
+  ])(
+    "with Accept-Encoding %s, a built file comes as %s and decodes to the file",
+    async (accept, encoding, decode) => {
+      const res = await server.app.inject({
+        method: "GET",
+        url: "/assets/app-7d2e4b.js",
+        headers: { "accept-encoding": accept },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-encoding"]).toBe(encoding);
+      expect(res.headers["content-type"]).toBe("application/javascript; charset=utf-8");
+      expect(res.headers.vary).toContain("accept-encoding");
+      expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(decode(res.rawPayload).toString()).toBe(APP_JS);
+    },
+  );
+
+  it("sends a file without a compressed copy as it is, even to a client asking for one", async () => {
+    const res = await server.app.inject({
+      method: "GET",
+      url: "/",
+      headers: { "accept-encoding": "br, gzip" },
+    });
+    expect(res.headers["content-encoding"]).toBeUndefined();
+    expect(res.body).toBe("<!doctype html><title>Attendance</title>");
   });
 
   it("serves the shipped environment file when not in demo mode", async () => {
@@ -51,6 +116,111 @@ describe("the built app", () => {
     expect(missing.headers["content-security-policy"]).toBe(CSP);
     const api = await post(server.app, "/login", { email: "x@y.zz", password: "x1" });
     expect(api.headers["content-security-policy"]).toBeUndefined();
+  });
+});
+
+describe("API replies", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  const inject = (path: string, body: object, headers: Record<string, string> = {}) =>
+    server.app.inject({ method: "POST", url: `/api/Hrm${path}`, headers, payload: body });
+
+  it.each([
+    [
+      "a sign-in that hands out a token",
+      "/login",
+      { email: ALICE.email, password: ALICE.password },
+      200,
+    ],
+    ["a refused sign-in", "/login", { email: ALICE.email, password: "wrong-one" }, 200],
+    ["a request that fails its schema", "/login", { email: 7 }, 422],
+    ["a request without a session", "/home", { workspace_id: "1" }, 401],
+  ])("%s is never kept by a cache", async (_, path, body, code) => {
+    const res = await inject(path, body);
+    expect(res.statusCode).toBe(code);
+    expect(res.headers["cache-control"]).toBe("no-store");
+    expect(res.headers["referrer-policy"]).toBe("no-referrer");
+    expect(res.headers["permissions-policy"]).toBe(PERMISSIONS);
+  });
+
+  it.each([
+    ["br", brotliDecompressSync],
+    ["gzip", gunzipSync],
+  ])(
+    "a reply over 1 KB comes %s-compressed and decodes to the same JSON",
+    async (encoding, decode) => {
+      const { token, user } = await signIn(server.app, ALICE);
+      const body = { workspace_id: String(user.active_workspace) };
+      const plain = await post(server.app, "/get-leaves", body, token);
+      expect(plain.rawPayload.length).toBeGreaterThan(1024);
+      expect(plain.headers["content-encoding"]).toBeUndefined();
+
+      const packed = await inject("/get-leaves", body, {
+        authorization: `Bearer ${token}`,
+        "accept-encoding": encoding,
+      });
+      expect(packed.headers["content-encoding"]).toBe(encoding);
+      expect(packed.headers.vary).toContain("accept-encoding");
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+      expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json());
+    },
+  );
+
+  it("a reply under 1 KB is sent as it is", async () => {
+    const res = await inject(
+      "/login",
+      { email: ALICE.email, password: ALICE.password },
+      { "accept-encoding": "br, gzip" },
+    );
+    expect(res.rawPayload.length).toBeLessThan(1024);
+    expect(res.headers["content-encoding"]).toBeUndefined();
+    expect(res.json()).toMatchObject({ status: 1 });
+  });
+});
+
+describe("picture addresses", () => {
+  it.each([
+    [undefined, "/uploads/"],
+    ["https://hr.example.com", "https://hr.example.com/uploads/"],
+    ["http://10.0.0.5:8080/", "http://10.0.0.5:8080/uploads/"],
+  ])("with public origin %s start with %s, whatever Host says", async (publicOrigin, prefix) => {
+    const server = await startServer({ publicOrigin });
+    const host = { host: "evil.example" };
+    const { token } = await signIn(server.app, ALICE);
+    const fields = { name: "Alice", email: ALICE.email, mobile_no: "+1 202 555 0199" };
+    const { payload, contentType } = await formBody(fields, { bytes: TINY_PNG });
+    const saved = await server.app.inject({
+      method: "POST",
+      url: "/api/Hrm/edit-profile",
+      headers: { ...host, authorization: `Bearer ${token}`, "content-type": contentType },
+      payload,
+    });
+    const signedIn = await server.app.inject({
+      method: "POST",
+      url: "/api/Hrm/login",
+      headers: host,
+      payload: { email: ALICE.email, password: ALICE.password },
+    });
+    for (const res of [saved, signedIn]) {
+      expect(res.statusCode).toBe(200);
+      expect(res.body).not.toContain("evil.example");
+    }
+    const avatar: string = signedIn.json().data.user.avatar;
+    expect(avatar).toBe(saved.json().data.avatar);
+    expect(avatar.startsWith(prefix)).toBe(true);
+
+    const picture = await server.app.inject({
+      method: "GET",
+      url: avatar.slice(avatar.indexOf("/uploads/")),
+    });
+    expect(picture.rawPayload.equals(TINY_PNG)).toBe(true);
+    expect(picture.headers["cache-control"]).toBe("no-cache");
+    expect(picture.headers["content-encoding"]).toBeUndefined();
+    await server.close();
   });
 });
 
@@ -130,7 +300,7 @@ describe("test hooks", () => {
     it("settings switch sign-out on password change until the next reset", async () => {
       const changeStatus = async () => {
         const { token } = await signIn(server.app, ALICE);
-        const body = { password: "garden7", password_confirmation: "garden7" };
+        const body = { password: "garden-77", password_confirmation: "garden-77" };
         return (
           await call(
             server.app,

@@ -12,7 +12,7 @@ export interface StaticAppOptions {
   settings: Settings;
 }
 
-const CSP = [
+export const CSP = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self'",
@@ -27,13 +27,39 @@ const CSP = [
   "form-action 'self'",
 ].join("; ");
 
+// The camera is for the profile picture; nothing else powerful is ever asked for.
+const PERMISSIONS = [
+  "camera=(self)",
+  "microphone=()",
+  "geolocation=()",
+  "payment=()",
+  "usb=()",
+  "serial=()",
+  "hid=()",
+  "midi=()",
+  "display-capture=()",
+].join(", ");
+
+/** Headers of every reply, the framework's own refusals included. */
+export const BASE_HEADERS = {
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+  "Permissions-Policy": PERMISSIONS,
+} as const;
+
+/** API replies carry a token or personal data, so no cache keeps them; pages get the content policy. */
+export function setSecurityHeaders(url: string, reply: FastifyReply) {
+  reply.headers(BASE_HEADERS);
+  if (url.startsWith("/api/")) reply.header("Cache-Control", "no-store");
+  else reply.header("Content-Security-Policy", CSP);
+}
+
 /**
- * Headers of every reply; pages get the content policy. Installed on the root instance, so it
- * also covers the API and the 404 of a path nothing serves.
+ * Installed on the root instance, so it also covers the API and the 404 of a path nothing
+ * serves. Routes that know better (files, pictures) set their own caching rule.
  */
 export async function securityHeaders(request: FastifyRequest, reply: FastifyReply) {
-  reply.header("X-Content-Type-Options", "nosniff");
-  if (!request.url.startsWith("/api/")) reply.header("Content-Security-Policy", CSP);
+  setSecurityHeaders(request.url, reply);
 }
 
 /** The uploaded pictures, the built app and its environment file. */
@@ -57,6 +83,8 @@ export async function staticApp(app: FastifyInstance, opts: StaticAppOptions) {
       prefix: "/",
       decorateReply: false,
       cacheControl: false,
+      // The build writes .br and .gz beside each file where they pay; sent by Accept-Encoding.
+      preCompressed: true,
       // Hashed file names never change content; everything else is checked on each load.
       setHeaders: (reply, path) =>
         reply.header(
