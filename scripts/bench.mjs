@@ -1,10 +1,12 @@
 // One benchmark run, one table: bundle sizes against the budgets, DOM nodes changed per home
-// clock tick, the longest task while 2,000 leave records render, and cold start times.
+// clock tick, the longest task while 2,000 leave records render, and cold start times; then the
+// server's own table (scripts/bench-server.mjs). `--server-only` runs just the server's part.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
+import { printServerBench, serverBench } from "./bench-server.mjs";
 import { ensureChrome, isRoot } from "./find-chrome.mjs";
 import { freePort } from "./free-port.mjs";
 import { kb, sizeRows } from "./size-budget.mjs";
@@ -17,6 +19,9 @@ const RUNS = 5;
 if (!existsSync("dist/index.html") || process.argv.includes("--build")) {
   const built = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
   if (built.status !== 0) process.exit(1);
+}
+if (process.argv.includes("--server-only")) {
+  process.exit(printServerBench(await serverBench()) ? 0 : 1);
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), "hrm-bench-"));
@@ -308,4 +313,5 @@ for (const [name, value, budget, ok] of rows) {
     `${name.padEnd(w)} | ${value.padStart(13)} | ${budget}${budget && !ok ? "  OVER" : ""}`,
   );
 }
-process.exit(rows.every((r) => r[3]) ? 0 : 1);
+const serverOk = printServerBench(await serverBench());
+process.exit(rows.every((r) => r[3]) && serverOk ? 0 : 1);
