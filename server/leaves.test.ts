@@ -51,7 +51,7 @@ const leaves = (token = alice.token, workspace = hq) =>
   call<Leave[]>(server.app, "/get-leaves", { workspace_id: workspace }, token);
 const typeId = (title: string) => String(types.find((t) => t.title === title)?.id);
 
-const request = (change: Record<string, string> = {}) =>
+const request = (change: Record<string, string> = {}, token = alice.token) =>
   call(
     server.app,
     "/leave-request",
@@ -63,7 +63,7 @@ const request = (change: Record<string, string> = {}) =>
       leave_type_id: typeId("Annual Leave"),
       ...change,
     },
-    alice.token,
+    token,
   );
 
 describe("/get-leaves", () => {
@@ -234,11 +234,13 @@ describe("/leave-request", () => {
     // 00:10 on 1 January in the server's zone is still 31 December in UTC.
     server.setNow("2025-01-01T00:10:00");
     try {
-      expect(await request({ start_date: "31/12/2023", end_date: "31/12/2023" })).toEqual({
+      const { token } = await signIn(server.app, ALICE);
+      const ask = (date: string) => request({ start_date: date, end_date: date }, token);
+      expect(await ask("31/12/2023")).toEqual({
         status: 0,
         message: "The start date must be on or after 01/01/2024.",
       });
-      expect((await request({ start_date: "01/01/2024", end_date: "01/01/2024" })).status).toBe(1);
+      expect((await ask("01/01/2024")).status).toBe(1);
     } finally {
       server.setNow(`${SEED_DAY}T09:00:00`);
     }
