@@ -102,12 +102,13 @@ function asFailure(err: FastifyError): { code: number; message: string } {
   if (err.code && BODY_ERRORS[err.code]) return { code: 422, message: BODY_ERRORS[err.code]! };
   if (err.code && TOO_LARGE[err.code]) return { code: 413, message: TOO_LARGE[err.code]! };
   if (err.code && MALFORMED[err.code]) return { code: 400, message: MALFORMED[err.code]! };
-  const fault = storageFault(err);
-  if (fault) return { code: fault.httpStatus, message: fault.message };
   // Other refusals of the framework (a malformed URL, say) stay client errors.
   if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
     return { code: err.statusCode, message: "The request could not be handled." };
   }
+  // Only errors of SQLite and the file system themselves, which carry no HTTP status.
+  const fault = storageFault(err);
+  if (fault) return { code: fault.httpStatus, message: fault.message };
   return { code: 500, message: "Something went wrong" };
 }
 

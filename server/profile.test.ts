@@ -162,6 +162,13 @@ describe("/edit-profile", () => {
       "name=A",
       "This content type is not accepted here.",
     ],
+    [
+      // The parser skips a part it cannot name, so the form lacks that field.
+      "a form part whose headers give no field name",
+      "multipart/form-data; boundary=x",
+      "--x\r\nContent-Type: text/plain\r\n\r\nAlice\r\n--x--\r\n",
+      "The name field is required.",
+    ],
   ])("answers 422 for %s", async (_case, contentType, payload, message) => {
     const res = await server.app.inject({
       method: "POST",

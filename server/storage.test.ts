@@ -10,6 +10,7 @@ import { OUT_OF_STORAGE, STORAGE_READ_ONLY } from "./errors.ts";
 import {
   ALICE,
   call,
+  dumpDatabase,
   post,
   postForm,
   SEED_DAY,
@@ -39,10 +40,12 @@ describe("storage faults at run time", () => {
   let server: TestServer;
   let token: string;
   let typeId: number;
+  let hq: string;
   beforeEach(async () => {
     server = await startServer({ testHooks: true });
     const alice = await signIn(server.app, ALICE);
     token = alice.token;
+    hq = String(alice.user.active_workspace);
     const types = await call<{ id: number }[]>(
       server.app,
       "/get-leaves-types",
@@ -82,14 +85,42 @@ describe("storage faults at run time", () => {
     expect(again.json()).toMatchObject({ status: 1 });
   });
 
-  it("answers 503 while the database refuses writes, and recovers", async () => {
-    server.app.repo.db.pragma("query_only = ON");
-    const res = await post(server.app, "/leave-request", leaveOn(0, typeId), token);
-    expect(res.statusCode).toBe(503);
-    expect(res.json()).toEqual({ status: 0, message: STORAGE_READ_ONLY });
-    server.app.repo.db.pragma("query_only = OFF");
-    expect((await call(server.app, "/leave-request", leaveOn(0, typeId), token)).status).toBe(1);
-  });
+  it.each<[string, () => Record<string, string> | "form", boolean]>([
+    ["/login", () => ({ email: ALICE.email, password: ALICE.password }), false],
+    ["/clock-in-out", () => ({ workspace_id: hq, type: "clockin", attendence_id: "" }), true],
+    ["/leave-request", () => leaveOn(0, typeId), true],
+    [
+      "/change-password",
+      () => ({
+        password: "garden-path-77",
+        password_confirmation: "garden-path-77",
+        current_password: ALICE.password,
+      }),
+      true,
+    ],
+    ["/edit-profile", () => "form", true],
+    ["/logout", () => ({}), true],
+    ["/delete-account", () => ({}), true],
+  ])(
+    "%s answers 503 in the JSON shape while the database refuses writes, then recovers",
+    async (path, body, signedIn) => {
+      const before = dumpDatabase(server.app);
+      server.app.repo.db.pragma("query_only = ON");
+      const send = () => {
+        const payload = body();
+        return payload === "form"
+          ? postForm(server.app, token, profile)
+          : post(server.app, path, payload, signedIn ? token : undefined);
+      };
+      const res = await send();
+      server.app.repo.db.pragma("query_only = OFF");
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({ status: 0, message: STORAGE_READ_ONLY });
+      expect(dumpDatabase(server.app)).toBe(before);
+      // Nothing was left broken: the same request goes through once writes are allowed again.
+      expect((await send()).json()).toMatchObject({ status: 1 });
+    },
+  );
 
   const fault = (code: string) => Object.assign(new Error(`${code}: injected`), { code });
 
