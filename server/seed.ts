@@ -180,12 +180,13 @@ const OTHER_LEAVES: [number, string, number, number, LeaveRow["status"], string]
 ];
 
 // Hashing is slow by design; a process that re-seeds (tests, the reset hook) hashes each demo
-// password once. Every user still has their own random salt.
+// password once. Every user still has their own random salt. A failed hash is not kept.
 const demoHashes = new Map<string, Promise<string>>();
 const demoHash = (password: string) => {
   let hash = demoHashes.get(password);
   if (!hash) {
     hash = hashPassword(password);
+    hash.catch(() => demoHashes.delete(password));
     demoHashes.set(password, hash);
   }
   return hash;
@@ -220,7 +221,9 @@ export async function seedDatabase(repo: Repo, options: SeedOptions): Promise<vo
   const { today, timeZone } = options;
   const start = parseDateKey(today);
   if (!start) throw new Error(`The seed day "${today}" is not a yyyy-MM-dd date.`);
-  const hashes = await Promise.all(DEMO_USERS.map((u) => demoHash(u.password)));
+  // One at a time, so even the smallest pool's queue takes them.
+  const hashes: string[] = [];
+  for (const user of DEMO_USERS) hashes.push(await demoHash(user.password));
   const rand = random(start.year * 10_000 + start.month * 100 + start.day);
   const pick = <T>(items: readonly T[]) => items[Math.floor(rand() * items.length)]!;
   const between = (low: number, high: number) => low + Math.floor(rand() * (high - low + 1));
