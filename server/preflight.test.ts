@@ -1,10 +1,12 @@
-import { execFile, execFileSync } from "node:child_process";
+import { execFile, execFileSync, spawn } from "node:child_process";
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { freePort } from "../scripts/free-port.mjs";
 import { limitsFromEnv, minFreeBytesFromEnv, preflight, StartupError } from "./preflight.ts";
+import { ALICE } from "./testing.ts";
 
 let root: string;
 const undo: (() => void)[] = [];
@@ -186,3 +188,44 @@ describe("a real start with a setting it cannot work with", () => {
     30_000,
   );
 });
+
+it("a real start takes the bounds from the environment", async () => {
+  const port = (await freePort()) as number;
+  const child = spawn("node_modules/.bin/tsx", ["server/server.ts"], {
+    env: { ...process.env, PORT: String(port), DATA_DIR: root, SESSIONS_PER_USER: "1" },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on("data", (chunk: Buffer) => {
+        if (chunk.toString().includes("Attendance HRM server on")) resolve();
+      });
+      child.once("exit", (code) => reject(new Error(`the server exited with ${code}`)));
+    });
+    const api = (path: string, body: object, token?: string) =>
+      fetch(`http://127.0.0.1:${port}/api/Hrm${path}`, {
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+    const login = async () =>
+      (
+        (await (await api("/login", { email: ALICE.email, password: ALICE.password })).json()) as {
+          data: { token: string };
+        }
+      ).data.token;
+    const first = await login();
+    const second = await login();
+    // One session per user: the second sign-in ended the first.
+    expect([
+      (await api("/logout", {}, first)).status,
+      (await api("/logout", {}, second)).status,
+    ]).toEqual([401, 200]);
+  } finally {
+    child.kill("SIGTERM");
+    await new Promise((resolve) => child.once("exit", resolve));
+  }
+}, 30_000);
