@@ -105,7 +105,10 @@ async function settle(url) {
   await sleep(500);
 }
 
-/** One autocannon run; `done` counts the replies that did what was asked (`status: 1`). */
+/**
+ * One autocannon run; `done` counts the replies that did what was asked (`status: 1`). It asks
+ * for no compression, so the bodies can be read; `paced` asks as a browser does.
+ */
 async function load(url, options, requests = [{}]) {
   const tally = { done: 0 };
   const counted = requests.map((r) => ({
