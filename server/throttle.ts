@@ -59,6 +59,8 @@ export interface Attempt {
 export class Throttle {
   // Checks of an account still running. They count towards its limit, so a burst of parallel
   // guesses cannot all pass before the first failure is written; sign-ins beyond the limit wait.
+  // An address is not held so: hundreds of people may sign in from one at once. Its burst is
+  // bounded by the hashing queue instead.
   private readonly running = new Map<string, number>();
   private readonly waiting = new Map<string, (() => void)[]>();
 
