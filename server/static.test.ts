@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -41,6 +42,8 @@ beforeAll(async () => {
   await writeFile(join(distDir, "assets", "app-7d2e4b.js"), APP_JS);
   // All zeros, so it would shrink a lot: pictures are left alone all the same.
   await writeFile(join(distDir, "assets", "logo-1a2b3c.png"), Buffer.alloc(4096));
+  // Random bytes do not shrink: a copy would cost a disk read for nothing.
+  await writeFile(join(distDir, "assets", "noise-9c8d7e.json"), randomBytes(4096));
   precompressed = await precompressDir(distDir);
 });
 afterAll(() => rm(distDir, { recursive: true, force: true }));

@@ -89,7 +89,7 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
 const NOT_HTTP: [number, string, string] = [400, "Bad Request", "The request is not valid HTTP."];
 
 /** The whole HTTP answer to a request Node could not parse or that ran out of time. */
-export function rawFailure(errorCode: string | undefined): string {
+function rawFailure(errorCode: string | undefined): string {
   const [code, reason, message] = (errorCode && CLIENT_ERRORS[errorCode]) || NOT_HTTP;
   const body = JSON.stringify({ status: 0, message } satisfies Failure);
   const headers = {
