@@ -122,18 +122,26 @@ export class Throttle {
       }
     }
 
-    for (;;) {
-      const running = this.running.get(account) ?? 0;
-      const { failures } = this.state(account, this.now());
-      if (running === 0 || failures + running < THROTTLE.account.lockAfter) break;
+    // Waiters are woken one per finished check, not all at once: a crowd of sign-ins to one
+    // account would otherwise re-read its row for every check that ends.
+    const room = () =>
+      this.state(account, this.now()).failures + (this.running.get(account) ?? 0) <
+      THROTTLE.account.lockAfter;
+    while (this.running.has(account) && !room()) {
       await new Promise<void>((wake) => {
         const list = this.waiting.get(account) ?? [];
         list.push(wake);
         this.waiting.set(account, list);
       });
-      this.refuseLocked(reply, all);
+      try {
+        this.refuseLocked(reply, all);
+      } catch (err) {
+        this.wakeNext(account);
+        throw err;
+      }
     }
     this.running.set(account, (this.running.get(account) ?? 0) + 1);
+    if (room()) this.wakeNext(account);
 
     let open = true;
     const end = () => {
@@ -142,9 +150,7 @@ export class Throttle {
       const left = (this.running.get(account) ?? 1) - 1;
       if (left === 0) this.running.delete(account);
       else this.running.set(account, left);
-      const wake = this.waiting.get(account);
-      this.waiting.delete(account);
-      for (const w of wake ?? []) w();
+      this.wakeNext(account);
     };
     return {
       failed: () => {
@@ -160,6 +166,13 @@ export class Throttle {
       },
       end,
     };
+  }
+
+  private wakeNext(account: string): void {
+    const list = this.waiting.get(account);
+    const next = list?.shift();
+    if (list?.length === 0) this.waiting.delete(account);
+    next?.();
   }
 
   /** Removes rows whose failures are past the window and whose lock has run out. */
