@@ -15,11 +15,13 @@ export interface PasswordPoolOptions {
 }
 
 /**
- * One core is left for the event loop. Eight threads at most: each Argon2id check holds 19 MiB,
- * and a small company's server signs in a handful of people at once.
+ * Half the cores, four at most, always leaving one for the event loop. Each sign-in also costs
+ * the event loop a few milliseconds (its reply, the session write), so a faster hashing rate
+ * would starve every other request during a flood of sign-ins; four threads already sign in
+ * some 150 people a second, far beyond a small company's need. Each check also holds 19 MiB.
  */
 export function defaultPoolOptions(cores = availableParallelism()): PasswordPoolOptions {
-  const threads = Math.max(1, Math.min(8, cores - 1));
+  const threads = Math.max(1, Math.min(4, Math.floor(cores / 2), cores - 1));
   // A check takes about 26 ms, so a full queue is some 0.4 s of waiting: more is better refused.
   return { threads, maxQueue: threads * 16 };
 }
