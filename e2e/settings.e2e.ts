@@ -169,7 +169,8 @@ test.describe("settings", () => {
     await page.getByRole("button", { name: "Save Changes" }).click();
     const reply = (await (await answer).json()) as { data: { avatar: string } };
     const { avatar } = reply.data;
-    expect(avatar).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/[0-9a-f]{32}\.png$/);
+    // Relative to the server the app came from, never built from the request's Host.
+    expect(avatar).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
     await expect(page.getByRole("status")).toHaveText("Profile updated successfully.");
 
     const header = page.getByRole("img", { name: "Avatar" });

@@ -1,4 +1,3 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { api } from "./api.ts";
@@ -10,7 +9,8 @@ import { testHookRoutes } from "./routes/testhooks.ts";
 import { seedDatabase } from "./seed.ts";
 import { securityHeaders, staticApp } from "./static.ts";
 import { assertTimeZone, dateKey, machineTimeZone } from "./time.ts";
-import { removeAllPictures } from "./uploads.ts";
+import { installTransport, type TransportLimits, transportServerOptions } from "./transport.ts";
+import { prepareUploadsFolder, removeAllPictures, sweepUploads } from "./uploads.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -40,6 +40,10 @@ export interface BuildOptions {
   seedDate?: string;
   /** Overrides of the default bounds. */
   limits?: Partial<Limits>;
+  /** Overrides of the default timeouts and connection cap. */
+  transport?: Partial<TransportLimits>;
+  /** Origin picture addresses are built from, e.g. "https://hr.example.com"; relative when unset. */
+  publicOrigin?: string;
   logger?: FastifyServerOptions["logger"];
 }
 
@@ -47,12 +51,13 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const timeZone = opts.timeZone ?? machineTimeZone();
   assertTimeZone(timeZone);
   const uploadsDir = resolve(opts.dataDir, "uploads");
-  await mkdir(uploadsDir, { recursive: true });
+  await prepareUploadsFolder(uploadsDir);
 
   // Types stay as sent: a number where a text is expected is the client's error, not ours to fix.
   const app = Fastify({
     logger: opts.logger ?? false,
     ajv: { customOptions: { coerceTypes: false } },
+    ...transportServerOptions(opts.transport),
   });
   try {
     await setUp(app, opts, {
@@ -76,6 +81,7 @@ async function setUp(
   // Root-level, before any plugin, so they hold for every reply.
   installErrorHandling(app);
   app.addHook("onRequest", securityHeaders);
+  await installTransport(app, opts);
 
   // The database lives exactly as long as the app: app.close() closes it.
   const db = openDatabase(opts.dbPath);
@@ -95,6 +101,8 @@ async function setUp(
       replace,
     });
   if (repo.countUsers() === 0) await seed(false);
+  // What a crash or a lost race left in the uploads folder.
+  await sweepUploads(ctx.uploadsDir, repo.avatarFiles());
 
   await app.register(api, { prefix: "/api/Hrm", ctx });
 

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
 
 export type Db = Database.Database;
@@ -142,6 +143,18 @@ export const CONTENT_TABLES = [
 ] as const;
 
 export function openDatabase(path: string): Db {
+  if (path !== ":memory:") {
+    // Readable by the server's user alone, made so before SQLite opens it: SQLite gives the
+    // -wal and -shm files the mode of the database. Files of an older server are tightened.
+    closeSync(openSync(path, "a", 0o600));
+    for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+      try {
+        chmodSync(file, 0o600);
+      } catch {
+        // Not there yet, or not ours to change.
+      }
+    }
+  }
   const db = new Database(path);
   try {
     if (path !== ":memory:") db.pragma("journal_mode = WAL");
@@ -154,12 +167,13 @@ export function openDatabase(path: string): Db {
   }
 }
 
-export function migrate(db: Db): void {
+/** Moves the schema up to `version` (the newest by default); tests stop at an older one. */
+export function migrate(db: Db, version = migrations.length): void {
   const current = db.pragma("user_version", { simple: true }) as number;
   if (current > migrations.length) {
     throw new Error(`The database is at schema version ${current}, newer than this server.`);
   }
-  migrations.slice(current).forEach((sql, i) => {
+  migrations.slice(current, version).forEach((sql, i) => {
     db.transaction(() => {
       db.exec(sql);
       db.pragma(`user_version = ${current + i + 1}`);

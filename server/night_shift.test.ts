@@ -243,11 +243,7 @@ describe("a database from before shifts could cross midnight", () => {
   it("keeps only each user's newest open record open", () => {
     const db = new Database(":memory:");
     try {
-      // Stop after the first migration: a table the second one creates makes it fail.
-      db.exec("CREATE TABLE auth_failures (key TEXT)");
-      expect(() => migrate(db)).toThrow();
-      expect(db.pragma("user_version", { simple: true })).toBe(1);
-      db.exec("DROP TABLE auth_failures");
+      migrate(db, 1);
 
       db.exec(`
         INSERT INTO workspaces (id, name, slug, created_by) VALUES (1, 'W', 'w', 1), (2, 'V', 'v', 1);
@@ -258,7 +254,7 @@ describe("a database from before shifts could cross midnight", () => {
           (3, 1, 1, '2024-04-15', 1500, 1600),
           (4, 1, 2, '2024-04-14', 1100, NULL),
           (5, 2, 1, '2024-04-14', 1200, NULL);`);
-      migrate(db);
+      migrate(db, 2);
 
       expect(db.pragma("user_version", { simple: true })).toBe(2);
       expect(

@@ -186,13 +186,14 @@ const CASES: [
   ["/__test/leave-types/disable", 200, () => hook("/leave-types/disable", { title: "Sick Leave" })],
   ["/__test/settings", 200, () => hook("/settings", { signOutOnPasswordChange: true })],
   ["/__test/settings answers 422 for a text", 422, () => hook("/settings", { demoMode: "yes" })],
+  ["/__test/storage", 200, () => hook("/storage", { full: false })],
   [
     "/change-password answers status 9 when it signs out",
     200,
     () =>
       hrm("/change-password", {
-        password: "garden7",
-        password_confirmation: "garden7",
+        password: "garden77",
+        password_confirmation: "garden77",
         current_password: ALICE.password,
       }),
     { status: 9 },

@@ -130,6 +130,9 @@ export class Repo {
         `UPDATE users SET name = @name, email = @email, mobile_no = @mobile_no, avatar_file = @avatar_file
          WHERE id = @id`,
       ),
+      avatarFiles: p<[], { avatar_file: string }>(
+        "SELECT avatar_file FROM users WHERE avatar_file IS NOT NULL",
+      ),
       setPasswordHash: p<[string, number]>("UPDATE users SET password_hash = ? WHERE id = ?"),
       deleteUser: p<[number]>("DELETE FROM users WHERE id = ?"),
 
@@ -248,6 +251,10 @@ export class Repo {
         `SELECT * FROM leaves WHERE user_id = ? AND workspace_id = ?
          ORDER BY applied_on DESC, id DESC`,
       ),
+      leaveOverlapping: p<[number, number, string, string], { id: number }>(
+        `SELECT id FROM leaves WHERE user_id = ? AND workspace_id = ?
+           AND status IN ('Pending', 'Approved') AND start_date <= ? AND end_date >= ? LIMIT 1`,
+      ),
       deleteLeavesOf: p<[number]>("DELETE FROM leaves WHERE user_id = ?"),
 
       clear: CONTENT_TABLES.map((t) => p<[]>(`DELETE FROM ${t}`)),
@@ -287,6 +294,11 @@ export class Repo {
     fields: { name: string; email: string; mobile_no: string; avatar_file: string | null },
   ): void {
     this.s.updateProfile.run({ id: userId, ...fields });
+  }
+
+  /** Every picture a user refers to, for the start-up sweep of the uploads folder. */
+  avatarFiles(): string[] {
+    return this.s.avatarFiles.all().map((r) => r.avatar_file);
   }
 
   setPasswordHash(userId: number, hash: string): void {
@@ -455,6 +467,11 @@ export class Repo {
 
   leavesOf(userId: number, workspaceId: number): LeaveRow[] {
     return this.s.leavesOf.all(userId, workspaceId);
+  }
+
+  /** Whether a pending or approved leave of the user in the workspace shares a day with start..end. */
+  hasLeaveOverlapping(userId: number, workspaceId: number, start: string, end: string): boolean {
+    return this.s.leaveOverlapping.get(userId, workspaceId, end, start) !== undefined;
   }
 
   clearAll(): void {
