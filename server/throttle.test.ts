@@ -1,8 +1,11 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ALICE, BRUNO, CHLOE, DEV, EMMA, signIn, startServer, type TestServer } from "./testing.ts";
+
+// Each case runs a dozen or more real password checks; a loaded machine makes them slow.
+vi.setConfig({ testTimeout: 30_000 });
 
 const MINUTE = 60_000;
 const INVALID = { status: 0, message: "Invalid email or password." };
@@ -112,7 +115,7 @@ describe("sign-in failures of one account", () => {
     const { body, ms } = await timed(ALICE.password);
     expect(body.status).toBe(1);
     expect(ms).toBeLessThan(2_000);
-  }, 20_000);
+  });
 
   it("let no more checks through than the limit when sent all at once", async () => {
     const server = await fresh();
@@ -154,7 +157,7 @@ describe("sign-in failures of one address", () => {
       expect([res.statusCode, res.json()]).toEqual([429, tooMany(15)]);
     }
     expect((await login(server, ALICE.email, ALICE.password, "10.0.0.8")).json().status).toBe(1);
-  }, 20_000);
+  });
 
   it("never come from sign-ins that succeed, however many at once", async () => {
     const server = await fresh();
@@ -166,7 +169,7 @@ describe("sign-in failures of one address", () => {
       }),
     );
     expect(replies.map((r) => r.json().status)).toEqual(replies.map(() => 1));
-  }, 20_000);
+  });
 });
 
 describe("/change-password", () => {
