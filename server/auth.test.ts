@@ -1,6 +1,7 @@
 import { randomBytes, scryptSync } from "node:crypto";
 import { hashSync } from "@node-rs/argon2";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hashPassword } from "./passwords.ts";
 import { DEMO_USERS } from "./seed.ts";
 import {
   ALICE,
@@ -81,13 +82,28 @@ describe("/login", () => {
       "The email address must be at most 254 characters.",
     ],
     [
-      "a password of 129 characters",
+      "a password of 1,025 characters",
       ALICE.email,
-      "p".repeat(129),
-      "The password must be at most 128 characters.",
+      "p".repeat(1025),
+      "The password must be at most 1024 characters.",
     ],
   ])("refuses %s", async (_case, email, password, message) => {
     expect(await call(server.app, "/login", { email, password })).toEqual({ status: 0, message });
+  });
+
+  it("still signs in with a password longer than new ones may be", async () => {
+    const long = "p4".repeat(300);
+    server.app.repo.setPasswordHash(
+      server.app.repo.userByEmail(CHLOE.email)!.id,
+      await hashPassword(long),
+    );
+    expect((await signIn(server.app, { email: CHLOE.email, password: long })).user.name).toBe(
+      CHLOE.name,
+    );
+    server.app.repo.setPasswordHash(
+      server.app.repo.userByEmail(CHLOE.email)!.id,
+      await hashPassword(CHLOE.password),
+    );
   });
 
   it.each([

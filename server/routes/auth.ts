@@ -4,7 +4,7 @@ import { avatarUrl, type RouteContext, textFields } from "../context.ts";
 import { ApiError, refuse } from "../errors.ts";
 import { checkPassword, hashPassword } from "../passwords.ts";
 import { int, list, object, ok, replies, text } from "../replies.ts";
-import { MAX_LENGTH, tooLongMessage } from "../text_limits.ts";
+import { MAX_LENGTH, SIGN_IN_PASSWORD, tooLongMessage } from "../text_limits.ts";
 import { accountKey, addressKey } from "../throttle.ts";
 
 const loginData = object({
@@ -47,8 +47,8 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext) {
       if (length(email) > MAX_LENGTH.email) {
         throw refuse(tooLongMessage("email address", MAX_LENGTH.email));
       }
-      if (length(password) > MAX_LENGTH.password) {
-        throw refuse(tooLongMessage("password", MAX_LENGTH.password));
+      if (length(password) > SIGN_IN_PASSWORD) {
+        throw refuse(tooLongMessage("password", SIGN_IN_PASSWORD));
       }
 
       const attempt = await throttle.begin(reply, {
