@@ -69,6 +69,8 @@ for (const dir of ["ltr", "rtl"] as const) {
     });
 
     test("the five tabs and the pages they open", async ({ page }) => {
+      // Eleven full-page scans in one test: a loaded machine needs more than the usual time.
+      test.setTimeout(90_000);
       await signIn(page, alice);
       for (const tab of ["Home", "My Leaves", "Attendance History", "Holidays", "Settings"]) {
         await page.getByRole("tab", { name: tab }).click();
