@@ -1,9 +1,9 @@
 import { signal } from "@preact/signals";
-import type { ComponentChild, FunctionComponent } from "preact";
+import type { ComponentChild } from "preact";
 import { type Page, page } from "./nav";
 
 /** Loads once: later calls share the first call's promise; a failed load may be tried again. */
-function once<T>(load: () => Promise<T>): { get(): Promise<T>; value(): T | undefined } {
+export function once<T>(load: () => Promise<T>): { get(): Promise<T>; value(): T | undefined } {
   let pending: Promise<T> | undefined;
   let loaded: T | undefined;
   return {
@@ -57,34 +57,6 @@ export function lazyPage(
   };
   builder.preload = () => code.get().then(() => undefined);
   return builder;
-}
-
-/** A component whose code is loaded on demand; it renders nothing until the code is there. */
-export interface LazyComponent<P> extends FunctionComponent<P> {
-  preload(): Promise<void>;
-}
-
-export function lazyComponent<P extends object>(
-  load: () => Promise<FunctionComponent<P>>,
-): LazyComponent<P> {
-  const code = once(load);
-  const loaded = signal<FunctionComponent<P> | undefined>(undefined);
-  const get = () =>
-    code.get().then((c) => {
-      loaded.value = c;
-    });
-  const Lazy = ((props: P) => {
-    const Loaded = code.value() ?? loaded.value;
-    if (!Loaded) {
-      get().catch((e: unknown) => {
-        console.warn("a view could not be loaded:", e instanceof Error ? e.message : e);
-      });
-      return null;
-    }
-    return <Loaded {...props} />;
-  }) as LazyComponent<P>;
-  Lazy.preload = get;
-  return Lazy;
 }
 
 /** Runs `work` when the browser is idle (soon, where it cannot tell). */

@@ -1,4 +1,4 @@
-import { createSecretStore, type SecretStore } from "./secure_store";
+import type { SecretStore } from "./secure_store";
 
 export type Storable = string | boolean;
 
@@ -14,7 +14,41 @@ export interface PrefsProblem {
 }
 
 let values = new Map<string, Storable>();
-let secrets: SecretStore = createSecretStore();
+/**
+ * The protected store, its code fetched on demand: the first page paints without it. What is
+ * written before the code arrives is kept in memory and handed over, in order, once it is there.
+ */
+function fetchedSecretStore(): SecretStore {
+  let store: SecretStore | undefined;
+  const early: Array<(s: SecretStore) => Promise<void>> = [];
+  const memory = new Map<string, string>();
+  const made = import("./secure_store").then(({ createSecretStore }) => createSecretStore());
+  return {
+    open: () =>
+      made.then(
+        (s) => {
+          const opening = s.open();
+          store = s;
+          for (const replay of early.splice(0)) void replay(s);
+          return opening;
+        },
+        () => false,
+      ),
+    get: (name) => (store ? store.get(name) : (memory.get(name) ?? "")),
+    set(name, value) {
+      if (store) return store.set(name, value);
+      memory.set(name, value);
+      return new Promise((done) => early.push((s) => s.set(name, value).then(done)));
+    },
+    clear() {
+      if (store) return store.clear();
+      memory.clear();
+      return new Promise((done) => early.push((s) => s.clear().then(done)));
+    },
+  };
+}
+
+let secrets: SecretStore = fetchedSecretStore();
 let storage: Storage | undefined;
 let chain: Promise<void> = Promise.resolve();
 let opened = false;
@@ -86,7 +120,7 @@ export const Prefs = {
     secrets: Promise<PrefsProblem[]>;
   } {
     values = new Map();
-    secrets = options.secretStore ?? createSecretStore();
+    secrets = options.secretStore ?? fetchedSecretStore();
     chain = Promise.resolve();
     const problems = loadPlain();
     opened = true;

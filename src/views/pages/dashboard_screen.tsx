@@ -1,5 +1,6 @@
 import { DashboardController } from "../../core/controller/dashboard_controller";
-import { type LazyComponent, lazyComponent, whenIdle } from "../../kit/lazy";
+import { whenIdle } from "../../kit/lazy";
+import { type LazyComponent, lazyComponent } from "../../kit/lazy_component";
 import { type Page, page } from "../../kit/nav";
 import { Get } from "../../kit/registry";
 import { AppColor } from "../../utils/app_color";
