@@ -137,4 +137,22 @@ describe("Prefs", () => {
     await flushed();
     expect(Prefs.probablySignedIn()).toBe(false);
   });
+
+  it.each([
+    ["a token set", () => void Prefs.setToken("early"), "early"],
+    [
+      "a token set then cleared",
+      () => {
+        void Prefs.setToken("early");
+        void Prefs.clear();
+      },
+      "",
+    ],
+  ])("hands %s before the protected store's code arrives over to it", async (_, write, token) => {
+    const { secrets } = Prefs.load();
+    write();
+    await secrets;
+    await Prefs.setString("__flush", "x");
+    expect(Prefs.getToken()).toBe(token);
+  });
 });

@@ -16,39 +16,52 @@ export interface PrefsProblem {
 let values = new Map<string, Storable>();
 /**
  * The protected store, its code fetched on demand: the first page paints without it. What is
- * written before the code arrives is kept in memory and handed over, in order, once it is there.
+ * written before the code arrives is kept in memory and handed over, in order, once it is there;
+ * without the code (offline, nothing cached) it stays in memory for this run.
  */
 function fetchedSecretStore(): SecretStore {
   let store: SecretStore | undefined;
-  const early: Array<(s: SecretStore) => Promise<void>> = [];
+  let failed = false;
+  const early: Array<(s: SecretStore | undefined) => void> = [];
   const memory = new Map<string, string>();
-  const made = import("./secure_store").then(({ createSecretStore }) => createSecretStore());
+  const made = import("./secure_store").then(
+    (m) => m.createSecretStore(),
+    () => undefined,
+  );
+  const later = (work: (s: SecretStore) => Promise<void>) =>
+    failed
+      ? Promise.resolve()
+      : new Promise<void>((done) =>
+          early.push((s) => {
+            if (s) void work(s).then(done);
+            else done();
+          }),
+        );
   return {
     open: () =>
-      made.then(
-        (s) => {
-          const opening = s.open();
-          store = s;
-          for (const replay of early.splice(0)) void replay(s);
-          return opening;
-        },
-        () => false,
-      ),
+      made.then((s) => {
+        failed = !s;
+        const opening = s ? s.open() : Promise.resolve(false);
+        store = s;
+        for (const replay of early.splice(0)) replay(s);
+        return opening;
+      }),
     get: (name) => (store ? store.get(name) : (memory.get(name) ?? "")),
     set(name, value) {
       if (store) return store.set(name, value);
       memory.set(name, value);
-      return new Promise((done) => early.push((s) => s.set(name, value).then(done)));
+      return later((s) => s.set(name, value));
     },
     clear() {
       if (store) return store.clear();
       memory.clear();
-      return new Promise((done) => early.push((s) => s.clear().then(done)));
+      return later((s) => s.clear());
     },
   };
 }
 
-let secrets: SecretStore = fetchedSecretStore();
+// Set by Prefs.load(); every use is behind requireOpen().
+let secrets: SecretStore;
 let storage: Storage | undefined;
 let chain: Promise<void> = Promise.resolve();
 let opened = false;
