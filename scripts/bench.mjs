@@ -5,7 +5,6 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
-import { floorRows, lcpRow, startFloor } from "./bench-floor.mjs";
 import { ensureChrome, isRoot } from "./find-chrome.mjs";
 import { freePort } from "./free-port.mjs";
 import { kb, sizeRows } from "./size-budget.mjs";
@@ -14,6 +13,8 @@ const PORT = await freePort();
 const BASE = `http://127.0.0.1:${PORT}`;
 const USER = { email: "alice@northwind.example", password: "alice123" };
 const RUNS = 5;
+// The bare page ours is measured against, in the same run.
+const { floorRows, lcpRow, startFloor } = await import("./bench-floor.mjs");
 
 if (!existsSync("dist/index.html") || process.argv.includes("--build")) {
   const built = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
