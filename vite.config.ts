@@ -9,7 +9,13 @@ const serverPort = process.env.PORT ?? "8080";
 export default defineConfig({
   plugins: [preact(), serviceWorker(), precompress()],
   base: "./",
-  build: { target: "es2022", sourcemap: false, manifest: true },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    manifest: true,
+    // Where modulepreload is missing, chunks still load on import, only without the head start.
+    modulePreload: { polyfill: false },
+  },
   server: {
     proxy: {
       "/api": `http://127.0.0.1:${serverPort}`,

@@ -104,7 +104,7 @@ test.describe("sign-in", () => {
 });
 
 test.describe("start-up gate", () => {
-  test("with a stored token the login page shows first, then the dashboard in place", async ({
+  test("with a stored token the dashboard's outline shows first, not the login form, then the dashboard in place", async ({
     page,
   }) => {
     await signIn(page, alice.email, alice.password);
@@ -118,9 +118,11 @@ test.describe("start-up gate", () => {
       await route.continue();
     });
     await page.reload();
-    await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+    await expect(page.getByTestId("dashboard-frame")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Login" })).toHaveCount(0);
     release();
     await expect(page.getByRole("tab", { name: "Home" })).toBeVisible();
+    await expect(page.getByTestId("dashboard-frame")).toHaveCount(0);
   });
 
   for (const [name, env] of [

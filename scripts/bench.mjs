@@ -15,6 +15,8 @@ const PORT = await freePort();
 const BASE = `http://127.0.0.1:${PORT}`;
 const USER = { email: "alice@northwind.example", password: "alice123" };
 const RUNS = 5;
+// The bare page ours is measured against, in the same run.
+const { floorRows, lcpRow, startFloor } = await import("./bench-floor.mjs");
 
 if (!existsSync("dist/index.html") || process.argv.includes("--build")) {
   const built = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
@@ -37,10 +39,10 @@ const server = spawn("node_modules/.bin/tsx", ["server/server.ts"], {
   stdio: ["ignore", "ignore", "inherit"],
 });
 
-async function up() {
+async function up(base = BASE) {
   for (let i = 0; i < 300; i++) {
     try {
-      if ((await fetch(`${BASE}/index.html`)).ok) return;
+      if ((await fetch(`${base}/index.html`)).ok) return;
     } catch {}
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -170,7 +172,7 @@ async function longestTaskFor2000Leaves(browser) {
   return longest;
 }
 
-async function coldStarts(browser, throttle) {
+async function coldStarts(browser, throttle, base = BASE) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     serviceWorkers: "block",
@@ -183,7 +185,7 @@ async function coldStarts(browser, throttle) {
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     if (throttle) await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     const t0 = Date.now();
-    await page.goto(`${BASE}/`);
+    await page.goto(`${base}/`);
     await locator(page).waitFor();
     const ms = Date.now() - t0;
     await page.close();
@@ -191,6 +193,8 @@ async function coldStarts(browser, throttle) {
   };
   for (let i = 0; i < RUNS; i++)
     login.push(await timeTo((p) => p.getByRole("button", { name: "Login" })));
+  // Another page (the floor) has its login page only.
+  if (base !== BASE) return { login: median(login) };
   const page = await context.newPage();
   await signIn(page);
   await page.close();
@@ -201,7 +205,7 @@ async function coldStarts(browser, throttle) {
 }
 
 // Lighthouse's mobile audit of the login page, and of the dashboard with a stored token.
-async function lighthouseScores() {
+async function lighthouseScores(floorUrl) {
   let lighthouse;
   try {
     lighthouse = (await import("lighthouse")).default;
@@ -216,6 +220,7 @@ async function lighthouseScores() {
     args: [`--remote-debugging-port=${port}`, "--disable-background-networking", "--no-first-run"],
   });
   const out = [];
+  const lcp = {};
   const audit = async (label, url, keepStorage) => {
     const result = await lighthouse(
       url,
@@ -227,6 +232,7 @@ async function lighthouseScores() {
     );
     const c = result.lhr.categories;
     const pct = (k) => Math.round((c[k]?.score ?? 0) * 100);
+    lcp[label] = result.lhr.audits["largest-contentful-paint"]?.numericValue;
     out.push([
       `Lighthouse mobile, ${label} (perf / a11y / best practices)`,
       `${pct("performance")} / ${pct("accessibility")} / ${pct("best-practices")}`,
@@ -234,6 +240,8 @@ async function lighthouseScores() {
   };
   try {
     await audit("login page", `${BASE}/`, false);
+    await audit("floor page", `${floorUrl}/`, false);
+    out.push(lcpRow(lcp["login page"], lcp["floor page"]));
     const page = await context.newPage();
     await signIn(page);
     await page.close();
@@ -251,6 +259,7 @@ async function lighthouseScores() {
 }
 
 const rows = [];
+let floor;
 try {
   for (const { name, size, budget, ok } of sizeRows()) {
     rows.push([`${name} (gzip)`, kb(size), `<= ${kb(budget)}`, ok]);
@@ -284,6 +293,9 @@ try {
   ]);
   const fast = await coldStarts(browser, false);
   const slow = await coldStarts(browser, true);
+  floor = await startFloor();
+  await up(floor.url);
+  rows.push(...floorRows(floor, slow.login, (await coldStarts(browser, true, floor.url)).login));
   rows.push([`Cold start to login page (median of ${RUNS})`, `${fast.login} ms`, "", true]);
   rows.push([
     `Cold start to dashboard, token stored (median of ${RUNS})`,
@@ -299,8 +311,11 @@ try {
     true,
   ]);
   await browser.close();
-  for (const [name, score] of await lighthouseScores()) rows.push([name, score, "", true]);
+  for (const [name, score, budget = "", ok = true] of await lighthouseScores(floor.url)) {
+    rows.push([name, score, budget, ok]);
+  }
 } finally {
+  floor?.stop();
   server.kill("SIGTERM");
   rmSync(dataDir, { recursive: true, force: true });
 }

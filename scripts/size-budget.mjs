@@ -1,11 +1,17 @@
-// Gzipped sizes of the production build against the budgets: JavaScript for the first page,
-// all JavaScript, all CSS. Exits non-zero when a budget is passed.
+// Gzipped sizes of the production build against the budgets: JavaScript and CSS for the first
+// page, all JavaScript, all CSS. Exits non-zero when a budget is passed.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 
-export const BUDGETS = { firstPageJs: 40 * 1024, totalJs: 60 * 1024, totalCss: 8 * 1024 };
+// The first page's JavaScript: about 1.4 times a bare Preact + signals page with one form.
+export const BUDGETS = {
+  firstPageJs: 20 * 1024,
+  totalJs: 60 * 1024,
+  firstPageCss: 3 * 1024,
+  totalCss: 8 * 1024,
+};
 
 function walk(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -20,12 +26,14 @@ export function measure(dist = "dist") {
   const manifest = JSON.parse(readFileSync(join(dist, ".vite", "manifest.json"), "utf8"));
   const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
   if (!entry) throw new Error("no entry chunk in the build manifest");
-  // The first page loads the entry and everything it imports statically.
+  // The first page loads the entry and everything it imports statically, with their CSS.
   const first = new Set();
+  const firstCss = new Set();
   const visit = (key) => {
     const chunk = manifest[key] ?? Object.values(manifest).find((c) => c.file === key);
     if (!chunk || first.has(chunk.file)) return;
     first.add(chunk.file);
+    for (const file of chunk.css ?? []) firstCss.add(file);
     for (const dep of chunk.imports ?? []) visit(dep);
   };
   visit(Object.keys(manifest).find((k) => manifest[k] === entry));
@@ -37,6 +45,7 @@ export function measure(dist = "dist") {
   return {
     firstPageJs: [...first].reduce((n, f) => n + gz(join(dist, f)), 0),
     totalJs: js.reduce((n, f) => n + gz(join(dist, f)), 0),
+    firstPageCss: [...firstCss].reduce((n, f) => n + gz(join(dist, f)), 0),
     totalCss: css.reduce((n, f) => n + gz(join(dist, f)), 0),
   };
 }
@@ -49,6 +58,7 @@ export function sizeRows(dist = "dist") {
   return [
     ["JavaScript, first page", sizes.firstPageJs, BUDGETS.firstPageJs],
     ["JavaScript, total", sizes.totalJs, BUDGETS.totalJs],
+    ["CSS, first page", sizes.firstPageCss, BUDGETS.firstPageCss],
     ["CSS, total", sizes.totalCss, BUDGETS.totalCss],
   ].map(([name, size, budget]) => ({ name, size, budget, ok: size <= budget }));
 }

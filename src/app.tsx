@@ -3,36 +3,62 @@ import { loadEnvFile, readDemoFlag } from "./config/env_file";
 import { LoginController } from "./core/controller/login_controller";
 import { Routes } from "./core/routes";
 import { LayerHost } from "./kit/layer_host";
-import { Nav, page } from "./kit/nav";
+import { lazyPage, whenIdle } from "./kit/lazy";
+import { Nav, type Page, page } from "./kit/nav";
 import { Get } from "./kit/registry";
 import { ToastHost } from "./utils/common_snackbar_widget";
 import { Prefs } from "./utils/prefer";
-import { DashboardScreen } from "./views/pages/dashboard_screen";
+import { DashboardFrame } from "./views/pages/dashboard_frame";
 import { LoginScreen } from "./views/pages/login_screen";
 
 /**
  * Reads the demo flag from the shipped environment file, stores it, and gives the stored
- * token. Fails, storing nothing, when the file or its flag cannot be read.
+ * token once the protected store is open. Fails, storing nothing, when the file or its flag
+ * cannot be read.
  */
 export async function getToken(): Promise<string> {
   const demo = readDemoFlag(await loadEnvFile());
   void Prefs.setString("IS_DEMO_MODE", demo);
+  await Prefs.secretsReady();
   return Prefs.getToken();
 }
 
+/**
+ * The dashboard, a chunk of its own that the login page does without. Its first tab's code is
+ * requested beside it, not after it.
+ */
+export const DashboardScreen = lazyPage(
+  "DashboardScreen",
+  async () => {
+    const [dashboard] = await Promise.all([
+      import("./views/pages/dashboard_screen"),
+      import("./views/pages/home_screen"),
+    ]);
+    await dashboard.preloadFirstTab();
+    return dashboard.DashboardScreen;
+  },
+  () => <DashboardFrame />,
+);
+
 /** The gate's token: undefined while waiting or after a failure. */
 export const gateToken = signal<string | undefined>(undefined);
+const gateFailed = signal(false);
 
-let gateDashboard: ReturnType<typeof DashboardScreen> | undefined;
+let gateDashboard: Page | undefined;
 function SignInGate() {
   const token = gateToken.value;
-  if (token === undefined || token === "") return <GateLogin />;
+  if (token === undefined) {
+    // The token is not read yet: one was stored, so the dashboard's outline, not the form.
+    if (!gateFailed.value && Prefs.probablySignedIn()) return <DashboardFrame />;
+    return <GateLogin />;
+  }
+  if (token === "") return <GateLogin />;
   gateDashboard ??= DashboardScreen();
   return <>{gateDashboard.render()}</>;
 }
 
 // The login page the gate shows keeps one page object, so its form key survives re-renders.
-let gateLogin: ReturnType<typeof LoginScreen> | undefined;
+let gateLogin: Page | undefined;
 function GateLogin() {
   gateLogin ??= LoginScreen();
   return <>{gateLogin.render()}</>;
@@ -53,9 +79,16 @@ export function registerPages(): void {
   Nav.register({ [Routes.login]: LoginScreen, [Routes.dashboard]: DashboardScreen });
 }
 
-/** Starts the gate: the login page at once, the dashboard in place once a token arrives. */
+/**
+ * Starts the gate: the login page at once (the dashboard's outline when a token was stored), the
+ * dashboard in place once a token arrives. A stored token fetches the dashboard's code at once;
+ * otherwise it comes when the browser is idle, so "Login" opens it without a wait.
+ */
 export function startGate(): void {
   registerPages();
+  const fetchDashboard = () => void DashboardScreen.preload().catch(() => {});
+  if (Prefs.probablySignedIn()) fetchDashboard();
+  else whenIdle(fetchDashboard);
   Nav.start(page("SignInGate", () => <SignInGate />));
   getToken().then(
     (token) => {
@@ -63,6 +96,7 @@ export function startGate(): void {
       gateToken.value = token;
     },
     (e: unknown) => {
+      gateFailed.value = true;
       console.warn(
         `start-up: ${e instanceof Error ? e.message : "the environment file could not be read"}`,
       );

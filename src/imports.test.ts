@@ -35,6 +35,22 @@ const graph = new Map(
 
 const name = (file: string) => relative(SRC, file);
 
+/** What the first page loads: the modules reached from main.tsx by static imports only. */
+function firstPage(): Set<string> {
+  const reached = new Set<string>();
+  const visit = (file: string) => {
+    if (reached.has(file)) return;
+    reached.add(file);
+    const text = readFileSync(file, "utf8");
+    for (const m of text.matchAll(/(?:from|^import)\s*"(\.[^"]+)"/gm)) {
+      const target = resolveImport(file, m[1]!);
+      if (target) visit(target);
+    }
+  };
+  visit(join(SRC, "main.tsx"));
+  return reached;
+}
+
 function cycles(): string[][] {
   const found: string[][] = [];
   const state = new Map<string, "open" | "done">();
@@ -71,5 +87,16 @@ describe("the import graph of src/", () => {
 
   it("has no import cycle", () => {
     expect(cycles()).toEqual([]);
+  });
+
+  it("keeps the signed-in pages and date-fns out of the login page's code", () => {
+    const first = [...firstPage()];
+    expect(first.map(name)).toContain("views/pages/login_screen.tsx");
+    const signedIn =
+      /^views\/pages\/(dashboard_screen|home_screen|leave_|attendance_|holiday_|setting)/;
+    expect(first.map(name).filter((f) => signedIn.test(f))).toEqual([]);
+    expect(first.filter((f) => /from "date-fns/.test(readFileSync(f, "utf8"))).map(name)).toEqual(
+      [],
+    );
   });
 });

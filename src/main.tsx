@@ -10,7 +10,7 @@ import { Locale } from "./kit/locale";
 import { Nav } from "./kit/nav";
 import { connectSystemBack } from "./kit/system_back";
 import { commonToast } from "./utils/common_snackbar_widget";
-import { Prefs } from "./utils/prefer";
+import { Prefs, type PrefsProblem } from "./utils/prefer";
 
 function lockPortrait(): void {
   const orientation = screen.orientation as ScreenOrientation & {
@@ -22,7 +22,9 @@ function lockPortrait(): void {
 
 export async function main(): Promise<void> {
   const root = document.getElementById("app")!;
-  const problems = await Prefs.init();
+  // The plain preferences are read now; the token follows when the protected store is open,
+  // and the first page does not wait for it.
+  const { problems, secrets } = Prefs.load();
   lockPortrait();
   const code = Prefs.getText("LANGUAGE_CODE");
   if (code === "ar") Locale.update("ar", "AR");
@@ -47,11 +49,14 @@ export async function main(): Promise<void> {
   if (problems.some((p) => p.reason === "unreadable")) {
     void commonToast("Some saved settings could not be read and were skipped.");
   }
-  if (problems.some((p) => p.reason === "unavailable")) {
+  const warnUnavailable = (found: PrefsProblem[]) => {
+    if (!found.some((p) => p.reason === "unavailable")) return false;
     void commonToast(
       "This browser can't keep you signed in; you will need to sign in again next time.",
     );
-  }
+    return true;
+  };
+  if (!warnUnavailable(problems)) void secrets.then(warnUnavailable);
 }
 
 function registerServiceWorker(): void {

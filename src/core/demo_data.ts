@@ -7,10 +7,7 @@ import { LeaveData } from "./model/leave_history_response";
 import { LeaveType } from "./model/leave_types_response";
 import { Workspace } from "./model/login_response";
 
-/** The account the demo build's login form is filled with, from the build settings. */
-export function demoAccount() {
-  return { email: settings.demoEmail, password: settings.demoPassword };
-}
+export { demoAccount } from "./demo_account";
 
 /** The demo profile, from the build settings. */
 export function demoProfile() {

@@ -2,12 +2,15 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { Prefs } from "./prefer";
 import type { SecretStore } from "./secure_store";
 
-function memorySecrets(): SecretStore & { sealed: Map<string, string> } {
-  const sealed = new Map<string, string>();
+function memorySecrets(
+  sealed = new Map<string, string>(),
+  opened: Promise<void> = Promise.resolve(),
+): SecretStore & { sealed: Map<string, string> } {
   const memory = new Map<string, string>();
   return {
     sealed,
     async open() {
+      await opened;
       for (const [k, v] of sealed) memory.set(k, v);
       return true;
     },
@@ -89,5 +92,67 @@ describe("Prefs", () => {
     expect(problems).toContainEqual({ key: "TOKEN", reason: "unavailable" });
     await Prefs.setToken("only-here");
     expect(Prefs.getToken()).toBe("only-here");
+  });
+
+  it("reads the plain preferences at once and the token once the protected store is open", async () => {
+    localStorage.setItem("attendance:LANGUAGE_CODE", '"ar"');
+    let open = () => {};
+    const opened = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    let ready = false;
+    const { problems, secrets } = Prefs.load({
+      secretStore: memorySecrets(new Map([["TOKEN", "stored-token"]]), opened),
+    });
+    void Prefs.secretsReady().then(() => {
+      ready = true;
+    });
+    expect([problems, Prefs.getText("LANGUAGE_CODE"), Prefs.getToken()]).toEqual([[], "ar", ""]);
+    await Promise.resolve();
+    expect(ready).toBe(false);
+    open();
+    expect(await secrets).toEqual([]);
+    await Prefs.secretsReady();
+    expect([ready, Prefs.getToken()]).toEqual([true, "stored-token"]);
+  });
+
+  it.each([
+    ["a token is set", () => Prefs.setToken("tok"), true],
+    ["an empty token is set", () => Prefs.setToken(""), false],
+    ["the store is cleared", () => Prefs.setToken("tok").then(() => Prefs.clear()), false],
+  ])(
+    "knows before the protected store opens whether a token is kept, after %s",
+    async (_, act, kept) => {
+      await act();
+      await flushed();
+      Prefs.load({ secretStore: memorySecrets(new Map(), new Promise(() => {})) });
+      expect(Prefs.probablySignedIn()).toBe(kept);
+    },
+  );
+
+  it("forgets the mark once the protected store turns out to hold no token", async () => {
+    await Prefs.setToken("tok");
+    await flushed();
+    await Prefs.init({ secretStore: memorySecrets() });
+    await flushed();
+    expect(Prefs.probablySignedIn()).toBe(false);
+  });
+
+  it.each([
+    ["a token set", () => void Prefs.setToken("early"), "early"],
+    [
+      "a token set then cleared",
+      () => {
+        void Prefs.setToken("early");
+        void Prefs.clear();
+      },
+      "",
+    ],
+  ])("hands %s before the protected store's code arrives over to it", async (_, write, token) => {
+    const { secrets } = Prefs.load();
+    write();
+    await secrets;
+    await Prefs.setString("__flush", "x");
+    expect(Prefs.getToken()).toBe(token);
   });
 });

@@ -1,9 +1,12 @@
-import { createSecretStore, type SecretStore } from "./secure_store";
+import type { SecretStore } from "./secure_store";
 
 export type Storable = string | boolean;
 
 const PREFIX = "attendance:";
 const TOKEN = "TOKEN";
+// Whether a token was stored, kept in the plain store (outside the preferences) so the first
+// paint can show the signed-in frame before the protected store is open. Never the token itself.
+const SIGNED_IN = "attendance-signed-in";
 
 export interface PrefsProblem {
   key: string;
@@ -11,10 +14,58 @@ export interface PrefsProblem {
 }
 
 let values = new Map<string, Storable>();
-let secrets: SecretStore = createSecretStore();
+/**
+ * The protected store, its code fetched on demand: the first page paints without it. What is
+ * written before the code arrives is kept in memory and handed over, in order, once it is there;
+ * without the code (offline, nothing cached) it stays in memory for this run.
+ */
+function fetchedSecretStore(): SecretStore {
+  let store: SecretStore | undefined;
+  let failed = false;
+  const early: Array<(s: SecretStore | undefined) => void> = [];
+  const memory = new Map<string, string>();
+  const made = import("./secure_store").then(
+    (m) => m.createSecretStore(),
+    () => undefined,
+  );
+  const later = (work: (s: SecretStore) => Promise<void>) =>
+    failed
+      ? Promise.resolve()
+      : new Promise<void>((done) =>
+          early.push((s) => {
+            if (s) void work(s).then(done);
+            else done();
+          }),
+        );
+  return {
+    open: () =>
+      made.then((s) => {
+        failed = !s;
+        const opening = s ? s.open() : Promise.resolve(false);
+        store = s;
+        for (const replay of early.splice(0)) replay(s);
+        return opening;
+      }),
+    get: (name) => (store ? store.get(name) : (memory.get(name) ?? "")),
+    set(name, value) {
+      if (store) return store.set(name, value);
+      memory.set(name, value);
+      return later((s) => s.set(name, value));
+    },
+    clear() {
+      if (store) return store.clear();
+      memory.clear();
+      return later((s) => s.clear());
+    },
+  };
+}
+
+// Set by Prefs.load(); every use is behind requireOpen().
+let secrets: SecretStore;
 let storage: Storage | undefined;
 let chain: Promise<void> = Promise.resolve();
 let opened = false;
+let secretsRead: Promise<void> = Promise.resolve();
 
 function enqueue(work: () => void): Promise<void> {
   chain = chain.then(() => {
@@ -37,38 +88,84 @@ function decode(raw: string): Storable | undefined {
 }
 
 function requireOpen(): void {
-  if (!opened) throw new Error("Prefs used before Prefs.init()");
+  if (!opened) throw new Error("Prefs used before Prefs.load()");
+}
+
+function loadPlain(): PrefsProblem[] {
+  const problems: PrefsProblem[] = [];
+  try {
+    storage = window.localStorage;
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i);
+      if (!key?.startsWith(PREFIX)) continue;
+      const value = decode(storage.getItem(key) ?? "");
+      if (value === undefined)
+        problems.push({ key: key.slice(PREFIX.length), reason: "unreadable" });
+      else values.set(key.slice(PREFIX.length), value);
+    }
+  } catch {
+    storage = undefined;
+    problems.push({ key: "*", reason: "unavailable" });
+  }
+  return problems;
+}
+
+function writeSignedIn(signedIn: boolean): Promise<void> {
+  return enqueue(() => {
+    if (signedIn) storage?.setItem(SIGNED_IN, "1");
+    else storage?.removeItem(SIGNED_IN);
+  });
 }
 
 /**
  * The device preferences: one in-memory copy loaded at start-up, so reads see writes at once;
- * writes reach localStorage in the background, in call order. The token lives in the
- * protected secret store only.
+ * writes reach localStorage in the background, in call order. The plain preferences are read
+ * synchronously; the token lives in the protected secret store only, readable once it is open.
  */
 export const Prefs = {
-  /** Loads the store. Unreadable entries are skipped and reported, never overwritten. */
-  async init(options: { secretStore?: SecretStore } = {}): Promise<PrefsProblem[]> {
-    const problems: PrefsProblem[] = [];
+  /**
+   * Loads the plain preferences now and starts opening the secret store. `problems` are those
+   * of the plain store; `secrets` gives the secret store's once it is open. Unreadable entries
+   * are skipped and reported, never overwritten.
+   */
+  load(options: { secretStore?: SecretStore } = {}): {
+    problems: PrefsProblem[];
+    secrets: Promise<PrefsProblem[]>;
+  } {
     values = new Map();
-    secrets = options.secretStore ?? createSecretStore();
+    secrets = options.secretStore ?? fetchedSecretStore();
     chain = Promise.resolve();
-    try {
-      storage = window.localStorage;
-      for (let i = 0; i < storage.length; i++) {
-        const key = storage.key(i);
-        if (!key?.startsWith(PREFIX)) continue;
-        const value = decode(storage.getItem(key) ?? "");
-        if (value === undefined)
-          problems.push({ key: key.slice(PREFIX.length), reason: "unreadable" });
-        else values.set(key.slice(PREFIX.length), value);
-      }
-    } catch {
-      storage = undefined;
-      problems.push({ key: "*", reason: "unavailable" });
-    }
-    if (!(await secrets.open())) problems.push({ key: TOKEN, reason: "unavailable" });
+    const problems = loadPlain();
     opened = true;
-    return problems;
+    const store = secrets;
+    const secretProblems = store.open().then((ok): PrefsProblem[] => {
+      // Repairs the mark for a token stored before it existed, or lost with its key.
+      if (store === secrets) void writeSignedIn(store.get(TOKEN) !== "");
+      return ok ? [] : [{ key: TOKEN, reason: "unavailable" }];
+    });
+    secretsRead = secretProblems.then(() => undefined);
+    return { problems, secrets: secretProblems };
+  },
+
+  /** Loads the store and waits for the secret store. */
+  async init(options: { secretStore?: SecretStore } = {}): Promise<PrefsProblem[]> {
+    const { problems, secrets } = Prefs.load(options);
+    return [...problems, ...(await secrets)];
+  },
+
+  /** Resolves once the token can be read. */
+  secretsReady(): Promise<void> {
+    return secretsRead;
+  },
+
+  /** Whether a token was stored, known before the secret store is open. */
+  probablySignedIn(): boolean {
+    requireOpen();
+    try {
+      return storage?.getItem(SIGNED_IN) === "1";
+    } catch {
+      return false;
+    }
   },
 
   getString(key: string): Storable {
@@ -95,6 +192,7 @@ export const Prefs = {
     return typeof value === "boolean" ? value : false;
   },
 
+  /** The token; "" until `secretsReady()` resolves, unless one was set in this run. */
   getToken(): string {
     requireOpen();
     return secrets.get(TOKEN);
@@ -102,6 +200,7 @@ export const Prefs = {
 
   setToken(token: string): Promise<void> {
     requireOpen();
+    void writeSignedIn(token !== "");
     return secrets.set(TOKEN, token);
   },
 
@@ -121,6 +220,7 @@ export const Prefs = {
         if (key?.startsWith(PREFIX)) keys.push(key);
       }
       for (const key of keys) storage.removeItem(key);
+      storage.removeItem(SIGNED_IN);
     });
     return Promise.all([cleared, secrets.clear()]).then(() => undefined);
   },

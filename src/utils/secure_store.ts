@@ -33,7 +33,10 @@ function openDb(): Promise<IDBDatabase> {
 }
 
 export interface SecretStore {
-  /** Loads every secret into memory; false when the protected store is not available. */
+  /**
+   * Loads every secret into memory; false when the protected store is not available. Writes made
+   * while it opens win over what it reads, and reach the device once it is open.
+   */
   open(): Promise<boolean>;
   get(name: string): string;
   /** Updates memory at once; the encrypted copy is written in the background, in call order. */
@@ -57,40 +60,56 @@ export function createSecretStore(): SecretStore {
   const tx = (store: string, mode: IDBTransactionMode) =>
     db!.transaction(store, mode).objectStore(store);
 
-  return {
-    async open() {
-      if (typeof indexedDB === "undefined" || !globalThis.crypto?.subtle) return false;
-      try {
-        db = await openDb();
-        key = await request<CryptoKey | undefined>(tx(KEY_STORE, "readonly").get(KEY_ID));
-        if (!key) {
-          key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
-            "encrypt",
-            "decrypt",
-          ]);
-          await request(tx(KEY_STORE, "readwrite").put(key, KEY_ID));
-        }
-        const names = (await request(tx(SECRET_STORE, "readonly").getAllKeys())) as string[];
-        for (const name of names) {
-          const sealed = await request<Sealed | undefined>(tx(SECRET_STORE, "readonly").get(name));
-          if (!sealed) continue;
-          try {
-            const plain = await crypto.subtle.decrypt(
-              { name: "AES-GCM", iv: sealed.iv as Uint8Array<ArrayBuffer> },
-              key,
-              sealed.data,
-            );
-            memory.set(name, new TextDecoder().decode(plain));
-          } catch {
-            // A secret sealed with a lost key cannot be read; it counts as absent.
-          }
-        }
-        return true;
-      } catch {
-        db = undefined;
-        key = undefined;
-        return false;
+  // Names written or cleared since open() started: what it reads must not undo them.
+  const touched = new Set<string>();
+  let clearedWhileOpening = false;
+
+  const load = async (): Promise<boolean> => {
+    if (typeof indexedDB === "undefined" || !globalThis.crypto?.subtle) return false;
+    try {
+      db = await openDb();
+      key = await request<CryptoKey | undefined>(tx(KEY_STORE, "readonly").get(KEY_ID));
+      if (!key) {
+        key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+          "encrypt",
+          "decrypt",
+        ]);
+        await request(tx(KEY_STORE, "readwrite").put(key, KEY_ID));
       }
+      const names = (await request(tx(SECRET_STORE, "readonly").getAllKeys())) as string[];
+      for (const name of names) {
+        const sealed = await request<Sealed | undefined>(tx(SECRET_STORE, "readonly").get(name));
+        if (!sealed || clearedWhileOpening || touched.has(name)) continue;
+        try {
+          const plain = await crypto.subtle.decrypt(
+            { name: "AES-GCM", iv: sealed.iv as Uint8Array<ArrayBuffer> },
+            key,
+            sealed.data,
+          );
+          if (!clearedWhileOpening && !touched.has(name)) {
+            memory.set(name, new TextDecoder().decode(plain));
+          }
+        } catch {
+          // A secret sealed with a lost key cannot be read; it counts as absent.
+        }
+      }
+      return true;
+    } catch {
+      db = undefined;
+      key = undefined;
+      return false;
+    }
+  };
+  let opening: Promise<boolean> | undefined;
+
+  return {
+    open() {
+      touched.clear();
+      clearedWhileOpening = false;
+      opening = load();
+      // Writes queue behind the opening, so none is lost for want of a key.
+      chain = opening.then(() => undefined);
+      return opening;
     },
 
     get(name) {
@@ -99,9 +118,11 @@ export function createSecretStore(): SecretStore {
 
     set(name, value) {
       memory.set(name, value);
-      if (!db || !key) return Promise.resolve();
-      const k = key;
+      touched.add(name);
+      if (!opening) return Promise.resolve();
       return enqueue(async () => {
+        const k = key;
+        if (!db || !k) return;
         const iv = crypto.getRandomValues(new Uint8Array(12));
         const data = await crypto.subtle.encrypt(
           { name: "AES-GCM", iv },
@@ -114,8 +135,10 @@ export function createSecretStore(): SecretStore {
 
     clear() {
       memory.clear();
-      if (!db) return Promise.resolve();
+      clearedWhileOpening = true;
+      if (!opening) return Promise.resolve();
       return enqueue(async () => {
+        if (!db) return;
         await request(tx(SECRET_STORE, "readwrite").clear());
       });
     },

@@ -5,7 +5,7 @@ import { callApi } from "../../network/network_https";
 import { commonToast } from "../../utils/common_snackbar_widget";
 import { isDemo } from "../../utils/demo";
 import { Prefs } from "../../utils/prefer";
-import { demoAccount } from "../demo_data";
+import { demoAccount } from "../demo_account";
 import { LoginResponse, Workspace } from "../model/login_response";
 import { Routes } from "../routes";
 

@@ -1,30 +1,54 @@
-import type { FunctionComponent } from "preact";
 import { DashboardController } from "../../core/controller/dashboard_controller";
+import { whenIdle } from "../../kit/lazy";
+import { type LazyComponent, lazyComponent } from "../../kit/lazy_component";
 import { type Page, page } from "../../kit/nav";
 import { Get } from "../../kit/registry";
 import { AppColor } from "../../utils/app_color";
 import { type IconName, svgIcon, TintedIcon } from "../widgets/icon_and_image";
 import { OfflineBanner } from "../widgets/offline_banner";
-import { AttendanceHistory } from "./attendance_history";
-import { HolidayList } from "./holiday_list";
-import { HomeScreen } from "./home_screen";
-import { LeaveHistory } from "./leave_history";
-import { SettingScreen } from "./setting_screen";
 import "./dashboard_screen.css";
 
 interface TabEntry {
   readonly icon: IconName;
   readonly name: string;
-  readonly screen: FunctionComponent;
+  readonly screen: LazyComponent<object>;
 }
 
+// Each tab is a chunk of its own; the first is fetched with the dashboard, the rest when idle.
 const TABS: readonly TabEntry[] = [
-  { icon: "ic_home", name: "Home", screen: HomeScreen },
-  { icon: "ic_history", name: "My Leaves", screen: LeaveHistory },
-  { icon: "ic_attendance_history", name: "Attendance History", screen: AttendanceHistory },
-  { icon: "ic_holiday", name: "Holidays", screen: HolidayList },
-  { icon: "ic_settings", name: "Settings", screen: SettingScreen },
+  {
+    icon: "ic_home",
+    name: "Home",
+    screen: lazyComponent(() => import("./home_screen").then((m) => m.HomeScreen)),
+  },
+  {
+    icon: "ic_history",
+    name: "My Leaves",
+    screen: lazyComponent(() => import("./leave_history").then((m) => m.LeaveHistory)),
+  },
+  {
+    icon: "ic_attendance_history",
+    name: "Attendance History",
+    screen: lazyComponent(() => import("./attendance_history").then((m) => m.AttendanceHistory)),
+  },
+  {
+    icon: "ic_holiday",
+    name: "Holidays",
+    screen: lazyComponent(() => import("./holiday_list").then((m) => m.HolidayList)),
+  },
+  {
+    icon: "ic_settings",
+    name: "Settings",
+    screen: lazyComponent(() => import("./setting_screen").then((m) => m.SettingScreen)),
+  },
 ];
+
+/** Fetches the code of the tab shown first. */
+export const preloadFirstTab = (): Promise<void> => TABS[0]!.screen.preload();
+
+/** Fetches the code of every tab. */
+export const preloadTabs = (): Promise<void> =>
+  Promise.all(TABS.map((t) => t.screen.preload())).then(() => undefined);
 
 function TabBody({ c }: { c: DashboardController }) {
   const index = c.currentIndex.value;
@@ -73,6 +97,8 @@ function TabBar({ c }: { c: DashboardController }) {
 
 export function DashboardScreen(): Page {
   const c = Get.put(new DashboardController());
+  // The other tabs are a tap away: their code comes while the user reads the first.
+  whenIdle(() => void preloadTabs().catch(() => {}));
   return page("DashboardScreen", () => (
     <div class="dashboard">
       <TabBody c={c} />
