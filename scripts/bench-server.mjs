@@ -3,7 +3,7 @@
 // every phase is bounded by time, so a run takes about a minute whatever the server does.
 // Alone: `node scripts/bench-server.mjs` (run from the project folder, after `vite build`).
 import { spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -179,12 +179,15 @@ async function throughputRows(base) {
   await settle(api("/login"));
 
   // The pages a signed-in user loads, at a steady pace, while 200 clients keep signing in.
-  const asset = readdirSync("dist/assets").find((f) => f.endsWith(".js"));
+  // The script the page itself loads, so every run times the file every visit needs.
+  const asset = /\/assets\/([^"]+\.js)"/.exec(readFileSync("dist/index.html", "utf8"))?.[1];
   const flooding = load(api("/login"), { connections: 200, duration: SECONDS + 1, ...json(FLOOD) });
   await sleep(1000);
   const [homeDuring, file] = await Promise.all([
     paced(api("/home"), home),
-    paced(`${base}/assets/${asset}`, { headers: { "accept-encoding": "br, gzip" } }),
+    paced(`${base}/assets/${asset ?? "missing.js"}`, {
+      headers: { "accept-encoding": "br, gzip" },
+    }),
   ]);
   const flood = await flooding;
   await settle(api("/login"));
