@@ -185,7 +185,8 @@ async function coldStarts(browser, throttle, base = BASE) {
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     if (throttle) await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     const t0 = Date.now();
-    await page.goto(`${base}/`);
+    // Ready is when the control shows, not when the load event fires after it.
+    await page.goto(`${base}/`, { waitUntil: "commit" });
     await locator(page).waitFor();
     const ms = Date.now() - t0;
     await page.close();
@@ -199,7 +200,7 @@ async function coldStarts(browser, throttle, base = BASE) {
   await signIn(page);
   await page.close();
   for (let i = 0; i < RUNS; i++)
-    dashboard.push(await timeTo((p) => p.getByRole("tab", { name: "Home" })));
+    dashboard.push(await timeTo((p) => p.getByRole("button", { name: /^Check (In|Out)$/ })));
   await context.close();
   return { login: median(login), dashboard: median(dashboard) };
 }
@@ -298,14 +299,14 @@ try {
   rows.push(...floorRows(floor, slow.login, (await coldStarts(browser, true, floor.url)).login));
   rows.push([`Cold start to login page (median of ${RUNS})`, `${fast.login} ms`, "", true]);
   rows.push([
-    `Cold start to dashboard, token stored (median of ${RUNS})`,
+    `Cold start to the clock control, token stored (median of ${RUNS})`,
     `${fast.dashboard} ms`,
     "",
     true,
   ]);
   rows.push([`Cold start to login page, CPU x4 (median of ${RUNS})`, `${slow.login} ms`, "", true]);
   rows.push([
-    `Cold start to dashboard, CPU x4 (median of ${RUNS})`,
+    `Cold start to the clock control, CPU x4 (median of ${RUNS})`,
     `${slow.dashboard} ms`,
     "",
     true,
