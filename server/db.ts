@@ -125,6 +125,8 @@ const migrations: string[] = [
   DROP INDEX attendance_one_open;
   CREATE UNIQUE INDEX attendance_open ON attendance (user_id, workspace_id)
     WHERE clock_out_at IS NULL;
+  -- Finds the records left open too long without a scan.
+  CREATE INDEX attendance_open_since ON attendance (clock_in_at) WHERE clock_out_at IS NULL;
   `,
 ];
 

@@ -188,6 +188,9 @@ export class Repo {
       openAttendance: p<[number, number], AttendanceRow>(
         "SELECT * FROM attendance WHERE user_id = ? AND workspace_id = ? AND clock_out_at IS NULL",
       ),
+      anyOpenAttendanceBefore: p<[number], { id: number }>(
+        "SELECT id FROM attendance WHERE clock_out_at IS NULL AND clock_in_at < ? LIMIT 1",
+      ),
       closeOpenAttendanceBefore: p<[number]>(
         `UPDATE attendance SET clock_out_at = clock_in_at, status = 'Missed clock-out'
          WHERE clock_out_at IS NULL AND clock_in_at < ?`,
@@ -399,6 +402,8 @@ export class Repo {
    * so it counts no time until someone corrects it. Gives how many were closed.
    */
   closeOpenAttendanceBefore(instant: number): number {
+    // Reads first: nearly always there is nothing to close, and a read takes no write lock.
+    if (!this.s.anyOpenAttendanceBefore.get(instant)) return 0;
     return this.s.closeOpenAttendanceBefore.run(instant).changes;
   }
 
