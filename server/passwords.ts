@@ -42,9 +42,10 @@ let holders = 0;
 function currentPool() {
   pool ??= new Piscina({
     filename: new URL("./password_worker.mjs", import.meta.url).href,
-    // Threads start on demand and the extra ones end after a quiet minute. Piscina unrefs idle
-    // workers, so the pool alone never keeps the process alive.
-    minThreads: 1,
+    // Every thread starts with the pool: one started during a rush of sign-ins stalls the event
+    // loop for tens of milliseconds. Piscina unrefs idle workers, so the pool alone never keeps
+    // the process alive.
+    minThreads: options.threads,
     maxThreads: options.threads,
     maxQueue: options.maxQueue,
     idleTimeout: 60_000,
