@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { DEMO_USERS } from "../server/seed";
-import { expect, signIn, test } from "./fixtures";
+import { expect, recordToasts, signIn, test, toastsShown } from "./fixtures";
 
 // What the app shows when the server holds back: a locked sign-in (429), a busy server (503),
 // a new password the server refuses. Each says so once and keeps what was typed.
@@ -8,26 +8,6 @@ import { expect, signIn, test } from "./fixtures";
 const alice = DEMO_USERS[0]!;
 const BUSY = "The server is busy. Try again in a moment.";
 const LOCKED = "Too many attempts. Try again in 15 minutes.";
-
-/** Keeps, in the page, the text of every toast that appears. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shown: string[] = [];
-    (window as unknown as { shownToasts: string[] }).shownToasts = shown;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of Array.from(record.addedNodes)) {
-          if (node.parentElement?.getAttribute("role") === "status") {
-            shown.push(node.textContent ?? "");
-          }
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-const toastsShown = (page: Page) =>
-  page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts.slice());
 
 /** The message shows and goes, and the toasts so far are exactly `all`. */
 async function shown(page: Page, message: string, all: string[]): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { DEMO_USERS } from "../server/seed";
-import { expect, signIn, test } from "./fixtures";
+import { expect, recordToasts, signIn, test, toastsShown } from "./fixtures";
 
 // Every endpoint the app calls, under every way a request can fail. Each case checks what the
 // user sees (what went wrong, said once), that no loader or spinner is left, that
@@ -198,26 +198,6 @@ const endpoints: Endpoint[] = [
 
 const loader = (page: Page) => page.getByRole("progressbar", { name: "Loading" });
 const toast = (page: Page) => page.getByRole("status");
-
-/** Keeps, in the page, the text of every toast that appears, from the first script on. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shown: string[] = [];
-    (window as unknown as { shownToasts: string[] }).shownToasts = shown;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of Array.from(record.addedNodes)) {
-          if (node.parentElement?.getAttribute("role") === "status") {
-            shown.push(node.textContent ?? "");
-          }
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-const toastsShown = (page: Page) =>
-  page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts.slice());
 
 const forgetToasts = (page: Page) =>
   page.evaluate(() => {

@@ -196,3 +196,23 @@ export async function enterDemoBuild(page: Page, hrm: Hrm): Promise<string[]> {
   await page.getByRole("button", { name: "Login" }).click();
   return requests;
 }
+
+/** Keeps, in the page, the text of every toast that appears, from the first script on. */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = shown;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          if (node.parentElement?.getAttribute("role") === "status") {
+            shown.push(node.textContent ?? "");
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export const toastsShown = (page: Page) =>
+  page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts.slice());

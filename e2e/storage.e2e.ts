@@ -1,6 +1,5 @@
-import type { Page } from "@playwright/test";
 import { DEMO_USERS } from "../server/seed";
-import { expect, type Hrm, signIn, test } from "./fixtures";
+import { expect, type Hrm, recordToasts, signIn, test, toastsShown } from "./fixtures";
 
 // A full disk while applying for leave: the app says so once, keeps what was typed, and the same
 // Apply goes through once the server has room again. The server is the real one, its database
@@ -8,26 +7,6 @@ import { expect, type Hrm, signIn, test } from "./fixtures";
 
 const alice = DEMO_USERS[0]!;
 const OUT_OF_STORAGE = "The server is out of storage.";
-
-/** Keeps, in the page, the text of every toast that appears. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shown: string[] = [];
-    (window as unknown as { shownToasts: string[] }).shownToasts = shown;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of Array.from(record.addedNodes)) {
-          if (node.parentElement?.getAttribute("role") === "status") {
-            shown.push(node.textContent ?? "");
-          }
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-const toastsShown = (page: Page) =>
-  page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts.slice());
 
 const dayAhead = (ahead: number) =>
   new Date(Date.now() + ahead * 86_400_000).toISOString().slice(0, 10);
