@@ -1,17 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ALICE, call, EMMA, post, signIn, startServer, type TestServer } from "./testing.ts";
-
-interface Day {
-  total_time: string;
-  date: string;
-  history: {
-    id: number;
-    status: string;
-    clock_in: string;
-    clock_out: string | null;
-    total: string;
-  }[];
-}
+import {
+  ALICE,
+  call,
+  type HistoryDay as Day,
+  EMMA,
+  post,
+  signIn,
+  startServer,
+  type TestServer,
+} from "./testing.ts";
 
 let server: TestServer;
 let alice: { token: string; id: number };

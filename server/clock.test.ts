@@ -1,32 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   ALICE,
+  type ClockData as Clock,
   call,
   EMMA,
+  type HomeData as Home,
   post,
   SEED_DAY,
   signIn,
   startServer,
   type TestServer,
 } from "./testing.ts";
-
-interface Home {
-  is_clockin: number;
-  attendance_id: number | null;
-  clock_in: string | null;
-  clock_out: string | null;
-  total_hours: string;
-  announcements: { id: number; start_date: string; end_date: string; workspace: number }[];
-}
-
-interface Clock {
-  is_clockin: number;
-  clock_in: string | null;
-  clock_out: string | null;
-  total_hours: string;
-  attendence_id: number;
-  attendence_clock_in: string;
-}
 
 let server: TestServer;
 let token: string;

@@ -2,36 +2,17 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import type { BuildOptions } from "./app.ts";
 import { migrate } from "./db.ts";
-import { ALICE, call, type Envelope, signIn, startServer, type TestServer } from "./testing.ts";
-
-interface Home {
-  is_clockin: number;
-  attendance_id: number | null;
-  clock_in: string | null;
-  clock_out: string | null;
-  total_hours: string;
-}
-
-interface Clock {
-  is_clockin: number;
-  clock_in: string;
-  clock_out: string | null;
-  total_hours: string;
-  attendence_id: number;
-  attendence_clock_in: string;
-}
-
-interface Day {
-  total_time: string;
-  date: string;
-  history: {
-    id: number;
-    status: string;
-    clock_in: string;
-    clock_out: string | null;
-    total: string;
-  }[];
-}
+import {
+  ALICE,
+  type ClockData as Clock,
+  call,
+  type HistoryDay as Day,
+  type Envelope,
+  type HomeData as Home,
+  signIn,
+  startServer,
+  type TestServer,
+} from "./testing.ts";
 
 let server: TestServer | undefined;
 let token = "";

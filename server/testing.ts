@@ -147,3 +147,36 @@ export function dumpDatabase(app: FastifyInstance): string {
     .map(({ name }) => JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all()))
     .join("\n");
 }
+
+/** The data of a /home reply. */
+export interface HomeData {
+  is_clockin: number;
+  attendance_id: number | null;
+  clock_in: string | null;
+  clock_out: string | null;
+  total_hours: string;
+  announcements: { id: number; start_date: string; end_date: string; workspace: number }[];
+}
+
+/** The data of a /clock-in-out reply. */
+export interface ClockData {
+  is_clockin: number;
+  clock_in: string | null;
+  clock_out: string | null;
+  total_hours: string;
+  attendence_id: number;
+  attendence_clock_in: string;
+}
+
+/** One day of an attendance history reply. */
+export interface HistoryDay {
+  total_time: string;
+  date: string;
+  history: {
+    id: number;
+    status: string;
+    clock_in: string;
+    clock_out: string | null;
+    total: string;
+  }[];
+}
