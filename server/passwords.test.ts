@@ -97,6 +97,7 @@ describe("static files", () => {
 
     const users = [ALICE, BRUNO, CHLOE, DEV, EMMA];
     let finished = 0;
+    const began = performance.now();
     const signIns = Array.from({ length: 100 }, async (_, i) => {
       const user = users[i % users.length]!;
       const res = await fetch(new URL("/api/Hrm/login", base), {
@@ -116,10 +117,12 @@ describe("static files", () => {
     const finishedBefore = finished;
 
     expect(await Promise.all(signIns)).toEqual(signIns.map(() => 1));
+    const rush = performance.now() - began;
     expect(res.status).toBe(200);
     expect(bytes.equals(TINY_PNG)).toBe(true);
-    // The picture came while sign-ins were still waiting for a thread, and did not wait with them.
-    expect(finishedBefore).toBeLessThan(100);
-    expect(elapsed).toBeLessThan(1_000);
+    // The picture came while most sign-ins were still waiting for a thread, and did not wait with
+    // them. Measured against the rush itself, so a loaded machine slows both sides alike.
+    expect(finishedBefore).toBeLessThan(50);
+    expect(elapsed).toBeLessThan(rush / 2);
   }, 30_000);
 });
