@@ -1,13 +1,14 @@
 /// <reference types="vitest/config" />
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
+import { bootShell } from "./scripts/boot-shell.ts";
 import { precompress } from "./scripts/precompress.ts";
 import { serviceWorker } from "./scripts/service-worker.ts";
 
 const serverPort = process.env.PORT ?? "8080";
 
 export default defineConfig({
-  plugins: [preact(), serviceWorker(), precompress()],
+  plugins: [preact(), bootShell(), serviceWorker(), precompress()],
   base: "./",
   build: {
     target: "es2022",

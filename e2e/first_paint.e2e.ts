@@ -8,17 +8,30 @@ declare global {
 }
 
 // Records, in order, each page the document showed: observer callbacks run before the browser
-// paints, so whatever could have been painted is seen.
+// paints, so whatever could have been painted is seen. The login page counts from the copy that
+// index.html paints before the script, as soon as it would be visible.
 function recordShownPages(): void {
   window.__shown = [];
   const note = (what: string) => {
     if (window.__shown.at(-1) !== what) window.__shown.push(what);
   };
-  new MutationObserver(() => {
+  // Nothing is painted while a stylesheet is still loading, and before that visibility is unknown.
+  const styled = () =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].every((l) => l.sheet);
+  const shows = (selector: string) =>
+    styled() && [...document.querySelectorAll(selector)].some((el) => el.checkVisibility());
+  const check = () => {
     if (document.querySelector('button[role="tab"]')) note("dashboard");
-    else if (document.querySelector('input[autocomplete="current-password"]')) note("login form");
+    else if (shows('input[type="password"]')) note("login form");
     else if (document.querySelector('[data-testid="dashboard-frame"]')) note("dashboard frame");
-  }).observe(document, { subtree: true, childList: true });
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true });
+  // Every frame too: the stylesheet arriving changes what shows without a change to the tree.
+  const frame = () => {
+    check();
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 }
 
 test("with a stored token a cold start shows the dashboard and never the login form", async ({
@@ -53,4 +66,73 @@ test("signing out forgets that a token was stored: the next cold start opens on 
   await page.reload();
   await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
   expect(await page.evaluate(() => window.__shown)).toEqual(["login form"]);
+});
+
+test("the login page in the HTML is exactly what the app renders there itself", async ({
+  page,
+}) => {
+  const shell = { html: "" };
+  // The same start with the HTML's copy taken out: the app draws its first frame by itself.
+  await page.route(
+    (url) => url.pathname === "/" || url.pathname.endsWith("/index.html"),
+    async (route) => {
+      const html = await (await route.fetch()).text();
+      const match = /<div id="app" inert aria-hidden="true">([\s\S]*?)<\/div>\s*<\/body>/.exec(
+        html,
+      );
+      shell.html = match?.[1] ?? "";
+      await route.fulfill({
+        contentType: "text/html",
+        body: html.replace(match?.[0] ?? "", '<div id="app"></div></body>'),
+      });
+    },
+  );
+  await page.goto("./");
+  await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+  expect(shell.html).toContain("Welcome Back !.");
+  expect(await page.locator("#app").innerHTML()).toBe(shell.html);
+});
+
+test.describe("before the script runs", () => {
+  test.use({ allowConsoleErrors: [/Failed to load resource/] });
+  test.beforeEach(async ({ page }) => {
+    // The app's script never arrives: what shows is the HTML alone.
+    await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+  });
+
+  test("the login page is painted, but nothing in it can be used yet", async ({ page }) => {
+    await page.goto("./");
+    await expect(page.getByText("Welcome Back !.")).toBeVisible();
+    await expect(page.getByPlaceholder("Enter Email")).toBeVisible();
+    // Inert: no control reaches the accessibility tree, so none can be found, tapped or typed in.
+    await expect(page.getByRole("button")).toHaveCount(0);
+    await expect(page.getByRole("textbox")).toHaveCount(0);
+    await page.getByPlaceholder("Enter Email").click({ force: true });
+    await page.keyboard.type("someone@example.com");
+    await expect(page.getByPlaceholder("Enter Email")).toHaveValue("");
+  });
+
+  test("the painted page is the app's login page, pixel for pixel", async ({ page }) => {
+    await page.goto("./");
+    await page.evaluate(() => document.fonts.ready);
+    const before = await page.screenshot();
+    await page.unrouteAll();
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    expect((await page.screenshot()).equals(before)).toBe(true);
+  });
+
+  test("with a stored token the login page stays hidden, in the stored direction", async ({
+    page,
+  }) => {
+    await page.goto("./");
+    await page.evaluate(() => {
+      localStorage.setItem("attendance-signed-in", "1");
+      localStorage.setItem("attendance:LANGUAGE_CODE", '"ar"');
+    });
+    await page.reload();
+    await expect(page.getByText("Welcome Back !.")).toBeHidden();
+    await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+  });
 });

@@ -37,6 +37,9 @@ export function measure(dist = "dist") {
     for (const dep of chunk.imports ?? []) visit(dep);
   };
   visit(Object.keys(manifest).find((k) => manifest[k] === entry));
+  // Classic scripts the page itself names (the boot script) run before any chunk.
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  for (const [, src] of html.matchAll(/<script src="\.\/([^"]+)"><\/script>/g)) first.add(src);
   const files = walk(dist).map((p) => relative(dist, p));
   const js = files.filter(
     (f) => f.endsWith(".js") && !f.startsWith("sw") && !f.startsWith("workbox"),
@@ -71,7 +74,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     );
   }
   if (!rows.every((row) => row.ok)) {
-    console.error("size budget passed");
+    console.error("size budget exceeded");
     process.exit(1);
   }
 }

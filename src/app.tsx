@@ -81,15 +81,22 @@ export function registerPages(): void {
 
 /**
  * Starts the gate: the login page at once (the dashboard's outline when a token was stored), the
- * dashboard in place once a token arrives. A stored token fetches the dashboard's code at once;
- * otherwise it comes when the browser is idle, so "Login" opens it without a wait.
+ * dashboard in place once `openGate` has the token. A stored token fetches the dashboard's code at
+ * once; otherwise it comes when the browser is idle, so "Login" opens it without a wait. Gives
+ * the first page it shows.
  */
-export function startGate(): void {
+export function startGate(): "login" | "dashboard frame" {
   registerPages();
   const fetchDashboard = () => void DashboardScreen.preload().catch(() => {});
-  if (Prefs.probablySignedIn()) fetchDashboard();
+  const signedIn = Prefs.probablySignedIn();
+  if (signedIn) fetchDashboard();
   else whenIdle(fetchDashboard);
   Nav.start(page("SignInGate", () => <SignInGate />));
+  return signedIn ? "dashboard frame" : "login";
+}
+
+/** Reads the demo flag and the token; the gate shows the dashboard once a token is there. */
+export function openGate(): void {
   getToken().then(
     (token) => {
       if (Get.isRegistered(LoginController)) Get.find(LoginController).demoFlagKnown();

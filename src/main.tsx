@@ -3,8 +3,8 @@ import "./styles/fonts";
 import "./styles/tokens.css";
 import "./styles/text.css";
 import "./styles/base.css";
-import { render } from "preact";
-import { MyApp, startGate } from "./app";
+import { hydrate, render } from "preact";
+import { MyApp, openGate, startGate } from "./app";
 import { apiBaseUrl, SettingsError } from "./config/settings";
 import { Locale } from "./kit/locale";
 import { Nav } from "./kit/nav";
@@ -20,12 +20,38 @@ function lockPortrait(): void {
   orientation?.lock?.("portrait").catch(() => {});
 }
 
+/**
+ * Shows the app in the root. A built index.html carries the login page as the app's own first
+ * frame, inert: when that is the frame to show, the app takes it over (hydrates it) instead of
+ * drawing it again; otherwise the copy goes first.
+ */
+function renderApp(root: HTMLElement, takeOver: boolean): void {
+  if (takeOver && root.inert && root.firstElementChild) {
+    hydrate(<MyApp />, root);
+  } else {
+    root.replaceChildren();
+    render(<MyApp />, root);
+  }
+  root.inert = false;
+  root.removeAttribute("aria-hidden");
+  // Anything the browser filled in before the script ran reaches the fields' controllers.
+  for (const input of root.querySelectorAll("input")) {
+    if (input.value) input.dispatchEvent(new Event("input", { bubbles: true }));
+  }
+}
+
+/** The HTML's copy of the login page is not what this start shows. */
+function dropBootShell(root: HTMLElement): void {
+  root.replaceChildren();
+  root.inert = false;
+  root.removeAttribute("aria-hidden");
+}
+
 export async function main(): Promise<void> {
   const root = document.getElementById("app")!;
   // The plain preferences are read now; the token follows when the protected store is open,
   // and the first page does not wait for it.
   const { problems, secrets } = Prefs.load();
-  lockPortrait();
   const code = Prefs.getText("LANGUAGE_CODE");
   if (code === "ar") Locale.update("ar", "AR");
   else Locale.update("en", "US");
@@ -33,19 +59,26 @@ export async function main(): Promise<void> {
     apiBaseUrl();
   } catch (e) {
     if (!(e instanceof SettingsError)) throw e;
+    dropBootShell(root);
     root.textContent = e.message;
     root.setAttribute("role", "alert");
     return;
   }
+  let loginFirst = false;
   if (import.meta.env.DEV && location.hash === "#/gallery") {
     // The controls gallery exists only in development builds.
     const { GalleryScreen } = await import("./views/pages/gallery");
     Nav.start(GalleryScreen);
   } else {
-    startGate();
+    loginFirst = startGate() === "login";
   }
   connectSystemBack();
-  render(<MyApp />, root);
+  renderApp(root, loginFirst);
+  // Nothing the first frame needs: after it.
+  setTimeout(() => {
+    openGate();
+    lockPortrait();
+  });
   if (problems.some((p) => p.reason === "unreadable")) {
     void commonToast("Some saved settings could not be read and were skipped.");
   }
@@ -61,9 +94,13 @@ export async function main(): Promise<void> {
 
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-  navigator.serviceWorker.register("./sw.js").catch(() => {
-    // Without the worker the app still runs; it just does not open offline.
-  });
+  // Once the page has loaded, so the worker's own downloads never compete with the first page's.
+  const register = () =>
+    navigator.serviceWorker.register("./sw.js").catch(() => {
+      // Without the worker the app still runs; it just does not open offline.
+    });
+  if (document.readyState === "complete") void register();
+  else window.addEventListener("load", () => void register(), { once: true });
 }
 
 void main();

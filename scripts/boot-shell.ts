@@ -1,0 +1,45 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { type Plugin, transformWithOxc } from "vite";
+
+const SHELL = resolve("src/boot/login_shell.html");
+const BOOT = resolve("src/boot/boot.ts");
+const ROOT = '<div id="app"></div>';
+
+/**
+ * The first frame from the HTML alone. The app's root holds the app's own first render for a
+ * start without a stored token (src/boot/login_shell.html), inert until the script hydrates it,
+ * so the login page paints before the script arrives and nothing in it can be used before it
+ * works. A small blocking script in <head> hides it when a token was stored (that start shows
+ * the dashboard's outline instead) and sets the stored direction, so no first frame flips.
+ */
+export function bootShell(): Plugin {
+  let bootRef = "";
+  return {
+    name: "attendance-boot-shell",
+    async buildStart() {
+      const { code } = await transformWithOxc(readFileSync(BOOT, "utf8"), BOOT);
+      // Comments stay in the source; the page needs only the statements.
+      const source = code.replace(/^\s*\/\/.*\n/gm, "").replace(/\n\s*/g, "");
+      bootRef = this.emitFile({ type: "asset", name: "boot.js", source });
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        // The development server has no bundle: there the app paints alone.
+        if (!ctx.bundle || !html.includes(ROOT)) return html;
+        const boot = Object.values(ctx.bundle).find(
+          (f) => f.type === "asset" && f.names.includes("boot.js"),
+        );
+        if (!boot || !bootRef) throw new Error("the boot script was not emitted");
+        const shell = readFileSync(SHELL, "utf8").trim();
+        return html
+          .replace(
+            '<script type="module"',
+            `<script src="./${boot.fileName}"></script>\n    <script type="module"`,
+          )
+          .replace(ROOT, `<div id="app" inert aria-hidden="true">${shell}</div>`);
+      },
+    },
+  };
+}
