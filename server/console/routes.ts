@@ -1,6 +1,26 @@
 // Every route plugin under /admin/api/workspaces/:ws. Each runs behind the session check and the
 // HR guard; add a plugin here and it is guarded like the others.
+import { announcementRoutes } from "./announcements.ts";
+import { auditLogRoutes } from "./audit_log.ts";
+import { boardRoutes } from "./board.ts";
 import type { ConsoleRoutes } from "./console.ts";
-import { memberRoutes } from "./members.ts";
+import { correctionRoutes } from "./corrections.ts";
+import { employeeRoutes } from "./employees.ts";
+import { holidayRoutes } from "./holidays.ts";
+import { leaveTypeRoutes } from "./leave_types.ts";
+import { leaveQueueRoutes } from "./leaves.ts";
+import { timesheetRoutes } from "./timesheets.ts";
+import { workspaceMemberRoutes } from "./workspaces.ts";
 
-export const WORKSPACE_ROUTES: ConsoleRoutes[] = [memberRoutes];
+export const WORKSPACE_ROUTES: ConsoleRoutes[] = [
+  leaveQueueRoutes,
+  announcementRoutes,
+  holidayRoutes,
+  leaveTypeRoutes,
+  auditLogRoutes,
+  employeeRoutes,
+  workspaceMemberRoutes,
+  boardRoutes,
+  timesheetRoutes,
+  correctionRoutes,
+];

@@ -7,6 +7,7 @@ import type { RouteContext } from "../context.ts";
 import { checkPassword } from "../passwords.ts";
 import { MAX_LENGTH, SIGN_IN_PASSWORD, tooLongMessage } from "../text_limits.ts";
 import { accountKey, addressKey, type Throttle } from "../throttle.ts";
+import { accountState } from "./employees_store.ts";
 import type { ConsoleRepo } from "./repo.ts";
 import { bodyObject, ConsoleError, Fields } from "./validation.ts";
 
@@ -99,7 +100,8 @@ export async function sessionRoutes(app: FastifyInstance, opts: SessionRouteOpti
     try {
       const found = app.repo.userByEmail(email);
       const check = await checkPassword(password, found?.password_hash ?? null);
-      if (!found || !check.match) {
+      // A deactivated account answers as a wrong password does.
+      if (!found || !check.match || !accountState(app.repo.db, found.id).active) {
         attempt.failed();
         throw new ConsoleError(401, INVALID_SIGN_IN);
       }
@@ -114,6 +116,8 @@ export async function sessionRoutes(app: FastifyInstance, opts: SessionRouteOpti
     if (!body) throw new ConsoleError(403, NO_HR_ROLE);
     const { token, hash } = newToken();
     repo.transaction(() => {
+      // Deactivated while the password was being checked: no session after all.
+      if (!accountState(app.repo.db, userId).active) throw new ConsoleError(401, INVALID_SIGN_IN);
       repo.insertSession(userId, hash, ctx.now().getTime());
       repo.trimSessions(userId, ctx.limits.sessionsPerUser);
     });
