@@ -37,4 +37,24 @@ export const routes: ConsoleRoute[] = [
     label: "Audit log",
     load: () => import("./pages/audit_log").then((m) => m.AuditLogPage),
   },
+  {
+    path: "/today",
+    label: "Today",
+    load: () => import("./pages/board").then((m) => m.BoardPage),
+  },
+  {
+    path: "/employees",
+    label: "Employees",
+    load: () => import("./pages/employees").then((m) => m.EmployeesPage),
+  },
+  {
+    path: "/workspaces",
+    label: "Workspaces",
+    load: () => import("./pages/workspaces").then((m) => m.WorkspacesPage),
+  },
+  {
+    path: "/timesheets",
+    label: "Timesheets",
+    load: () => import("./pages/timesheets").then((m) => m.TimesheetsPage),
+  },
 ];
