@@ -3,6 +3,7 @@ import {
   int,
   list,
   nullable,
+  num,
   obj,
   type Ref,
   ReplyError,
@@ -52,7 +53,7 @@ export function decodeLeave(v: unknown, path = "leave"): LeaveRequest {
     type: { id: int(t, "id", `${path}.type.id`), title: str(t, "title", `${path}.type.title`) },
     start_date: str(o, "start_date", `${path}.start_date`),
     end_date: str(o, "end_date", `${path}.end_date`),
-    days: int(o, "days", `${path}.days`),
+    days: num(o, "days", `${path}.days`),
     reason: str(o, "reason", `${path}.reason`),
     remark: str(o, "remark", `${path}.remark`),
     applied_on: str(o, "applied_on", `${path}.applied_on`),
@@ -60,7 +61,7 @@ export function decodeLeave(v: unknown, path = "leave"): LeaveRequest {
     decided_by: nullable(o, "decided_by", ref),
     decided_at: nullable(o, "decided_at", when),
     note: str(o, "note", `${path}.note`),
-    remaining: int(o, "remaining", `${path}.remaining`),
+    remaining: num(o, "remaining", `${path}.remaining`),
   };
 }
 

@@ -27,6 +27,13 @@ export function int(o: Json, key: string, path = key): number {
   return v;
 }
 
+/** Any finite number (a leave may be counted in half days). */
+export function num(o: Json, key: string, path = key): number {
+  const v = o[key];
+  if (typeof v !== "number" || !Number.isFinite(v)) throw new ReplyError(path);
+  return v;
+}
+
 export function bool(o: Json, key: string, path = key): boolean {
   const v = o[key];
   if (typeof v !== "boolean") throw new ReplyError(path);

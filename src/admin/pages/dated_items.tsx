@@ -24,9 +24,11 @@ function Editor<T extends DatedItem, K extends string>(p: DatedItemsPageProps<T,
   const { form, item } = editing;
   const submit = async (e: Event) => {
     e.preventDefault();
+    // Read now: the event forgets its target once dispatched.
+    const formElement = e.currentTarget as HTMLElement;
     const saved = await p.c.save(p.body);
     if (saved) showToast(`${item ? "Saved" : "Added"}: ${saved.title}.`);
-    else focusFirstInvalid(e.currentTarget as HTMLElement);
+    else focusFirstInvalid(formElement);
   };
   return (
     <Dialog title={item ? `Edit ${p.noun}` : `New ${p.noun}`} onClose={() => p.c.closeEditor()}>

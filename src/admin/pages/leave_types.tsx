@@ -16,10 +16,12 @@ function Editor({ c }: { c: LeaveTypesController }) {
   const { form, type } = e;
   const submit = async (ev: Event) => {
     ev.preventDefault();
+    // Read now: the event forgets its target once dispatched.
+    const formElement = ev.currentTarget as HTMLElement;
     const saved = await c.save();
     if (saved)
       showToast(`${type ? "Saved" : "Added"}: ${saved.title}, ${plural(saved.days, "day")}.`);
-    else focusFirstInvalid(ev.currentTarget as HTMLElement);
+    else focusFirstInvalid(formElement);
   };
   return (
     <Dialog title={type ? `Edit ${type.title}` : "New leave type"} onClose={() => c.closeEditor()}>
