@@ -51,7 +51,7 @@ interface TextFieldProps {
   value: Signal<string>;
   error?: string;
   hint?: string;
-  type?: "text" | "date" | "number" | "email" | "tel" | "month";
+  type?: "text" | "date" | "number" | "email" | "tel" | "month" | "search" | "datetime-local";
   inputMode?: "numeric" | "text";
   min?: number | string;
   max?: number | string;
