@@ -9,7 +9,7 @@ import { THROTTLE, type Throttle } from "../throttle.ts";
 import { csrfGuard } from "./csrf.ts";
 import { hrGuard } from "./guard.ts";
 import { ConsoleRepo } from "./repo.ts";
-import { WORKSPACE_ROUTES } from "./routes.ts";
+import { SESSION_ROUTES, WORKSPACE_ROUTES } from "./routes.ts";
 import { consoleSessionCheck, sessionRoutes } from "./session.ts";
 import { ConsoleError, NOT_FOUND } from "./validation.ts";
 
@@ -96,6 +96,10 @@ export async function consoleApi(app: FastifyInstance, opts: ConsoleOptions) {
   app.addHook("onRequest", csrfGuard);
 
   await app.register(sessionRoutes, { ctx, repo, throttle });
+  await app.register(async (scope) => {
+    scope.addHook("onRequest", consoleSessionCheck(repo, ctx));
+    for (const routes of SESSION_ROUTES) await scope.register(routes, { ctx, repo });
+  });
   await app.register(
     async (scope) => {
       scope.addHook("onRequest", consoleSessionCheck(repo, ctx));

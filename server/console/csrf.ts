@@ -9,19 +9,25 @@ export const CSRF_REFUSED = "This request was refused.";
 
 const SAFE = new Set(["GET", "HEAD", "OPTIONS"]);
 
+/** An origin in its canonical form (no default port), or null when it is not one. */
+function canonical(text: string): string | null {
+  try {
+    const origin = new URL(text).origin;
+    return origin === "null" ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
 /** The origin this server is reached at: the configured one, or the request's own. */
-export function ownOrigin(request: FastifyRequest): string {
-  return request.server.publicOrigin || `${request.protocol}://${request.host}`;
+export function ownOrigin(request: FastifyRequest): string | null {
+  return request.server.publicOrigin || canonical(`${request.protocol}://${request.host}`);
 }
 
 /** Refuses a state-changing request without `X-Console: 1` or from another origin. */
 export async function csrfGuard(request: FastifyRequest, _reply: FastifyReply) {
   if (SAFE.has(request.method)) return;
   const origin = request.headers.origin;
-  if (
-    request.headers[CSRF_HEADER] !== "1" ||
-    (origin !== undefined && origin !== ownOrigin(request))
-  ) {
-    throw new ConsoleError(403, CSRF_REFUSED);
-  }
+  const foreign = origin !== undefined && (canonical(origin) ?? "") !== ownOrigin(request);
+  if (request.headers[CSRF_HEADER] !== "1" || foreign) throw new ConsoleError(403, CSRF_REFUSED);
 }

@@ -10,7 +10,7 @@ import { holidayRoutes } from "./holidays.ts";
 import { leaveTypeRoutes } from "./leave_types.ts";
 import { leaveQueueRoutes } from "./leaves.ts";
 import { timesheetRoutes } from "./timesheets.ts";
-import { workspaceMemberRoutes } from "./workspaces.ts";
+import { workspaceMemberRoutes, workspaceRoutes } from "./workspaces.ts";
 
 export const WORKSPACE_ROUTES: ConsoleRoutes[] = [
   leaveQueueRoutes,
@@ -24,3 +24,9 @@ export const WORKSPACE_ROUTES: ConsoleRoutes[] = [
   timesheetRoutes,
   correctionRoutes,
 ];
+
+/**
+ * Route plugins under /admin/api that need a console session but name no workspace in their
+ * path (creating one); each checks the caller's role itself.
+ */
+export const SESSION_ROUTES: ConsoleRoutes[] = [workspaceRoutes];
