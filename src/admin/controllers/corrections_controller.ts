@@ -41,13 +41,17 @@ export class CorrectionsController extends Controller {
   /** Sends the correction; gives the corrected pair, or null when refused. */
   async save(): Promise<Pair | null> {
     const f = this.form;
+    const { pair, employee } = this.target;
+    // The box holds minutes only: a time left as it was is sent whole, seconds and all, so
+    // adding a clock-out never moves the clock-in.
+    const exact = (typed: string, recorded: string | null | undefined) =>
+      recorded && typed === toLocalInput(recorded) ? recorded : typed;
     const clockOut = f.text("clock_out");
     const body = {
-      clock_in: f.text("clock_in"),
-      clock_out: clockOut === "" && this.mayStayOpen ? null : clockOut,
+      clock_in: exact(f.text("clock_in"), pair?.clockIn),
+      clock_out: clockOut === "" && this.mayStayOpen ? null : exact(clockOut, pair?.clockOut),
       reason: f.text("reason").trim(),
     };
-    const { pair, employee } = this.target;
     let saved: Pair | null = null;
     await f.submit(async () => {
       saved = pair

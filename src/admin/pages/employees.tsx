@@ -22,22 +22,23 @@ export const FIRST_SIGN_IN =
   "Sign in to the app with this password, then open Settings › Change Password and choose a new one.";
 
 function StatusCell({ e }: { e: Employee }) {
+  // One box, so a stacked row on a phone keeps the chip its own size.
   return (
-    <>
+    <div>
       <span class={`c-chip ${e.active ? "c-chip--Approved" : "c-chip--off"}`}>
         {e.active ? "Active" : "Deactivated"}
       </span>
       {e.active && e.mustChangePassword && (
         <span class="c-muted c-people__note">Has not changed the one-time password</span>
       )}
-    </>
+    </div>
   );
 }
 
 function Actions({ c, e }: { c: EmployeesController; e: Employee }) {
   const self = session.session.value?.user.id === e.id;
   return (
-    <div class="c-actions">
+    <div class="c-actions c-people__actions">
       <button
         type="button"
         class="c-button c-button--small"
@@ -46,7 +47,7 @@ function Actions({ c, e }: { c: EmployeesController; e: Employee }) {
       >
         Edit
       </button>
-      {e.active && (
+      {e.active && !self && (
         <button
           type="button"
           class="c-button c-button--small"
@@ -324,11 +325,18 @@ export function EmployeesPage() {
   const c = usePageController(() => new EmployeesController());
   const columns: Column<Employee>[] = [
     { header: "Name", cell: (e) => (e.role === "hr" ? `${e.name} (HR)` : e.name) },
-    { header: "Email", cell: (e) => e.email },
-    { header: "Phone", cell: (e) => e.mobileNo || <span class="c-muted">—</span>, nowrap: true },
+    {
+      header: "Contact",
+      cell: (e) => (
+        <>
+          {e.email}
+          {e.mobileNo && <span class="c-people__phone">{e.mobileNo}</span>}
+        </>
+      ),
+    },
     { header: "Workspaces", cell: (e) => e.workspaces.map((w) => w.name).join(", ") },
     { header: "Status", cell: (e) => <StatusCell e={e} /> },
-    { header: "Actions", cell: (e) => <Actions c={c} e={e} /> },
+    { header: "Actions", cell: (e) => <Actions c={c} e={e} />, nowrap: true },
   ];
   const q = c.query.value.trim();
   return (

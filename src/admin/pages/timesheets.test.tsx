@@ -6,7 +6,8 @@ import { TimesheetsPage } from "./timesheets";
 
 const missed = {
   id: 41,
-  clock_in: "2026-12-03T09:00:00",
+  // Seconds the box cannot show: a clock-in left alone must be sent with them.
+  clock_in: "2026-12-03T09:00:27",
   clock_out: null,
   status: "Missed clock-out",
   open: false,
@@ -192,8 +193,8 @@ describe("Timesheets page", () => {
     fireEvent.submit(dialog.getByRole("button", { name: "Save correction" }));
     await settle();
     expect(fake.requests.filter((r) => r.method === "PUT").map((r) => r.body)).toEqual([
-      { clock_in: "2026-12-03T09:00", clock_out: "2026-12-03T08:30", reason: "" },
-      { clock_in: "2026-12-03T09:00", clock_out: "2026-12-03T17:30", reason: "Forgot" },
+      { clock_in: "2026-12-03T09:00:27", clock_out: "2026-12-03T08:30", reason: "" },
+      { clock_in: "2026-12-03T09:00:27", clock_out: "2026-12-03T17:30", reason: "Forgot" },
     ]);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByText("Corrected by Hana Reyes")).toBeTruthy();

@@ -126,16 +126,18 @@ function DayPairs({
           <span class="c-sheet__pair">
             {pairText(p)} <span class="c-muted">· {hoursMinutes(p.minutes)}</span>
           </span>
-          {p.open && <span class="c-chip c-chip--Approved">In now</span>}
-          {p.missed && <span class="c-chip c-chip--Rejected">Missed clock-out</span>}
-          {p.corrected && (
-            <span
-              class="c-chip c-chip--off"
-              title={`${p.corrected.by.name}: ${p.corrected.reason}`}
-            >
-              Corrected by {p.corrected.by.name}
-            </span>
-          )}
+          <span class="c-sheet__marks">
+            {p.open && <span class="c-chip c-chip--Approved">In now</span>}
+            {p.missed && <span class="c-chip c-chip--Rejected">Missed clock-out</span>}
+            {p.corrected && (
+              <span
+                class="c-chip c-chip--off"
+                title={`${p.corrected.by.name}: ${p.corrected.reason}`}
+              >
+                Corrected by {p.corrected.by.name}
+              </span>
+            )}
+          </span>
           <button
             type="button"
             class="c-button c-button--small"
@@ -165,12 +167,8 @@ function EmployeeView({ c, sheet }: { c: TimesheetsController; sheet: EmployeeSh
     },
     {
       header: "Pairs",
-      cell: (d) =>
-        d.pairs.length === 0 ? (
-          <span class="c-muted">—</span>
-        ) : (
-          <DayPairs dayRow={d} onCorrect={correct} />
-        ),
+      // An empty cell: a day without pairs stays one short card on a phone.
+      cell: (d) => (d.pairs.length === 0 ? null : <DayPairs dayRow={d} onCorrect={correct} />),
     },
     { header: "Total", cell: (d) => hoursMinutes(d.minutes), nowrap: true },
     {
@@ -178,7 +176,7 @@ function EmployeeView({ c, sheet }: { c: TimesheetsController; sheet: EmployeeSh
       cell: (d) =>
         [d.holiday && `Holiday: ${d.holiday}`, d.leave && `Leave: ${d.leave}`]
           .filter(Boolean)
-          .join(" · "),
+          .join(" · ") || null,
     },
     {
       header: "Actions",
@@ -211,13 +209,15 @@ function EmployeeView({ c, sheet }: { c: TimesheetsController; sheet: EmployeeSh
           ["Days on leave", plural(sheet.daysOnLeave, "day")],
         ]}
       />
-      <DataTable
-        caption={`Timesheet of ${sheet.employee.name}, ${monthLabel(sheet.month)}`}
-        columns={columns}
-        rows={sheet.days}
-        rowKey={(d) => d.date}
-        empty="No days in this month."
-      />
+      <div class="c-sheet__days">
+        <DataTable
+          caption={`Timesheet of ${sheet.employee.name}, ${monthLabel(sheet.month)}`}
+          columns={columns}
+          rows={sheet.days}
+          rowKey={(d) => d.date}
+          empty="No days in this month."
+        />
+      </div>
       {target && (
         <CorrectionDialog
           target={target}
@@ -246,7 +246,7 @@ export function TimesheetsPage() {
   return (
     <>
       <PageTitle title="Timesheets">
-        <a class="c-button c-button--primary" href={c.csvHref.value} download>
+        <a class="c-button c-button--primary c-sheet__download" href={c.csvHref.value} download>
           Download CSV
         </a>
       </PageTitle>
