@@ -121,10 +121,17 @@ export class ConsoleRepo {
         "SELECT id FROM memberships WHERE user_id = ? AND workspace_id = ?",
       ),
 
-      leaves: p<LeaveQuery, QueueLeaveRow>(
+      // One state walks its part of leaves_by_workspace in id order, with no sort.
+      leavesInState: p<LeaveQuery, QueueLeaveRow>(
+        `${QUEUE_SELECT}
+         WHERE l.workspace_id = @workspaceId AND l.status = @status
+           AND (@employee IS NULL OR l.user_id = @employee)
+           AND (@before IS NULL OR l.id < @before)
+         ORDER BY l.id DESC LIMIT @limit`,
+      ),
+      leavesInAnyState: p<Omit<LeaveQuery, "status">, QueueLeaveRow>(
         `${QUEUE_SELECT}
          WHERE l.workspace_id = @workspaceId
-           AND (@status IS NULL OR l.status = @status)
            AND (@employee IS NULL OR l.user_id = @employee)
            AND (@before IS NULL OR l.id < @before)
          ORDER BY l.id DESC LIMIT @limit`,
@@ -243,8 +250,10 @@ export class ConsoleRepo {
     return this.s.isMember.get(userId, workspaceId) !== undefined;
   }
 
+  /** A page of the workspace's leaves, newest first; a null status means every state. */
   leaves(query: LeaveQuery): QueueLeaveRow[] {
-    return this.s.leaves.all(query);
+    const { status, ...rest } = query;
+    return status === null ? this.s.leavesInAnyState.all(rest) : this.s.leavesInState.all(query);
   }
 
   leave(id: number, workspaceId: number): QueueLeaveRow | undefined {
