@@ -37,7 +37,7 @@ export function DataTable<T>({ caption, columns, rows, rowKey, empty }: DataTabl
             <tr key={rowKey(row)} data-key={rowKey(row)}>
               {columns.map((c) => (
                 <td key={c.header} data-label={c.header} class={c.nowrap ? "c-nowrap" : undefined}>
-                  {c.cell(row)}
+                  <div class="c-cell">{c.cell(row)}</div>
                 </td>
               ))}
             </tr>

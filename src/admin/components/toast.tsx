@@ -11,7 +11,8 @@ let lastId = 0;
 /** A short confirmation of a finished action, read out politely and gone after a while. */
 export function showToast(text: string, ms = 5000): void {
   const id = ++lastId;
-  toasts.value = [...toasts.value, { id, text }];
+  // The newest few only: a burst of actions never covers the page.
+  toasts.value = [...toasts.value, { id, text }].slice(-3);
   setTimeout(() => {
     toasts.value = toasts.value.filter((t) => t.id !== id);
   }, ms);

@@ -1,5 +1,5 @@
 import { TextAreaField, TextField } from "../components/form_field";
-import { period } from "../components/format";
+import { PeriodText } from "../components/period_text";
 import { DatedItemsController } from "../controllers/dated_items_controller";
 import { usePageController } from "../controllers/use_page_controller";
 import { type Announcement, decodeAnnouncement, decodeAnnouncements } from "../models/calendar";
@@ -31,7 +31,7 @@ export function AnnouncementsPage() {
       columns={[
         { header: "Title", cell: (a) => a.title },
         { header: "Description", cell: (a) => a.description },
-        { header: "Shown", cell: (a) => period(a.start_date, a.end_date) },
+        { header: "Shown", cell: (a) => <PeriodText start={a.start_date} end={a.end_date} /> },
       ]}
       fields={(f) => (
         <>

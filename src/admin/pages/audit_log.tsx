@@ -6,9 +6,22 @@ import { AuditLogController } from "../controllers/audit_log_controller";
 import { usePageController } from "../controllers/use_page_controller";
 import type { AuditEntry } from "../models/audit";
 
-function show(v: unknown): string {
+/** Times kept as milliseconds in a row read as dates from this century on. */
+const LOOKS_LIKE_MS = 946_684_800_000;
+
+/**
+ * A stored value as HR reads it: times as dates, the actor's own id as their name, texts as
+ * they are, anything else as JSON.
+ */
+function show(key: string, v: unknown, entry: AuditEntry): string {
   if (v === null || v === undefined) return "—";
   if (typeof v === "string") return v === "" ? "“”" : v;
+  if (typeof v === "number" && key.endsWith("_at") && v > LOOKS_LIKE_MS) {
+    return moment(new Date(v).toISOString());
+  }
+  if (typeof v === "number" && key.endsWith("_by") && v === entry.actor.id) {
+    return entry.actor.name;
+  }
   return JSON.stringify(v);
 }
 
@@ -21,8 +34,8 @@ export function changes(entry: AuditEntry): { key: string; before: string; after
     .filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k]))
     .map((k) => ({
       key: k,
-      before: entry.before ? show(before[k]) : "",
-      after: entry.after ? show(after[k]) : "",
+      before: entry.before ? show(k, before[k], entry) : "",
+      after: entry.after ? show(k, after[k], entry) : "",
     }));
 }
 

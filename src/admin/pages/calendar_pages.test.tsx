@@ -82,7 +82,9 @@ describe("announcements and holidays", () => {
       method: "PUT",
       body: { title: "Christmas", start_date: "2026-12-25", end_date: "2026-12-26" },
     });
-    expect(screen.getByText("25 Dec 2026 – 26 Dec 2026")).toBeTruthy();
+    expect(screen.getByText("Christmas").closest("tr")!.textContent).toContain(
+      "25 Dec 2026 – 26 Dec 2026",
+    );
 
     fireEvent.click(screen.getByRole("button", { name: "Delete Christmas" }));
     const confirm = screen.getByRole("dialog", { name: "Delete holiday?" });

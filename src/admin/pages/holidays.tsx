@@ -1,5 +1,5 @@
 import { TextField } from "../components/form_field";
-import { period } from "../components/format";
+import { PeriodText } from "../components/period_text";
 import { DatedItemsController } from "../controllers/dated_items_controller";
 import { usePageController } from "../controllers/use_page_controller";
 import { decodeHoliday, decodeHolidays, type Holiday } from "../models/calendar";
@@ -29,7 +29,7 @@ export function HolidaysPage() {
       noun="holiday"
       columns={[
         { header: "Title", cell: (h) => h.title },
-        { header: "Days", cell: (h) => period(h.start_date, h.end_date) },
+        { header: "Days", cell: (h) => <PeriodText start={h.start_date} end={h.end_date} /> },
       ]}
       fields={(f) => (
         <>

@@ -4,6 +4,7 @@ import { SelectField, TextAreaField } from "../components/form_field";
 import { day, moment, period, plural } from "../components/format";
 import { Alert, ListFooter } from "../components/list_status";
 import { PageTitle } from "../components/page_title";
+import { PeriodText } from "../components/period_text";
 import { showToast } from "../components/toast";
 import {
   type Decision,
@@ -25,13 +26,12 @@ function StateCell({ leave }: { leave: LeaveRequest }) {
     <>
       <span class={`c-chip c-chip--${leave.status}`}>{leave.status}</span>
       {leave.decided_by && (
-        <span class="c-muted">
-          {" "}
+        <span class="c-muted c-state__by">
           by {leave.decided_by.name}
           {leave.decided_at ? `, ${moment(leave.decided_at)}` : ""}
         </span>
       )}
-      {leave.note && <span class="c-muted"> · “{leave.note}”</span>}
+      {leave.note && <span class="c-muted c-state__by">“{leave.note}”</span>}
     </>
   );
 }
@@ -132,7 +132,7 @@ export function LeaveRequestsPage() {
   const columns: Column<LeaveRequest>[] = [
     { header: "Employee", cell: (l) => l.employee.name },
     { header: "Type", cell: (l) => l.type.title },
-    { header: "Period", cell: (l) => period(l.start_date, l.end_date) },
+    { header: "Period", cell: (l) => <PeriodText start={l.start_date} end={l.end_date} /> },
     { header: "Days", cell: (l) => l.days, nowrap: true },
     { header: "Reason", cell: (l) => l.reason },
     { header: "Remark", cell: (l) => l.remark || <span class="c-muted">—</span> },
