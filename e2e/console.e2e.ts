@@ -185,3 +185,33 @@ test.describe("the HR console with the app", () => {
     await expect(hr.getByRole("button", { name: "Sign in" })).toBeVisible();
   });
 });
+
+test.describe("beside the app's service worker", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("the console comes from the network and never enters the app's offline cache", async ({
+    page,
+  }) => {
+    await page.goto("./");
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    const reply = await page.goto("admin/");
+    expect(reply!.fromServiceWorker()).toBe(false);
+    await expect(page.getByRole("heading", { name: "HR console" })).toBeVisible();
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const r of await (await caches.open(name)).keys()) paths.push(new URL(r.url).pathname);
+      }
+      const shell = await (await caches.match("/"))?.text();
+      return { paths, shell };
+    });
+    expect(cached.paths.filter((p) => p.startsWith("/admin"))).toEqual([]);
+    // The app's offline page is still the app's, not the console's.
+    expect(cached.shell).toContain("<title>Attendance</title>");
+  });
+});
