@@ -1,5 +1,6 @@
 import { useSignal } from "@preact/signals";
 import { Alert } from "../components/list_status";
+import { markNavigated } from "../components/page_title";
 import { session } from "../controllers/session_controller";
 
 /** The console's door: HR e-mail and password; any refusal is read out as an alert. */
@@ -17,6 +18,8 @@ export function SignInPage() {
     const error = await session.signIn(email.value.trim(), password.value);
     busy.value = false;
     if (error) refusal.value = error.message;
+    // Signed in: the first page's heading takes focus, as after any change of page.
+    else markNavigated();
   };
 
   const notice = session.notice.value;
