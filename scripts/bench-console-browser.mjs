@@ -44,27 +44,36 @@ async function getJson(page, path) {
   }, path);
 }
 
-/** Opens a page of the console by its link and waits until `rows` rows are drawn. */
-async function timeRender(page, link, rowSelector, rows, before) {
+const drawn = (page, selector, n) =>
+  page.waitForFunction(
+    ([s, count]) => document.querySelectorAll(s).length === count,
+    [selector, n],
+    {
+      timeout: 60_000,
+      polling: 50,
+    },
+  );
+
+/**
+ * Opens a page of the console by its link, waits until `rows` rows are drawn, then runs
+ * `then` (a next page, ...) and gives the longest task of all of it.
+ */
+async function timeRender(page, link, rowSelector, rows, then) {
   // Another page first, so the measured one is drawn from nothing.
   await page.getByRole("link", { name: "Audit log" }).click();
   await page.getByRole("heading", { level: 1, name: "Audit log" }).waitFor();
   await watchLongTasks(page);
   await page.getByRole("link", { name: link }).click();
   await page.getByRole("heading", { level: 1, name: link }).waitFor();
-  if (before) await before();
-  await page.waitForFunction(
-    ([selector, n]) => document.querySelectorAll(selector).length >= n,
-    [rowSelector, rows],
-    { timeout: 60_000, polling: 50 },
-  );
+  await drawn(page, rowSelector, rows);
+  if (then) await then();
   return longestSoFar(page);
 }
 
 /**
- * The longest task (ms) while the board and the workspace timesheet render, median of a few
- * runs each after a warm-up visit (so loading the pages' code is not counted), with the number
- * of rows drawn.
+ * The longest task (ms) while the board and the workspace timesheet render (its first page and
+ * the next), median of a few runs each after a warm-up visit (so loading the pages' code is not
+ * counted), with the number of rows each holds. 0 means no task reached 50 ms.
  */
 export async function consoleBrowserBench({ browser, base, email, password, workspaceId, month }) {
   const context = await browser.newContext({
@@ -87,9 +96,21 @@ export async function consoleBrowserBench({ browser, base, email, password, work
       board.in.length + board.out.length + board.not_in.length + board.on_leave.length;
     const sheet = await getJson(page, `/workspaces/${workspaceId}/timesheet?month=${month}`);
     const sheetRows = sheet.employees.length;
-    const pickMonth = async () => {
-      const box = page.getByLabel("Month", { exact: true });
-      if ((await box.inputValue()) !== month) await box.fill(month);
+    // A long sheet is drawn a page at a time; the next page is part of what is timed.
+    const perPage = 50;
+    const firstPage = Math.min(perPage, sheetRows);
+    const secondPage = Math.min(perPage, Math.max(0, sheetRows - perPage));
+    const month0 = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}`;
+    });
+    if (month0 !== month) throw new Error(`the sheet opens on ${month0}, not on ${month}`);
+    const nextPage = async () => {
+      if (secondPage === 0) return;
+      const last = sheet.employees[perPage].name;
+      await page.getByRole("button", { name: "Next page" }).click();
+      await page.getByRole("button", { name: last, exact: true }).waitFor();
+      await drawn(page, "table tbody tr", secondPage);
     };
 
     const boardTimes = [];
@@ -97,7 +118,7 @@ export async function consoleBrowserBench({ browser, base, email, password, work
     // The first visit of each loads its code; it is not counted.
     for (let i = 0; i <= RUNS; i++) {
       const b = await timeRender(page, "Today", ".c-board__row", boardRows);
-      const s = await timeRender(page, "Timesheets", "table tbody tr", sheetRows, pickMonth);
+      const s = await timeRender(page, "Timesheets", "table tbody tr", firstPage, nextPage);
       if (i > 0) {
         boardTimes.push(b);
         sheetTimes.push(s);

@@ -10,6 +10,7 @@ import {
 } from "../network/part_two_decoders";
 import { FormModel } from "./form_model";
 import { session } from "./session_controller";
+import { RowPages } from "./timesheets_pages";
 
 export type StatusFilter = "all" | "active" | "inactive";
 
@@ -36,6 +37,8 @@ export class EmployeesController extends Controller {
   readonly loaded = signal(false);
   readonly loading = signal(false);
   readonly error = signal("");
+  /** A workspace of a thousand is shown a page at a time. */
+  readonly pages = new RowPages();
 
   readonly open = signal<Open | null>(null);
   readonly form = new FormModel<FieldName>({
@@ -80,6 +83,7 @@ export class EmployeesController extends Controller {
       );
       if (!newest() || this.isClosed) return;
       this.rows.value = rows;
+      this.pages.reset();
       this.loaded.value = true;
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;

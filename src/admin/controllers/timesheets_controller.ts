@@ -12,6 +12,7 @@ import {
 } from "../network/part_two_decoders";
 import { session } from "./session_controller";
 import { isMonth, shiftMonth, thisMonth } from "./timesheets_format";
+import { RowPages } from "./timesheets_pages";
 
 /** A month of the workspace, or of one of its employees, with its CSV download. */
 export class TimesheetsController extends Controller {
@@ -24,6 +25,16 @@ export class TimesheetsController extends Controller {
   readonly employeeSheet = signal<EmployeeSheet | null>(null);
   readonly loading = signal(false);
   readonly error = signal("");
+  /** Narrows the workspace's rows by name or e-mail; a long sheet is shown page by page. */
+  readonly find = signal("");
+  readonly pages = new RowPages();
+  readonly matchingRows = computed(() => {
+    const rows = this.workspaceSheet.value?.rows ?? [];
+    const q = this.find.value.trim().toLowerCase();
+    return q
+      ? rows.filter((r) => r.name.toLowerCase().includes(q) || r.email.toLowerCase().includes(q))
+      : rows;
+  });
 
   /** The shown sheet's address; `format=csv` makes the server send it as a download. */
   readonly csvHref = computed(() => {
@@ -89,11 +100,17 @@ export class TimesheetsController extends Controller {
   setMonth(month: string): void {
     if (!isMonth(month) || month === this.month.peek()) return;
     this.month.value = month;
+    this.pages.reset();
     void this.load();
   }
 
   moveMonth(offset: number): void {
     this.setMonth(shiftMonth(this.month.peek(), offset));
+  }
+
+  findRows(text: string): void {
+    this.find.value = text;
+    this.pages.reset();
   }
 
   showEmployee(id: number | null): void {

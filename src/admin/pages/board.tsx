@@ -7,6 +7,7 @@ import { hoursMinutes, timeOn, weekday } from "../controllers/timesheets_format"
 import { usePageController } from "../controllers/use_page_controller";
 import type { Board } from "../network/part_two_decoders";
 import "./board.css";
+import { useProgressive } from "./board_progressive";
 
 interface Row {
   id: number;
@@ -55,6 +56,7 @@ function groupsOf(board: Board) {
 
 function Group({ title, rows, kind }: { title: string; rows: Row[]; kind: string }) {
   const headingId = useId();
+  const shown = useProgressive(rows.length);
   return (
     <section class={`c-board__group c-board__group--${kind}`} aria-labelledby={headingId}>
       <h2 id={headingId} class="c-board__title">
@@ -66,7 +68,7 @@ function Group({ title, rows, kind }: { title: string; rows: Row[]; kind: string
         // A long group scrolls inside its column; focusable so the keyboard can scroll it.
         // biome-ignore lint/a11y/noNoninteractiveTabindex: see above
         <ul class="c-board__list" tabIndex={0} aria-label={title}>
-          {rows.map((r) => (
+          {rows.slice(0, shown).map((r) => (
             <li key={r.id} class="c-board__row">
               <span class="c-board__name">{r.name}</span>
               {r.detail && <span class="c-board__detail">{r.detail}</span>}

@@ -10,6 +10,7 @@ import { session } from "../controllers/session_controller";
 import { usePageController } from "../controllers/use_page_controller";
 import type { Employee } from "../network/part_two_decoders";
 import { focusFirstInvalid } from "./dated_items";
+import { Pager } from "./timesheets_pager";
 import "./employees.css";
 
 const STATUS_OPTIONS = [
@@ -339,6 +340,7 @@ export function EmployeesPage() {
     { header: "Actions", cell: (e) => <Actions c={c} e={e} />, nowrap: true },
   ];
   const q = c.query.value.trim();
+  const page = c.pages.of(c.rows.value);
   return (
     <>
       <PageTitle title="Employees">
@@ -369,13 +371,16 @@ export function EmployeesPage() {
       </search>
       <Alert text={c.error.value} />
       {c.loaded.value && (
-        <DataTable
-          caption="Employees"
-          columns={columns}
-          rows={c.rows.value}
-          rowKey={(e) => e.id}
-          empty={q ? `No employee matches “${q}”.` : "No employees here yet."}
-        />
+        <div id="employee-rows">
+          <DataTable
+            caption="Employees"
+            columns={columns}
+            rows={page.rows}
+            rowKey={(e) => e.id}
+            empty={q ? `No employee matches “${q}”.` : "No employees here yet."}
+          />
+          <Pager pages={c.pages} page={page} label="Employees" top="employee-rows" />
+        </div>
       )}
       {c.loading.value && !c.loaded.value && <Spinner />}
       <OpenDialog c={c} />

@@ -118,6 +118,59 @@ describe("Timesheets page", () => {
     expect(within(table).getByText("Leave: Sick")).toBeTruthy();
   });
 
+  it("a long sheet is shown a page at a time and narrowed by name", async () => {
+    const row = (i: number) => ({
+      id: 100 + i,
+      name: `Person ${String(i).padStart(3, "0")}`,
+      email: `p${i}@northwind.example`,
+      active: true,
+      minutes: i,
+      days_present: 1,
+      days_on_leave: 0,
+      missed_clock_outs: 0,
+    });
+    const rows = Array.from({ length: 120 }, (_, i) => row(i + 1));
+    fakeConsole({
+      "GET /workspaces/1/timesheet": {
+        body: { month: "2026-12", employees: rows, total_minutes: 7260 },
+      },
+      "GET /workspaces/1/employees": { body: { employees: [] } },
+    });
+    render(<TimesheetsPage />);
+    await settle();
+    const names = () =>
+      screen
+        .getAllByRole("row")
+        .slice(1)
+        .map((r) => r.querySelector("button")?.textContent);
+    const where = () => screen.getByRole("navigation", { name: "Timesheet rows: pages" });
+    expect(names()).toEqual(rows.slice(0, 50).map((r) => r.name));
+    expect(within(where()).getByText("1–50 of 120")).toBeTruthy();
+    expect(within(where()).getByRole("button", { name: "Previous page" })).toHaveProperty(
+      "disabled",
+      true,
+    );
+    for (let i = 0; i < 3; i++)
+      fireEvent.click(within(where()).getByRole("button", { name: "Next page" }));
+    expect(names()).toEqual(rows.slice(100).map((r) => r.name));
+    expect(within(where()).getByText("101–120 of 120")).toBeTruthy();
+    expect(within(where()).getByRole("button", { name: "Next page" })).toHaveProperty(
+      "disabled",
+      true,
+    );
+
+    fireEvent.input(screen.getByRole("searchbox", { name: "Find an employee" }), {
+      target: { value: " p11" },
+    });
+    // Name or e-mail, from the first page of what matches: p11@ and p110@ to p119@.
+    expect(names()).toEqual(["Person 011", ...rows.slice(109, 119).map((r) => r.name)]);
+    expect(screen.queryByRole("navigation", { name: "Timesheet rows: pages" })).toBeNull();
+    fireEvent.input(screen.getByRole("searchbox", { name: "Find an employee" }), {
+      target: { value: "nobody" },
+    });
+    expect(screen.getByText("No employee matches “nobody”.")).toBeTruthy();
+  });
+
   it("a missed clock-out is corrected with a reason; the server's refusals show by their fields", async () => {
     const fake = await shown();
     fireEvent.click(screen.getByRole("button", { name: "Alice Moreau" }));

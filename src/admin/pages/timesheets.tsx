@@ -1,12 +1,13 @@
 import { useState } from "preact/hooks";
 import { type Column, DataTable } from "../components/data_table";
-import { SelectField } from "../components/form_field";
+import { Field, SelectField } from "../components/form_field";
 import { day, plural } from "../components/format";
 import { Alert, Spinner } from "../components/list_status";
 import { PageTitle } from "../components/page_title";
 import type { CorrectionTarget } from "../controllers/corrections_controller";
 import { TimesheetsController } from "../controllers/timesheets_controller";
 import { hoursMinutes, monthLabel, weekday } from "../controllers/timesheets_format";
+import { ROWS_PER_PAGE } from "../controllers/timesheets_pages";
 import { usePageController } from "../controllers/use_page_controller";
 import type {
   EmployeeSheet,
@@ -15,7 +16,7 @@ import type {
   WorkspaceSheet,
 } from "../network/part_two_decoders";
 import { CorrectionDialog, pairText } from "./corrections";
-import { useProgressive } from "./timesheets_progressive";
+import { Pager } from "./timesheets_pager";
 import "./timesheets.css";
 
 function MonthPicker({ c }: { c: TimesheetsController }) {
@@ -71,7 +72,8 @@ function Totals({ items }: { items: [string, string][] }) {
 }
 
 function WorkspaceView({ c, sheet }: { c: TimesheetsController; sheet: WorkspaceSheet }) {
-  const shown = useProgressive(sheet.rows.length);
+  const page = c.pages.of(c.matchingRows.value);
+  const find = c.find.value.trim();
   const columns: Column<SheetRow>[] = [
     {
       header: "Employee",
@@ -101,13 +103,31 @@ function WorkspaceView({ c, sheet }: { c: TimesheetsController; sheet: Workspace
           ["Employees", String(sheet.rows.length)],
         ]}
       />
-      <DataTable
-        caption={`Timesheet of the workspace, ${monthLabel(sheet.month)}`}
-        columns={columns}
-        rows={sheet.rows.slice(0, shown)}
-        rowKey={(r) => r.id}
-        empty="No members in this workspace."
-      />
+      {sheet.rows.length > ROWS_PER_PAGE && (
+        <search class="c-sheet__find">
+          <Field label="Find an employee">
+            {(control) => (
+              <input
+                class="c-input"
+                type="search"
+                {...control}
+                value={c.find.value}
+                onInput={(e) => c.findRows(e.currentTarget.value)}
+              />
+            )}
+          </Field>
+        </search>
+      )}
+      <div id="sheet-rows">
+        <DataTable
+          caption={`Timesheet of the workspace, ${monthLabel(sheet.month)}`}
+          columns={columns}
+          rows={page.rows}
+          rowKey={(r) => r.id}
+          empty={find ? `No employee matches “${find}”.` : "No members in this workspace."}
+        />
+      </div>
+      <Pager pages={c.pages} page={page} label="Timesheet rows" top="sheet-rows" />
     </>
   );
 }
