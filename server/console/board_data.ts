@@ -1,5 +1,5 @@
 import type { Db } from "../db.ts";
-import { dateKey, dateTimeText } from "../time.ts";
+import { dateKey, zonedParts } from "../time.ts";
 import { MISSED_CLOCK_OUT } from "../worktime.ts";
 
 export interface Board {
@@ -81,9 +81,27 @@ export function boardVersion(db: Db, workspaceId: number): number {
   return sql(db).version.get(workspaceId)?.version ?? 0;
 }
 
+// Zones change their offset on quarter hours, so one lookup serves every instant of one: a board
+// of a thousand times costs a few calls of Intl instead of a thousand.
+const QUARTER_HOUR = 15 * 60_000;
+const offsets = new Map<string, number>();
+
+function offsetAt(instant: number, timeZone: string): number {
+  const start = Math.floor(instant / QUARTER_HOUR) * QUARTER_HOUR;
+  const key = `${timeZone} ${start}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    const p = zonedParts(start, timeZone);
+    offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - start;
+    if (offsets.size >= 10_000) offsets.clear();
+    offsets.set(key, offset);
+  }
+  return offset;
+}
+
 /** "yyyy-MM-ddTHH:mm:ss" on the zone's clock. */
 export function localDateTime(instant: number, timeZone: string): string {
-  return dateTimeText(instant, timeZone).replace(" ", "T");
+  return new Date(instant + offsetAt(instant, timeZone)).toISOString().slice(0, 19);
 }
 
 /**
