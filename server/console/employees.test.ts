@@ -286,11 +286,15 @@ describe("deactivation", () => {
     expect(again.json()).toEqual({ message: "Invalid email or password." });
   });
 
-  it("refuses to deactivate oneself", async () => {
-    const res = await call("POST", `/employees/${hana.userId}/deactivate`, {});
+  it.each([
+    ["deactivate", "You cannot deactivate your own account."],
+    ["reset-password", "Change your own password in the app instead."],
+  ])("refuses to %s oneself", async (action, message) => {
+    const res = await call("POST", `/employees/${hana.userId}/${action}`, {});
     expect(res.statusCode).toBe(409);
-    expect(res.json()).toEqual({ message: "You cannot deactivate your own account." });
+    expect(res.json()).toEqual({ message });
     expect((await call("GET", "/employees")).statusCode).toBe(200);
+    expect((await consoleSignIn(server.app, HANA)).userId).toBe(hana.userId);
   });
 });
 

@@ -181,6 +181,10 @@ export async function employeeRoutes(app: FastifyInstance, opts: ConsoleRouteOpt
   app.post<{ Params: Params }>("/employees/:id/reset-password", async (request) => {
     const { userId: actor, workspaceId } = request.console;
     const before = memberOr404(workspaceId, request.params.id);
+    // It would end the caller's own session with a password only this reply shows.
+    if (before.id === actor) {
+      throw new ConsoleError(409, "Change your own password in the app instead.");
+    }
     const password = oneTimePassword();
     const hash = await hashPassword(password);
     const employee = repo.transaction(() => {
