@@ -215,3 +215,63 @@ test.describe("beside the app's service worker", () => {
     expect(cached.shell).toContain("<title>Attendance</title>");
   });
 });
+
+test("a queue of 1,000 requests loads page by page without a task longer than 50 ms", {
+  tag: "@timing",
+}, async ({ hrPage: hr }) => {
+  const all = Array.from({ length: 1000 }, (_, i) => {
+    const id = 1000 - i;
+    return {
+      id,
+      employee: { id: (id % 40) + 1, name: `Employee ${(id % 40) + 1}` },
+      type: { id: 1, title: "Annual Leave" },
+      start_date: "2027-02-01",
+      end_date: "2027-02-03",
+      days: 3,
+      reason: `Request ${id}: a reason long enough to wrap onto a second line of its cell`,
+      remark: "",
+      applied_on: "2026-12-01",
+      status: "Pending",
+      decided_by: null,
+      decided_at: null,
+      note: "",
+      remaining: 12,
+    };
+  });
+  await hr.route("**/admin/api/workspaces/*/leaves?*", (route) => {
+    const url = new URL(route.request().url());
+    const before = Number(url.searchParams.get("before") ?? Number.POSITIVE_INFINITY);
+    const limit = Number(url.searchParams.get("limit"));
+    const page = all.filter((l) => l.id < before).slice(0, limit);
+    const next = page.length === limit && page.at(-1)!.id > 1 ? page.at(-1)!.id : null;
+    return route.fulfill({ json: { leaves: page, next } });
+  });
+  await signInConsole(hr);
+  await hr.evaluate(() => {
+    const w = window as unknown as { longTasks: () => number[] };
+    const seen: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.push(Math.round(entry.duration));
+    });
+    observer.observe({ type: "longtask" });
+    w.longTasks = () => [...seen, ...observer.takeRecords().map((e) => Math.round(e.duration))];
+  });
+  const more = hr.getByRole("button", { name: "Load more" });
+  for (let shown = 50; shown < 1000; shown += 50) {
+    await expect(hr.getByRole("button", { name: /^Approve: / })).toHaveCount(shown);
+    await more.click();
+  }
+  await expect(hr.getByRole("button", { name: /^Approve: / })).toHaveCount(1000);
+  await expect(more).toHaveCount(0);
+  const longTasks = await hr.evaluate(
+    () =>
+      new Promise<number[]>((resolve) =>
+        requestAnimationFrame(() =>
+          setTimeout(() =>
+            resolve((window as unknown as { longTasks: () => number[] }).longTasks()),
+          ),
+        ),
+      ),
+  );
+  expect(longTasks.filter((ms) => ms > 50)).toEqual([]);
+});

@@ -66,10 +66,11 @@ export function AuditLogPage() {
           caption="Audit log"
           rows={list.rows.value}
           rowKey={(e) => e.id}
+          long
           empty="Nothing has been changed in the console yet."
           columns={[
-            { header: "When", cell: (e) => moment(e.at), nowrap: true },
-            { header: "Who", cell: (e) => e.actor.name },
+            { header: "When", cell: (e) => moment(e.at), nowrap: true, width: "10rem" },
+            { header: "Who", cell: (e) => e.actor.name, width: "9rem" },
             {
               header: "What",
               cell: (e) => (

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { useMemo } from "preact/hooks";
 import { type Column, DataTable } from "../components/data_table";
 import { Dialog } from "../components/dialog";
 import { period } from "../components/format";
@@ -88,32 +89,36 @@ export function DatedItemsPage<T extends DatedItem, K extends string>(
   p: DatedItemsPageProps<T, K>,
 ) {
   const { c } = p;
-  const columns: Column<T>[] = [
-    ...p.columns,
-    {
-      header: "Actions",
-      cell: (item) => (
-        <div class="c-actions">
-          <button
-            type="button"
-            class="c-button c-button--small"
-            aria-label={`Edit ${item.title}`}
-            onClick={() => c.edit(item)}
-          >
-            Edit
-          </button>
-          <button
-            type="button"
-            class="c-button c-button--small c-button--danger"
-            aria-label={`Delete ${item.title}`}
-            onClick={() => c.askDelete(item)}
-          >
-            Delete
-          </button>
-        </div>
-      ),
-    },
-  ];
+  // The page's columns never change while it lives: kept, so rows render only when they change.
+  const columns = useMemo<Column<T>[]>(
+    () => [
+      ...p.columns,
+      {
+        header: "Actions",
+        cell: (item) => (
+          <div class="c-actions">
+            <button
+              type="button"
+              class="c-button c-button--small"
+              aria-label={`Edit ${item.title}`}
+              onClick={() => c.edit(item)}
+            >
+              Edit
+            </button>
+            <button
+              type="button"
+              class="c-button c-button--small c-button--danger"
+              aria-label={`Delete ${item.title}`}
+              onClick={() => c.askDelete(item)}
+            >
+              Delete
+            </button>
+          </div>
+        ),
+      },
+    ],
+    [c],
+  );
   return (
     <>
       <PageTitle title={p.title}>

@@ -1,3 +1,4 @@
+import { useMemo } from "preact/hooks";
 import { type Column, DataTable } from "../components/data_table";
 import { Dialog } from "../components/dialog";
 import { SelectField, TextAreaField } from "../components/form_field";
@@ -129,18 +130,34 @@ function Actions({ c, leave }: { c: LeaveRequestsController; leave: LeaveRequest
 /** The queue of leave requests: pending first by default, answered with a note if wanted. */
 export function LeaveRequestsPage() {
   const c = usePageController(() => new LeaveRequestsController());
-  const columns: Column<LeaveRequest>[] = [
-    { header: "Employee", cell: (l) => l.employee.name },
-    { header: "Type", cell: (l) => l.type.title },
-    { header: "Period", cell: (l) => <PeriodText start={l.start_date} end={l.end_date} /> },
-    { header: "Days", cell: (l) => l.days, nowrap: true },
-    { header: "Reason", cell: (l) => l.reason },
-    { header: "Remark", cell: (l) => l.remark || <span class="c-muted">—</span> },
-    { header: "Applied on", cell: (l) => day(l.applied_on), nowrap: true },
-    { header: "Remaining", cell: (l) => plural(l.remaining, "day"), nowrap: true },
-    { header: "State", cell: (l) => <StateCell leave={l} /> },
-    { header: "Actions", cell: (l) => <Actions c={c} leave={l} /> },
-  ];
+  const columns = useMemo<Column<LeaveRequest>[]>(
+    () => [
+      { header: "Employee", cell: (l) => l.employee.name, width: "minmax(5.5rem, 1fr)" },
+      { header: "Type", cell: (l) => l.type.title, width: "6rem" },
+      {
+        header: "Period",
+        cell: (l) => <PeriodText start={l.start_date} end={l.end_date} />,
+        width: "7rem",
+      },
+      { header: "Days", cell: (l) => l.days, nowrap: true, width: "3.5rem" },
+      { header: "Reason", cell: (l) => l.reason, width: "minmax(8rem, 1.6fr)" },
+      {
+        header: "Remark",
+        cell: (l) => l.remark || <span class="c-muted">—</span>,
+        width: "minmax(5rem, 1fr)",
+      },
+      { header: "Applied on", cell: (l) => day(l.applied_on), nowrap: true, width: "6.25rem" },
+      {
+        header: "Remaining",
+        cell: (l) => plural(l.remaining, "day"),
+        nowrap: true,
+        width: "5.75rem",
+      },
+      { header: "State", cell: (l) => <StateCell leave={l} />, width: "7rem" },
+      { header: "Actions", cell: (l) => <Actions c={c} leave={l} />, width: "7.5rem" },
+    ],
+    [c],
+  );
   const employeeOptions = [
     { value: "", label: "All employees" },
     ...c.employees.value.map((e) => ({ value: String(e.id), label: e.name })),
@@ -170,6 +187,7 @@ export function LeaveRequestsPage() {
           columns={columns}
           rows={list.rows.value}
           rowKey={(l) => l.id}
+          long
           empty={c.state.value === "Pending" ? "No pending requests." : "No requests match."}
         />
       )}
