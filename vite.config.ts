@@ -1,26 +1,60 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
-import { defineConfig } from "vite";
+import { build, defineConfig, type Plugin, type UserConfig } from "vite";
 import { bootShell } from "./scripts/boot-shell.ts";
 import { precompress } from "./scripts/precompress.ts";
 import { serviceWorker } from "./scripts/service-worker.ts";
 
 const serverPort = process.env.PORT ?? "8080";
 
+const buildOptions = {
+  target: "es2022",
+  sourcemap: false,
+  manifest: true,
+  // Where modulepreload is missing, chunks still load on import, only without the head start.
+  modulePreload: { polyfill: false },
+} satisfies UserConfig["build"];
+
+/**
+ * The HR console, built by the same `vite build` into dist/admin/ once the employee app is
+ * written. Its own pass, so no chunk is shared: the employee app's files, names and budgets
+ * stay exactly what they were, and the app's service worker never lists a console file.
+ */
+function consoleApp(): Plugin {
+  let outDir = "";
+  let mode = "production";
+  return {
+    name: "attendance-console-build",
+    apply: (_config, env) => env.command === "build" && !env.isSsrBuild,
+    configResolved(config) {
+      outDir = fileURLToPath(new URL(`${config.build.outDir}/admin`, `file://${config.root}/`));
+      mode = config.mode;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root: fileURLToPath(new URL("./admin", import.meta.url)),
+        base: "./",
+        mode,
+        publicDir: false,
+        logLevel: "warn",
+        plugins: [preact(), precompress()],
+        build: { ...buildOptions, outDir, emptyOutDir: true },
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), bootShell(), serviceWorker(), precompress()],
+  plugins: [preact(), bootShell(), serviceWorker(), precompress(), consoleApp()],
   base: "./",
-  build: {
-    target: "es2022",
-    sourcemap: false,
-    manifest: true,
-    // Where modulepreload is missing, chunks still load on import, only without the head start.
-    modulePreload: { polyfill: false },
-  },
+  build: buildOptions,
   server: {
     proxy: {
       "/api": `http://127.0.0.1:${serverPort}`,
       "/uploads": `http://127.0.0.1:${serverPort}`,
+      "/admin/api": `http://127.0.0.1:${serverPort}`,
     },
   },
   test: {

@@ -330,4 +330,6 @@ for (const [name, value, budget, ok] of rows) {
   );
 }
 const serverOk = printServerBench(await serverBench());
-process.exit(rows.every((r) => r[3]) && serverOk ? 0 : 1);
+const { consoleBench, printConsoleBench } = await import("./bench-console.mjs");
+const consoleOk = printConsoleBench(await consoleBench());
+process.exit(rows.every((r) => r[3]) && serverOk && consoleOk ? 0 : 1);

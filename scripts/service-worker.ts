@@ -10,7 +10,10 @@ function walk(dir: string): string[] {
   });
 }
 
-/** The worker's code: the app shell from the cache, the API always from the network. */
+/**
+ * The worker's code: the app shell from the cache, the API and the HR console (built on its
+ * own into admin/, so never in this bundle's list) always from the network.
+ */
 function workerSource(version: string, shell: string[]): string {
   return `// Generated at build time.
 const CACHE = "attendance-${version}";
@@ -44,6 +47,8 @@ self.addEventListener("fetch", (event) => {
   const path = url.pathname.slice(scope.pathname.length);
   // Server data and uploaded pictures are never served from the shell cache.
   if (path.startsWith("api/") || path.startsWith("uploads/") || path.startsWith("__test/")) return;
+  // The HR console is another app: its pages, files and API always come from the network.
+  if (path === "admin" || path.startsWith("admin/")) return;
   if (request.mode === "navigate") {
     event.respondWith(networkFirst(request, scope.href));
   } else if (path === "asset/.env") {

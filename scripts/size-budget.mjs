@@ -1,7 +1,8 @@
 // Gzipped sizes of the production build against the budgets: JavaScript and CSS for the first
-// page, all JavaScript, all CSS. Exits non-zero when a budget is passed.
-import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join, relative } from "node:path";
+// page, all JavaScript, all CSS, of the employee app. Exits non-zero when a budget is passed.
+// The HR console's sizes are reported on a line of their own.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 
@@ -13,44 +14,56 @@ export const BUDGETS = {
   totalCss: 8 * 1024,
 };
 
-function walk(dir) {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? walk(path) : [path];
-  });
-}
-
 const gz = (path) => gzipSync(readFileSync(path), { level: 9 }).length;
 
-export function measure(dist = "dist") {
+/**
+ * The files of a build's entry: the first page (the entry and what it imports statically, with
+ * their CSS) and everything it can load later (dynamic imports too).
+ */
+function entryFiles(dist) {
   const manifest = JSON.parse(readFileSync(join(dist, ".vite", "manifest.json"), "utf8"));
-  const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
-  if (!entry) throw new Error("no entry chunk in the build manifest");
-  // The first page loads the entry and everything it imports statically, with their CSS.
-  const first = new Set();
-  const firstCss = new Set();
-  const visit = (key) => {
-    const chunk = manifest[key] ?? Object.values(manifest).find((c) => c.file === key);
-    if (!chunk || first.has(chunk.file)) return;
-    first.add(chunk.file);
-    for (const file of chunk.css ?? []) firstCss.add(file);
-    for (const dep of chunk.imports ?? []) visit(dep);
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  if (!entryKey) throw new Error(`no entry chunk in ${dist}'s build manifest`);
+  const chunkOf = (key) => manifest[key] ?? Object.values(manifest).find((c) => c.file === key);
+  const collect = (withDynamic) => {
+    const js = new Set();
+    const css = new Set();
+    const visit = (key) => {
+      const chunk = chunkOf(key);
+      if (!chunk || js.has(chunk.file)) return;
+      js.add(chunk.file);
+      for (const file of chunk.css ?? []) css.add(file);
+      for (const dep of chunk.imports ?? []) visit(dep);
+      if (withDynamic) for (const dep of chunk.dynamicImports ?? []) visit(dep);
+    };
+    visit(entryKey);
+    return { js: [...js], css: [...css] };
   };
-  visit(Object.keys(manifest).find((k) => manifest[k] === entry));
+  return { first: collect(false), all: collect(true) };
+}
+
+const sum = (dist, files) => files.reduce((n, f) => n + gz(join(dist, f)), 0);
+
+/** The employee app's sizes: only its own entry's files, so the console (admin/) never counts. */
+export function measure(dist = "dist") {
+  const { first, all } = entryFiles(dist);
   // Classic scripts the page itself names (the boot script) run before any chunk.
   const html = readFileSync(join(dist, "index.html"), "utf8");
-  for (const [, src] of html.matchAll(/<script src="\.\/([^"]+)"><\/script>/g)) first.add(src);
-  const files = walk(dist).map((p) => relative(dist, p));
-  const js = files.filter(
-    (f) => f.endsWith(".js") && !f.startsWith("sw") && !f.startsWith("workbox"),
-  );
-  const css = files.filter((f) => f.endsWith(".css"));
+  for (const [, src] of html.matchAll(/<script src="\.\/([^"]+)"><\/script>/g)) {
+    first.js.push(src);
+    all.js.push(src);
+  }
   return {
-    firstPageJs: [...first].reduce((n, f) => n + gz(join(dist, f)), 0),
-    totalJs: js.reduce((n, f) => n + gz(join(dist, f)), 0),
-    firstPageCss: [...firstCss].reduce((n, f) => n + gz(join(dist, f)), 0),
-    totalCss: css.reduce((n, f) => n + gz(join(dist, f)), 0),
+    firstPageJs: sum(dist, first.js),
+    totalJs: sum(dist, all.js),
+    firstPageCss: sum(dist, first.css),
+    totalCss: sum(dist, all.css),
   };
+}
+
+/** The HR console's sizes (its own build in admin/), reported beside the budgets, not held to one. */
+export function measureConsole(dist = "dist") {
+  return measure(join(dist, "admin"));
 }
 
 export const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -73,8 +86,13 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       `${ok ? "ok  " : "OVER"} ${name.padEnd(24)} ${kb(size).padStart(9)} gzipped (budget ${kb(budget)})`,
     );
   }
+  const hr = measureConsole();
+  console.log(
+    `info HR console (no budget)  JavaScript first page ${kb(hr.firstPageJs)}, total ${kb(hr.totalJs)}; ` +
+      `CSS first page ${kb(hr.firstPageCss)}, total ${kb(hr.totalCss)} gzipped`,
+  );
   if (!rows.every((row) => row.ok)) {
-    console.error("size budget exceeded");
+    console.error("size budget passed");
     process.exit(1);
   }
 }

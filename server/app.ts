@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { api } from "./api.ts";
+import { consoleApi } from "./console/console.ts";
 import { DEFAULT_LIMITS, type Limits, type RouteContext } from "./context.ts";
 import { openDatabase } from "./db.ts";
 import { installErrorHandling } from "./errors.ts";
@@ -8,6 +9,7 @@ import { Repo } from "./repo.ts";
 import { testHookRoutes } from "./routes/testhooks.ts";
 import { seedDatabase } from "./seed.ts";
 import { securityHeaders, staticApp } from "./static.ts";
+import type { Throttle } from "./throttle.ts";
 import { assertTimeZone, dateKey, machineTimeZone } from "./time.ts";
 import { installTransport, type TransportLimits, transportServerOptions } from "./transport.ts";
 import { prepareUploadsFolder, removeAllPictures, sweepUploads } from "./uploads.ts";
@@ -104,7 +106,17 @@ async function setUp(
   // What a crash or a lost race left in the uploads folder.
   await sweepUploads(ctx.uploadsDir, repo.avatarFiles());
 
-  await app.register(api, { prefix: "/api/Hrm", ctx });
+  // The console signs in through the app's own throttle, so guesses through either door count
+  // together, checks still running included.
+  let throttle: Throttle | undefined;
+  await app.register(
+    async (scope) => {
+      await api(scope, { ctx });
+      throttle = scope.throttle;
+    },
+    { prefix: "/api/Hrm" },
+  );
+  await app.register(consoleApi, { prefix: "/admin/api", ctx, throttle: throttle! });
 
   if (opts.testHooks) {
     const reseed = async () => {

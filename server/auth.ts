@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { accountState } from "./console/employees_store.ts";
 import type { RouteContext } from "./context.ts";
-import { ApiError } from "./errors.ts";
+import { ApiError, refuse } from "./errors.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -13,6 +14,10 @@ declare module "fastify" {
 const DAY = 24 * 60 * 60 * 1000;
 // Sliding expiry needs only a rough "last used": one write a minute per session at most.
 const TOUCH_EVERY = 60_000;
+
+export const CHANGE_ONE_TIME_PASSWORD = "Change your one-time password first.";
+// What a user signed in with a one-time password may do before choosing their own.
+const OPEN_BEFORE_CHANGE = ["/change-password", "/logout"];
 
 export function tokenHash(token: string): string {
   return createHash("sha256").update(token).digest("hex");
@@ -47,7 +52,16 @@ export function sessionCheck(ctx: RouteContext) {
       ? repo.sessionByHash(tokenHash(token), sessionCutoff(ctx, now))
       : undefined;
     if (!session) throw new ApiError(401, "Unauthenticated.");
+    // Deactivation deletes the sessions; this also shuts one that a sign-in racing it opened.
+    const account = accountState(repo.db, session.user_id);
+    if (!account.active) throw new ApiError(401, "Unauthenticated.");
     if (now - session.last_used_at >= TOUCH_EVERY) repo.touchSession(session.id, now);
+    // A status-0 refusal, which the app shows as a toast: the app has no reply that opens its
+    // change-password page, and a 401 would only send the user back to the sign-in.
+    const path = request.routeOptions.url ?? "";
+    if (account.mustChangePassword && !OPEN_BEFORE_CHANGE.some((p) => path.endsWith(p))) {
+      throw refuse(CHANGE_ONE_TIME_PASSWORD);
+    }
     request.auth = { userId: session.user_id, sessionId: session.id };
   };
 }

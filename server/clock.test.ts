@@ -46,13 +46,18 @@ describe("/home", () => {
     });
   });
 
-  it("lists the workspace's current and coming announcements in start order", async () => {
+  it("lists the workspace's announcements whose range covers today, in start order", async () => {
     const { data } = await home();
     const all = server.app.repo.db
-      .prepare("SELECT id, end_date FROM announcements WHERE workspace_id = ?")
-      .all(Number(hq)) as { id: number; end_date: string }[];
-    const expected = all.filter((a) => a.end_date >= SEED_DAY).map((a) => a.id);
-    expect(all.length).toBeGreaterThan(expected.length);
+      .prepare("SELECT id, start_date, end_date FROM announcements WHERE workspace_id = ?")
+      .all(Number(hq)) as { id: number; start_date: string; end_date: string }[];
+    const expected = all
+      .filter((a) => a.start_date <= SEED_DAY && a.end_date >= SEED_DAY)
+      .map((a) => a.id);
+    // The seed holds past and coming ones too, which must not show.
+    expect(all.some((a) => a.end_date < SEED_DAY)).toBe(true);
+    expect(all.some((a) => a.start_date > SEED_DAY)).toBe(true);
+    expect(expected.length).toBeGreaterThan(0);
 
     const list = data?.announcements ?? [];
     expect(list.map((a) => a.id).sort()).toEqual(expected.sort());

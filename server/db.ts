@@ -128,10 +128,106 @@ const migrations: string[] = [
   -- Finds the records left open too long without a scan.
   CREATE INDEX attendance_open_since ON attendance (clock_in_at) WHERE clock_out_at IS NULL;
   `,
+  `
+  -- HR is a role of one membership: an HR user of one workspace runs that workspace alone.
+  ALTER TABLE memberships ADD COLUMN role TEXT NOT NULL DEFAULT 'employee'
+    CHECK (role IN ('employee', 'hr'));
+
+  -- The HR console's sessions, apart from the app's: neither kind of token opens the other door.
+  CREATE TABLE console_sessions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE INDEX console_sessions_by_user ON console_sessions (user_id, last_used_at);
+  CREATE INDEX console_sessions_by_use ON console_sessions (last_used_at);
+
+  -- Every change made in the console. No foreign keys: the record outlives what it names.
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    at INTEGER NOT NULL,
+    actor_user_id INTEGER NOT NULL,
+    workspace_id INTEGER NOT NULL,
+    action TEXT NOT NULL,
+    entity TEXT NOT NULL,
+    entity_id INTEGER NOT NULL,
+    before_json TEXT,
+    after_json TEXT
+  );
+  CREATE INDEX audit_by_workspace ON audit_log (workspace_id, id);
+
+  ALTER TABLE leaves ADD COLUMN decided_by INTEGER;
+  ALTER TABLE leaves ADD COLUMN decided_at INTEGER;
+  ALTER TABLE leaves ADD COLUMN decision_note TEXT NOT NULL DEFAULT '';
+  -- The console's queue pages a workspace's requests newest first.
+  CREATE INDEX leaves_by_workspace ON leaves (workspace_id, status, id);
+  `,
+  `
+  -- A deactivated user keeps their records but can no longer sign in.
+  ALTER TABLE users ADD COLUMN active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1));
+  -- The hash of a one-time password HR handed out. While it is still the password, the app's
+  -- routes wait for a new one; changing the password moves password_hash away from it.
+  ALTER TABLE users ADD COLUMN one_time_password_hash TEXT;
+
+  -- Who last corrected a pair, when and why; null on pairs as they were clocked.
+  ALTER TABLE attendance ADD COLUMN corrected_by INTEGER;
+  ALTER TABLE attendance ADD COLUMN corrected_at INTEGER;
+  ALTER TABLE attendance ADD COLUMN correction_reason TEXT;
+
+  -- The board and the timesheets read a whole workspace's day or month at once.
+  CREATE INDEX attendance_by_workspace_day ON attendance (workspace_id, work_date);
+  CREATE INDEX memberships_by_workspace ON memberships (workspace_id);
+
+  -- A counter per workspace that every write changing its board moves, whoever writes: the
+  -- app's clock, the console, the close of overdue records. "Nothing changed" is one read.
+  -- Not a content table: emptying the others moves it on, and it never goes back, so a tag the
+  -- console holds from before never matches again.
+  CREATE TABLE board_versions (workspace_id INTEGER PRIMARY KEY, version INTEGER NOT NULL);
+  CREATE TRIGGER board_attendance_insert AFTER INSERT ON attendance BEGIN
+    INSERT INTO board_versions VALUES (NEW.workspace_id, 1)
+      ON CONFLICT (workspace_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER board_attendance_update AFTER UPDATE ON attendance BEGIN
+    INSERT INTO board_versions VALUES (NEW.workspace_id, 1)
+      ON CONFLICT (workspace_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER board_attendance_delete AFTER DELETE ON attendance BEGIN
+    INSERT INTO board_versions VALUES (OLD.workspace_id, 1)
+      ON CONFLICT (workspace_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER board_membership_insert AFTER INSERT ON memberships BEGIN
+    INSERT INTO board_versions VALUES (NEW.workspace_id, 1)
+      ON CONFLICT (workspace_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER board_membership_delete AFTER DELETE ON memberships BEGIN
+    INSERT INTO board_versions VALUES (OLD.workspace_id, 1)
+      ON CONFLICT (workspace_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER board_leave_insert AFTER INSERT ON leaves BEGIN
+    INSERT INTO board_versions VALUES (NEW.workspace_id, 1)
+      ON CONFLICT (workspace_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER board_leave_update AFTER UPDATE OF status, start_date, end_date ON leaves BEGIN
+    INSERT INTO board_versions VALUES (NEW.workspace_id, 1)
+      ON CONFLICT (workspace_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER board_leave_delete AFTER DELETE ON leaves BEGIN
+    INSERT INTO board_versions VALUES (OLD.workspace_id, 1)
+      ON CONFLICT (workspace_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER board_user_update AFTER UPDATE OF name, active ON users BEGIN
+    INSERT INTO board_versions SELECT workspace_id, 1 FROM memberships WHERE user_id = NEW.id
+      ON CONFLICT (workspace_id) DO UPDATE SET version = version + 1;
+  END;
+  `,
 ];
 
 /** Tables holding content, children before parents, so they can be emptied in this order. */
 export const CONTENT_TABLES = [
+  "audit_log",
+  "console_sessions",
   "auth_failures",
   "leaves",
   "leave_types",

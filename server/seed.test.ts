@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { HR_USERS } from "./seed.ts";
 import { ALICE, SEED_DAY, startServer, type TestServer } from "./testing.ts";
 import { weekday } from "./time.ts";
 
@@ -61,5 +62,18 @@ describe("the seed", () => {
       ALICE.email,
     );
     expect(states.map((s) => s.status)).toEqual(["Approved", "Pending", "Rejected"]);
+  });
+
+  it("makes each HR account HR of its own workspace alone, and every other member an employee", () => {
+    const hr = rows<{ email: string; workspace: string }>(
+      a,
+      `SELECT u.email, w.name AS workspace FROM memberships m
+       JOIN users u ON u.id = m.user_id JOIN workspaces w ON w.id = m.workspace_id
+       WHERE m.role = 'hr' ORDER BY u.id, w.id`,
+    );
+    expect(hr).toEqual(
+      HR_USERS.flatMap((u) => u.workspaces.map((workspace) => ({ email: u.email, workspace }))),
+    );
+    expect(hr.map((h) => h.workspace)).toEqual(["Northwind HQ", "Riverside Studio"]);
   });
 });

@@ -69,6 +69,24 @@ export const DEMO_USERS: readonly DemoUser[] = [
   },
 ];
 
+/** HR of one workspace each; they are employees too and may use the app. */
+export const HR_USERS: readonly DemoUser[] = [
+  {
+    name: "Hana Reyes",
+    email: "hana.hr@northwind.example",
+    password: "hana123",
+    mobileNo: "+1 202 555 0175",
+    workspaces: ["Northwind HQ"],
+  },
+  {
+    name: "Omar Haddad",
+    email: "omar.hr@northwind.example",
+    password: "omar123",
+    mobileNo: "+1 202 555 0198",
+    workspaces: ["Riverside Studio"],
+  },
+];
+
 // The company account owns the workspaces; it signs in on the company console, never here.
 const COMPANY = { name: "Northwind Group", email: "owner@northwind.example" };
 const LOCKED_PASSWORD = "!";
@@ -114,7 +132,7 @@ const HOLIDAYS: Record<WorkspaceName, [title: string, start: string, end: string
   ],
 };
 
-const CLASS_NAMES = [
+export const CLASS_NAMES = [
   "event-danger",
   "event-warning",
   "event-info",
@@ -224,6 +242,8 @@ export async function seedDatabase(repo: Repo, options: SeedOptions): Promise<vo
   // One at a time, so even the smallest pool's queue takes them.
   const hashes: string[] = [];
   for (const user of DEMO_USERS) hashes.push(await demoHash(user.password));
+  const hrHashes: string[] = [];
+  for (const user of HR_USERS) hrHashes.push(await demoHash(user.password));
   const rand = random(start.year * 10_000 + start.month * 100 + start.day);
   const pick = <T>(items: readonly T[]) => items[Math.floor(rand() * items.length)]!;
   const between = (low: number, high: number) => low + Math.floor(rand() * (high - low + 1));
@@ -371,6 +391,27 @@ export async function seedDatabase(repo: Repo, options: SeedOptions): Promise<vo
             status: "Present",
           });
         }
+      }
+    }
+
+    // Added last, so the employees' ids and generated days stay as they were.
+    for (const [i, u] of HR_USERS.entries()) {
+      const wsIds = u.workspaces.map((name) => workspaceIds.get(name)!);
+      const id = repo.insertUser({
+        name: u.name,
+        email: u.email,
+        mobile_no: u.mobileNo,
+        type: "employee",
+        lang: "en",
+        password_hash: hrHashes[i]!,
+        avatar_file: null,
+        active_workspace_id: wsIds[0]!,
+      });
+      for (const ws of wsIds) {
+        repo.insertMembership(id, ws);
+        repo.db
+          .prepare("UPDATE memberships SET role = 'hr' WHERE user_id = ? AND workspace_id = ?")
+          .run(id, ws);
       }
     }
   });

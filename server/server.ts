@@ -3,7 +3,7 @@ import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { build } from "./app.ts";
 import { limitsFromEnv, minFreeBytesFromEnv, preflight, StartupError } from "./preflight.ts";
-import { DEMO_USERS } from "./seed.ts";
+import { DEMO_USERS, HR_USERS } from "./seed.ts";
 import { machineTimeZone } from "./time.ts";
 
 const env = process.env;
@@ -71,4 +71,9 @@ console.log(`Data in ${dataDir}`);
 console.log("Demo accounts (as seeded):");
 for (const user of DEMO_USERS) {
   console.log(`  ${user.email.padEnd(26)} ${user.password.padEnd(10)} ${user.name}`);
+}
+console.log(`HR console on ${url}/admin/ (HR accounts, as seeded):`);
+for (const user of HR_USERS) {
+  const of = `${user.name}, HR of ${user.workspaces.join(", ")}`;
+  console.log(`  ${user.email.padEnd(26)} ${user.password.padEnd(10)} ${of}`);
 }

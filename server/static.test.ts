@@ -37,6 +37,9 @@ beforeAll(async () => {
   await mkdir(join(distDir, "assets"));
   await mkdir(join(distDir, "asset"));
   await writeFile(join(distDir, "index.html"), "<!doctype html><title>Attendance</title>");
+  await mkdir(join(distDir, "admin", "assets"), { recursive: true });
+  await writeFile(join(distDir, "admin", "index.html"), "<!doctype html><title>HR console</title>");
+  await writeFile(join(distDir, "admin", "assets", "index-5b6c7d.js"), "console.log(2)");
   await writeFile(join(distDir, "assets", "main-3f9a1c.js"), "console.log(1)");
   await writeFile(join(distDir, "asset", ".env"), "IS_DEMO_MODE=false\n");
   await writeFile(join(distDir, "assets", "app-7d2e4b.js"), APP_JS);
@@ -59,6 +62,9 @@ describe("the built app", () => {
     ["/", "text/html", "no-cache"],
     ["/assets/main-3f9a1c.js", "javascript", "public, max-age=31536000, immutable"],
     ["/asset/.env", "text/plain", "no-cache"],
+    ["/admin/", "text/html", "no-cache"],
+    ["/admin/index.html", "text/html", "no-cache"],
+    ["/admin/assets/index-5b6c7d.js", "javascript", "public, max-age=31536000, immutable"],
   ])("serves %s with its caching rule and the security headers", async (url, type, cache) => {
     const res = await server.app.inject({ method: "GET", url });
     expect(res.statusCode).toBe(200);
@@ -108,6 +114,20 @@ describe("the built app", () => {
     expect(res.body).toBe("<!doctype html><title>Attendance</title>");
   });
 
+  it("serves the console's page at /admin/, and sends /admin there with its query", async () => {
+    const page = await server.app.inject({ method: "GET", url: "/admin/" });
+    expect(page.body).toBe("<!doctype html><title>HR console</title>");
+    for (const [url, location] of [
+      ["/admin", "/admin/"],
+      ["/admin?from=banner", "/admin/?from=banner"],
+    ]) {
+      const res = await server.app.inject({ method: "GET", url });
+      expect(res.statusCode).toBe(301);
+      expect(res.headers.location).toBe(location);
+      expect(res.headers["content-security-policy"]).toBe(CSP);
+    }
+  });
+
   it("serves the shipped environment file when not in demo mode", async () => {
     const res = await server.app.inject({ method: "GET", url: "/asset/.env" });
     expect(res.body).toBe("IS_DEMO_MODE=false\n");
@@ -119,6 +139,10 @@ describe("the built app", () => {
     expect(missing.headers["content-security-policy"]).toBe(CSP);
     const api = await post(server.app, "/login", { email: "x@y.zz", password: "x1" });
     expect(api.headers["content-security-policy"]).toBeUndefined();
+    const console = await server.app.inject({ method: "GET", url: "/admin/api/session" });
+    expect(console.statusCode).toBe(401);
+    expect(console.headers["content-security-policy"]).toBeUndefined();
+    expect(console.headers["cache-control"]).toBe("no-store");
   });
 });
 

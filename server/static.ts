@@ -50,8 +50,9 @@ export const BASE_HEADERS = {
 /** API replies carry a token or personal data, so no cache keeps them; pages get the content policy. */
 export function setSecurityHeaders(url: string, reply: FastifyReply) {
   reply.headers(BASE_HEADERS);
-  if (url.startsWith("/api/")) reply.header("Cache-Control", "no-store");
-  else reply.header("Content-Security-Policy", CSP);
+  if (url.startsWith("/api/") || url.startsWith("/admin/api/")) {
+    reply.header("Cache-Control", "no-store");
+  } else reply.header("Content-Security-Policy", CSP);
 }
 
 /**
@@ -77,7 +78,8 @@ export async function staticApp(app: FastifyInstance, opts: StaticAppOptions) {
   const hasApp =
     staticDir !== undefined && existsSync(staticDir) && statSync(staticDir).isDirectory();
   if (hasApp) {
-    const assets = join(staticDir, "assets") + sep;
+    // The app's and the console's hashed files (the console is built into admin/).
+    const assets = [join(staticDir, "assets") + sep, join(staticDir, "admin", "assets") + sep];
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: "/",
@@ -89,10 +91,18 @@ export async function staticApp(app: FastifyInstance, opts: StaticAppOptions) {
       setHeaders: (reply, path) =>
         reply.header(
           "Cache-Control",
-          path.startsWith(assets) ? "public, max-age=31536000, immutable" : "no-cache",
+          assets.some((dir) => path.startsWith(dir))
+            ? "public, max-age=31536000, immutable"
+            : "no-cache",
         ),
     });
   }
+
+  // The console's page is admin/index.html, at /admin/ so that its relative files resolve.
+  app.get("/admin", async (request, reply) => {
+    const query = request.url.indexOf("?");
+    return reply.redirect(`/admin/${query < 0 ? "" : request.url.slice(query)}`, 301);
+  });
 
   // The environment file is a dotfile, which the static server rightly never serves by itself.
   app.get("/asset/.env", async (_request, reply) => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { newToken } from "../auth.ts";
+import { accountState } from "../console/employees_store.ts";
 import { avatarUrl, type RouteContext, textFields } from "../context.ts";
 import { ApiError, refuse } from "../errors.ts";
 import { checkPassword, hashPassword } from "../passwords.ts";
@@ -61,7 +62,8 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext) {
         // Unknown and locked accounts cost the same one check as a wrong password.
         const found = repo.userByEmail(email);
         const check = await checkPassword(password, found?.password_hash ?? null);
-        if (!found || !check.match) {
+        // A deactivated account answers as a wrong password does: no account-state oracle.
+        if (!found || !check.match || !accountState(repo.db, found.id).active) {
           attempt.failed();
           throw refuse("Invalid email or password.");
         }
@@ -71,7 +73,10 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext) {
       } finally {
         attempt.end();
       }
-      if (rehash) await upgradeHash(user.id, password, user.password_hash);
+      // A one-time password stays as HR issued it: it is one-time by matching that hash.
+      if (rehash && !accountState(repo.db, user.id).mustChangePassword) {
+        await upgradeHash(user.id, password, user.password_hash);
+      }
 
       const workspaces = repo.workspacesOf(user.id);
       const active =
@@ -79,6 +84,8 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext) {
       const { token, hash } = newToken();
       const userId = user.id;
       repo.transaction(() => {
+        // Deactivated while the password was being checked: no session after all.
+        if (!accountState(repo.db, userId).active) throw refuse("Invalid email or password.");
         repo.insertSession(userId, hash, ctx.now().getTime());
         repo.trimSessions(userId, ctx.limits.sessionsPerUser);
       });

@@ -65,15 +65,19 @@ export async function homeRoutes(app: FastifyInstance, ctx: RouteContext) {
         clock_in: shown ? time(shown.clock_in_at) : null,
         clock_out: shown ? time(shownClockOut(shown)) : null,
         total_hours: dayTotal(userId, workspaceId, date, now),
-        announcements: repo.announcementsFrom(workspaceId, today).map((a) => ({
-          id: a.id,
-          title: a.title,
-          start_date: a.start_date,
-          end_date: a.end_date,
-          description: a.description,
-          workspace: a.workspace_id,
-          created_by: a.created_by,
-        })),
+        // Those whose range covers today; HR publishes coming ones ahead without showing them early.
+        announcements: repo
+          .announcementsFrom(workspaceId, today)
+          .filter((a) => a.start_date <= today)
+          .map((a) => ({
+            id: a.id,
+            title: a.title,
+            start_date: a.start_date,
+            end_date: a.end_date,
+            description: a.description,
+            workspace: a.workspace_id,
+            created_by: a.created_by,
+          })),
       });
     },
   );

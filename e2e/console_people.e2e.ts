@@ -1,0 +1,209 @@
+import type { Page } from "@playwright/test";
+import { DEMO_USERS } from "../server/seed";
+import {
+  consoleSession,
+  expect,
+  HANA,
+  openConsolePage,
+  signInConsole,
+  test,
+} from "./console_fixtures";
+import { type Hrm, signIn, storedPrefs } from "./fixtures";
+
+const alice = DEMO_USERS[0]!;
+const NEW_PASSWORD = "river-stone-42";
+
+const pad = (n: number) => String(n).padStart(2, "0");
+/** A UTC instant (the test server's zone) as the console's datetime-local text. */
+const localInput = (d: Date) =>
+  `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+
+interface AppDay {
+  date: string;
+  total_time: string | null;
+  history: { clock_in: string | null; clock_out: string | null; total: string | null }[];
+}
+
+/** The day `date` of Alice's attendance history, asked straight from the app's API. */
+async function appHistoryDay(
+  hrm: Hrm,
+  workspace: string,
+  date: string,
+): Promise<AppDay | undefined> {
+  const { token } = await hrm.apiLogin(alice.email, alice.password);
+  const reply = (await hrm.api("/attendence-history-test", token, {
+    workspace_id: workspace,
+    type: "monthly",
+    month: String(Number(date.slice(5, 7))),
+    year: date.slice(0, 4),
+  })) as { data: AppDay[] };
+  return reply.data.find((d) => d.date === date);
+}
+
+/** Signs Alice in to the app and gives the workspace it opened, checked to be Hana's. */
+async function aliceInHanasWorkspace(page: Page, hrm: Hrm): Promise<string> {
+  await signIn(page, alice);
+  const workspace = String((await storedPrefs(page)).workSpaceId);
+  const hana = await consoleSession(hrm, HANA);
+  expect(hana.workspaces.map((w) => String(w.id))).toContain(workspace);
+  return workspace;
+}
+
+test.describe("the console's people pages with the app", () => {
+  test("HR adds an employee; on the phone they sign in with the one-time password and must change it first", async ({
+    page,
+    hrPage: hr,
+    secrets,
+  }) => {
+    await signInConsole(hr);
+    await openConsolePage(hr, "Employees");
+    await hr.getByRole("button", { name: "Add employee" }).click();
+    const add = hr.getByRole("dialog", { name: "Add employee" });
+    await add.getByRole("textbox", { name: "Name" }).fill("Nadia Okafor");
+    await add.getByRole("textbox", { name: "Email" }).fill("nadia@northwind.example");
+    await add.getByRole("textbox", { name: "Phone" }).fill("+1 202 555 0177");
+    await add.getByRole("button", { name: "Add employee" }).click();
+
+    const shown = hr.getByRole("dialog", { name: "One-time password" });
+    const oneTime = await shown.getByRole("textbox", { name: "One-time password" }).inputValue();
+    secrets.push(oneTime, NEW_PASSWORD);
+    expect(oneTime).toMatch(/^[\w-]{12,}$/);
+    await expect(shown).toContainText("Settings › Change Password");
+    await shown.getByRole("button", { name: "Done" }).click();
+    await expect(shown).toBeHidden();
+    // Shown once: nothing on the page holds it any more.
+    expect(await hr.content()).not.toContain(oneTime);
+    const row = hr.getByRole("row").filter({ hasText: "Nadia Okafor" });
+    await expect(row).toContainText("Has not changed the one-time password");
+
+    await signIn(page, { email: "nadia@northwind.example", password: oneTime });
+    // Until the password is changed, the app's work is refused with the reason.
+    await page.getByRole("button", { name: "Check In" }).click();
+    await expect(page.getByRole("status")).toHaveText("Change your one-time password first.");
+    await expect(page.getByRole("button", { name: "Check In" })).toBeVisible();
+
+    await page.getByRole("tab", { name: "Settings" }).click();
+    await page.getByRole("button", { name: "Change Password" }).click();
+    await page.getByRole("textbox", { name: "Old password" }).pressSequentially(oneTime);
+    await page.getByRole("textbox", { name: "New password" }).pressSequentially(NEW_PASSWORD);
+    await page.getByRole("textbox", { name: "Confirm password" }).pressSequentially(NEW_PASSWORD);
+    await page.getByRole("button", { name: "Save change" }).click();
+    await expect(page.getByRole("status")).toHaveText("Password changed successfully.");
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("tab", { name: "Home" }).click();
+    await page.getByRole("button", { name: "Check In" }).click();
+    await expect(page.getByRole("button", { name: "Check Out" })).toBeVisible();
+
+    await hr.getByRole("searchbox", { name: "Search" }).fill("nadia");
+    await expect(row).toHaveCount(1);
+    await expect(row.getByText("Active")).toBeVisible();
+    await expect(row).not.toContainText("Has not changed the one-time password");
+  });
+
+  test("HR gives a forgotten clock-out its time, with a reason; the app's history shows the corrected pair", async ({
+    page,
+    hrPage: hr,
+    hrm,
+    allowConsoleErrors,
+  }) => {
+    // The refused save is a 422, which the browser logs.
+    allowConsoleErrors.push(/status of 422/);
+    const workspace = await aliceInHanasWorkspace(page, hrm);
+    await page.getByRole("button", { name: "Check In" }).click();
+    await expect(page.getByRole("button", { name: "Check Out" })).toBeVisible();
+    // Alice leaves without clocking out. HR puts the pair where it was: begun up to three
+    // hours ago, ended at this minute, both within today.
+    let now = new Date();
+    const sinceMidnight = now.getUTCHours() * 60 + now.getUTCMinutes();
+    if (sinceMidnight < 2) {
+      test.setTimeout(240_000);
+      await page.waitForTimeout((2 - sinceMidnight) * 60_000);
+      now = new Date();
+    }
+    const minutes = Math.min(180, now.getUTCHours() * 60 + now.getUTCMinutes());
+    const end = new Date(Math.floor(now.getTime() / 60_000) * 60_000);
+    const start = new Date(end.getTime() - minutes * 60_000);
+    const today = end.toISOString().slice(0, 10);
+
+    await signInConsole(hr);
+    await openConsolePage(hr, "Timesheets");
+    await hr.getByRole("combobox", { name: "Employee" }).selectOption({ label: "Alice Moreau" });
+    await expect(hr.getByRole("heading", { name: /^Alice Moreau/ })).toBeVisible();
+    await expect(hr.getByText("In now")).toBeVisible();
+    await hr.getByRole("button", { name: /^Correct .*still in$/ }).click();
+    const dialog = hr.getByRole("dialog", { name: "Correct attendance" });
+    await dialog.getByLabel("Clock-out").fill(localInput(end));
+    await dialog.getByRole("button", { name: "Save correction" }).click();
+    // The reason is required: the server's refusal stands by its field, and nothing changed.
+    await expect(dialog.getByText("Enter a reason for the correction.")).toBeVisible();
+    await expect(dialog.getByLabel("Reason")).toHaveAttribute("aria-invalid", "true");
+    expect((await appHistoryDay(hrm, workspace, today))?.history[0]?.clock_out).toBeNull();
+
+    await dialog.getByLabel("Clock-in").fill(localInput(start));
+    await dialog.getByLabel("Reason").fill("Forgot to clock out; times from the front desk log");
+    await dialog.getByRole("button", { name: "Save correction" }).click();
+    await expect(dialog).toBeHidden();
+    const hhmm = (d: Date) => localInput(d).slice(11);
+    const total = `${Math.floor(minutes / 60)}:${pad(minutes % 60)}`;
+    const pair = hr.getByRole("listitem").filter({ hasText: `${hhmm(start)} – ${hhmm(end)}` });
+    await expect(pair).toContainText("Corrected by Hana Reyes");
+    await expect(pair).toContainText(total);
+
+    const day = await appHistoryDay(hrm, workspace, today);
+    const appTotal = `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+    expect(day).toEqual({
+      date: today,
+      total_time: appTotal,
+      history: [
+        expect.objectContaining({
+          clock_in: `${hhmm(start)}:00`,
+          clock_out: `${hhmm(end)}:00`,
+          total: `${appTotal} hours`,
+        }),
+      ],
+    });
+    // The app shows it at its next load of the month.
+    await page.getByRole("tab", { name: "Attendance History" }).click();
+    const card = page.getByRole("listitem").filter({ hasText: `Total Hours : ${appTotal}` });
+    await expect(card.getByRole("listitem")).toHaveText([
+      `${hhmm(start)}:00Check In${hhmm(end)}:00Check Out${appTotal} hoursTotal Hrs`,
+    ]);
+  });
+
+  test("the board shows an employee as in once the app clocks in, without reloading the console", async ({
+    page,
+    hrPage: hr,
+    hrm,
+  }) => {
+    await signInConsole(hr);
+    await openConsolePage(hr, "Today");
+    const group = (name: string) => hr.getByRole("region", { name: new RegExp(`^${name}`) });
+    await expect(
+      group("Not in").getByRole("listitem").filter({ hasText: "Alice Moreau" }),
+    ).toBeVisible();
+    await expect(group("Clocked in")).not.toContainText("Alice Moreau");
+    const loads: string[] = [];
+    hr.on("load", () => loads.push(hr.url()));
+    await hr.evaluate(() => {
+      (window as unknown as { sameDocument: boolean }).sameDocument = true;
+    });
+
+    await aliceInHanasWorkspace(page, hrm);
+    await page.getByRole("button", { name: "Check In" }).click();
+    await expect(page.getByRole("button", { name: "Check Out" })).toBeVisible();
+    const clockedAt = (await page
+      .getByRole("listitem")
+      .filter({ hasText: "Check In" })
+      .textContent())!;
+
+    // One poll period and a margin.
+    const aliceRow = group("Clocked in").getByRole("listitem").filter({ hasText: "Alice Moreau" });
+    await expect(aliceRow).toBeVisible({ timeout: 12_000 });
+    await expect(aliceRow).toContainText(`since ${clockedAt.slice(0, 5)}`);
+    await expect(group("Not in")).not.toContainText("Alice Moreau");
+    expect(loads).toEqual([]);
+    expect(
+      await hr.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument),
+    ).toBe(true);
+  });
+});

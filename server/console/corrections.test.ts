@@ -1,0 +1,332 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  ALICE,
+  CHLOE,
+  type ClockData,
+  call,
+  type HistoryDay,
+  signIn,
+  startServer,
+  type TestServer,
+} from "../testing.ts";
+import {
+  consoleCall,
+  consoleSignIn,
+  HANA,
+  type HrSession,
+  workspaceId,
+} from "./workspaces_testing.ts";
+
+let server: TestServer;
+let hana: HrSession;
+let hq: number;
+let token: string;
+/** Alice's pairs in HQ: closed on the 13th, a forgotten clock-out on the 14th, open now. */
+let pairs: { closed: number; missed: number; open: number };
+
+const clock = async (type: "clockin" | "clockout", id = "") =>
+  (
+    await call<ClockData>(
+      server.app,
+      "/clock-in-out",
+      { workspace_id: String(hq), type, attendence_id: id },
+      token,
+    )
+  ).data!;
+
+beforeEach(async () => {
+  server = await startServer();
+  hq = workspaceId(server, "Northwind HQ");
+  token = (await signIn(server.app, ALICE)).token;
+  server.setNow("2024-04-13T10:00:00");
+  const closed = (await clock("clockin")).attendence_id;
+  server.setNow("2024-04-13T12:00:00");
+  await clock("clockout", String(closed));
+  server.setNow("2024-04-14T08:00:00");
+  const missed = (await clock("clockin")).attendence_id;
+  // A day later the forgotten one is closed as missed, and a new one opens.
+  server.setNow("2024-04-15T08:00:00");
+  const open = (await clock("clockin")).attendence_id;
+  server.setNow("2024-04-15T09:00:00");
+  pairs = { closed, missed, open };
+  hana = await consoleSignIn(server.app, HANA);
+});
+afterEach(() => server.close());
+
+const correct = (id: number, body: unknown) =>
+  consoleCall(server.app, "PUT", `/workspaces/${hq}/attendance/${id}`, {
+    cookie: hana.cookie,
+    body,
+  });
+
+const row = (id: number) =>
+  server.app.repo.db.prepare("SELECT * FROM attendance WHERE id = ?").get(id);
+const audits = () =>
+  server.app.repo.db.prepare("SELECT * FROM audit_log WHERE entity = 'attendance'").all() as {
+    action: string;
+    entity_id: number;
+    before_json: string | null;
+    after_json: string;
+  }[];
+
+const history = async () =>
+  (
+    await call<HistoryDay[]>(
+      server.app,
+      "/attendence-history-test",
+      { workspace_id: String(hq), type: "monthly", month: "4", year: "2024" },
+      token,
+    )
+  ).data!;
+
+const reason = "Forgot to clock out; confirmed by the team lead";
+const OUT = "The clock-out must be after the clock-in.";
+const FUTURE = "A pair cannot be in the future.";
+const UNREADABLE = "Enter a date and time.";
+
+describe("correcting a pair", () => {
+  it("fills in a forgotten clock-out, which the app's history then shows with its total", async () => {
+    const before = await history();
+    expect(before.find((d) => d.date === "2024-04-14")?.history).toEqual([
+      expect.objectContaining({
+        status: "Missed clock-out",
+        clock_out: null,
+        total: "00:00 hours",
+      }),
+    ]);
+
+    const res = await correct(pairs.missed, {
+      clock_in: "2024-04-14T08:00",
+      clock_out: "2024-04-14T17:00",
+      reason,
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toEqual({
+      pair: {
+        id: pairs.missed,
+        clock_in: "2024-04-14T08:00:00",
+        clock_out: "2024-04-14T17:00:00",
+        status: "Present",
+        open: false,
+        missed: false,
+        minutes: 540,
+        corrected: {
+          by: { id: hana.userId, name: HANA.name },
+          at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+          reason,
+        },
+      },
+    });
+
+    const day = (await history()).find((d) => d.date === "2024-04-14");
+    expect(day).toEqual({
+      date: "2024-04-14",
+      total_time: "09:00",
+      history: [
+        {
+          id: pairs.missed,
+          status: "Present",
+          clock_in: "08:00:00",
+          clock_out: "17:00:00",
+          total: "09:00 hours",
+        },
+      ],
+    });
+
+    expect(audits()).toHaveLength(1);
+    const [entry] = audits();
+    expect(entry).toMatchObject({ action: "correct", entity_id: pairs.missed });
+    expect(JSON.parse(entry!.before_json!)).toMatchObject({
+      clock_in: "2024-04-14T08:00:00",
+      status: "Missed clock-out",
+    });
+    expect(JSON.parse(entry!.after_json)).toMatchObject({
+      clock_out: "2024-04-14T17:00:00",
+      status: "Present",
+      reason,
+    });
+  });
+
+  it.each<[string, number, Record<string, unknown>, Record<string, string>]>([
+    [
+      "ends before it starts",
+      1,
+      { clock_in: "2024-04-14T08:00", clock_out: "2024-04-14T07:59" },
+      { clock_out: OUT },
+    ],
+    [
+      "ends as it starts",
+      1,
+      { clock_in: "2024-04-14T08:00", clock_out: "2024-04-14T08:00" },
+      { clock_out: OUT },
+    ],
+    [
+      "runs into the open pair",
+      1,
+      { clock_in: "2024-04-14T17:00", clock_out: "2024-04-15T08:30" },
+      { clock_in: "This overlaps another pair (2024-04-15 08:00–now)." },
+    ],
+    [
+      "moves onto a closed pair",
+      1,
+      { clock_in: "2024-04-13T11:00", clock_out: "2024-04-13T13:00" },
+      { clock_in: "This overlaps another pair (2024-04-13 10:00–12:00)." },
+    ],
+    [
+      "covers a forgotten clock-in",
+      0,
+      { clock_in: "2024-04-13T10:00", clock_out: "2024-04-14T09:00" },
+      { clock_in: "This overlaps another pair (2024-04-14 08:00, clock-out missed)." },
+    ],
+    [
+      "ends in the future",
+      1,
+      { clock_in: "2024-04-15T07:00", clock_out: "2024-04-15T09:01" },
+      { clock_out: FUTURE },
+    ],
+    [
+      "lasts more than a day",
+      1,
+      { clock_in: "2024-04-12T07:00", clock_out: "2024-04-13T07:01" },
+      { clock_out: "A pair can last at most 24 hours." },
+    ],
+    [
+      "has an unreadable time",
+      1,
+      { clock_in: "yesterday 8am", clock_out: "2024-04-14T17:00" },
+      { clock_in: UNREADABLE },
+    ],
+    [
+      "has no such day",
+      1,
+      { clock_in: "2024-02-30T08:00", clock_out: "2024-04-14T17:00" },
+      { clock_in: UNREADABLE },
+    ],
+    [
+      "has no such hour",
+      1,
+      { clock_in: "2024-04-14T24:00", clock_out: "2024-04-14T17:00" },
+      { clock_in: UNREADABLE },
+    ],
+    [
+      "leaves a closed pair without a clock-out",
+      1,
+      { clock_in: "2024-04-14T08:00", clock_out: null },
+      { clock_out: UNREADABLE },
+    ],
+    [
+      "keeps the open pair open from too long ago",
+      2,
+      { clock_in: "2024-04-14T17:00", clock_out: null },
+      { clock_out: "A pair open for 16 hours or more needs a clock-out." },
+    ],
+  ])("is refused when it %s, and changes nothing", async (_, which, times, errors) => {
+    const id = [pairs.closed, pairs.missed, pairs.open][which]!;
+    const before = row(id);
+    const res = await correct(id, { ...times, reason });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ message: Object.values(errors)[0], errors });
+    expect(row(id)).toEqual(before);
+    expect(audits()).toEqual([]);
+  });
+
+  it.each([
+    ["no reason", {}],
+    ["a blank reason", { reason: " \n " }],
+    ["a reason that is not text", { reason: 7 }],
+  ])("is refused with %s", async (_, extra) => {
+    const res = await correct(pairs.missed, {
+      clock_in: "2024-04-14T08:00",
+      clock_out: "2024-04-14T17:00",
+      ...extra,
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({
+      message: "Enter a reason for the correction.",
+      errors: { reason: "Enter a reason for the correction." },
+    });
+  });
+
+  it.each([
+    [
+      "may touch the pair before it",
+      1,
+      { clock_in: "2024-04-13T12:00", clock_out: "2024-04-13T12:30" },
+      "2024-04-13",
+    ],
+    [
+      "may move the open pair's clock-in and keep it open",
+      2,
+      { clock_in: "2024-04-15T07:30", clock_out: null },
+      "2024-04-15",
+    ],
+  ])("%s", async (_, which, times, date) => {
+    const id = [pairs.closed, pairs.missed, pairs.open][which]!;
+    const res = await correct(id, { ...times, reason });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(row(id)).toMatchObject({
+      work_date: date,
+      clock_out_at: times.clock_out === null ? null : expect.any(Number),
+    });
+  });
+
+  it("is 404 for a pair of another workspace", async () => {
+    const elsewhere = server.app.repo.db
+      .prepare("SELECT id FROM attendance WHERE workspace_id <> ? LIMIT 1")
+      .get(hq) as { id: number };
+    const res = await correct(elsewhere.id, {
+      clock_in: "2024-04-14T08:00",
+      clock_out: "2024-04-14T17:00",
+      reason,
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ message: "Not found." });
+  });
+});
+
+describe("adding a pair", () => {
+  const add = (body: unknown) =>
+    consoleCall(server.app, "POST", `/workspaces/${hq}/attendance`, { cookie: hana.cookie, body });
+
+  it("adds a pair nobody clocked, audited, and the app's history shows it", async () => {
+    const res = await add({
+      user_id: server.app.repo.userByEmail(ALICE.email)!.id,
+      clock_in: "2024-04-12T09:00",
+      clock_out: "2024-04-12T12:15",
+      reason: "Client visit",
+    });
+    expect(res.statusCode, res.body).toBe(201);
+    expect(res.json()).toMatchObject({ pair: { minutes: 195, status: "Present" } });
+    expect((await history()).find((d) => d.date === "2024-04-12")?.total_time).toBe("03:15");
+    expect(audits().map((a) => a.action)).toEqual(["add"]);
+  });
+
+  it.each([
+    ["without a clock-out", { clock_out: null }, { clock_out: UNREADABLE }],
+    [
+      "overlapping",
+      { clock_in: "2024-04-13T11:59" },
+      { clock_in: "This overlaps another pair (2024-04-13 10:00–12:00)." },
+    ],
+  ])("is refused %s", async (_, override, errors) => {
+    const res = await add({
+      user_id: server.app.repo.userByEmail(ALICE.email)!.id,
+      clock_in: "2024-04-13T08:00",
+      clock_out: "2024-04-13T12:30",
+      reason: "Client visit",
+      ...override,
+    });
+    expect(res.statusCode).toBe(422);
+    expect((res.json() as { errors: unknown }).errors).toEqual(errors);
+  });
+
+  it("is 404 for someone who is not a member of the workspace", async () => {
+    const res = await add({
+      user_id: server.app.repo.userByEmail(CHLOE.email)!.id,
+      clock_in: "2024-04-12T09:00",
+      clock_out: "2024-04-12T12:15",
+      reason: "Client visit",
+    });
+    expect(res.statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import { clockHours, csvCell, csvDocument, decimalHours, fileNamePart } from "./csv.ts";
+
+describe("csv cells", () => {
+  it.each([
+    ["Alice Smith", "Alice Smith"],
+    ["Smith, Alice", '"Smith, Alice"'],
+    ['Alice "Ace" Smith', '"Alice ""Ace"" Smith"'],
+    ["two\nlines", '"two\nlines"'],
+    ["carriage\rreturn", '"carriage\rreturn"'],
+    ['=HYPERLINK("http://x")', '"\'=HYPERLINK(""http://x"")"'],
+    ["=1+1", "'=1+1"],
+    ["+31 6 1234", "'+31 6 1234"],
+    ["-2+3", "'-2+3"],
+    ["@SUM(A1)", "'@SUM(A1)"],
+    ["\tindented", "'\tindented"],
+    ["\rreturn first", '"\'\rreturn first"'],
+    ["=cmd|' /C calc'!A0, x", "\"'=cmd|' /C calc'!A0, x\""],
+    ["Zoë Ørsted 李", "Zoë Ørsted 李"],
+    ["a=b", "a=b"],
+    ["", ""],
+  ])("%j is written %j", (value, cell) => {
+    expect(csvCell(value)).toBe(cell);
+  });
+});
+
+describe("csv documents", () => {
+  it("start with a byte-order mark and end every row with CRLF", () => {
+    const text = csvDocument(
+      ["Name", "Hours (decimal)"],
+      [
+        ["Smith, A", "7.50"],
+        ["=B", "0.00"],
+      ],
+    );
+    expect(text).toBe('\uFEFFName,Hours (decimal)\r\n"Smith, A",7.50\r\n\'=B,0.00\r\n');
+    expect(Buffer.from(text, "utf8").subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+  });
+});
+
+describe("hours", () => {
+  it.each([
+    [0, "0.00", "0:00"],
+    [1, "0.02", "0:01"],
+    [30, "0.50", "0:30"],
+    [455, "7.58", "7:35"],
+    [480, "8.00", "8:00"],
+    [10_000, "166.67", "166:40"],
+  ])("%i minutes are %s and %s", (minutes, decimal, clock) => {
+    expect(decimalHours(minutes)).toBe(decimal);
+    expect(clockHours(minutes)).toBe(clock);
+  });
+
+  it.each([
+    ["Northwind HQ", "northwind-hq"],
+    ['Zoë "Z" Ørsted/..', "zoe-z-rsted"],
+    ["李", "timesheet"],
+  ])("file name part of %j is %j", (text, part) => {
+    expect(fileNamePart(text)).toBe(part);
+  });
+});

@@ -1,0 +1,44 @@
+// CSV that a spreadsheet opens as meant: UTF-8 with a byte-order mark (without it Excel reads
+// the bytes in the machine's legacy code page), CRLF rows, RFC 4180 quoting, and no cell that a
+// spreadsheet would run as a formula.
+
+const BOM = "\uFEFF";
+
+// A leading tab or CR is also read as the start of a formula by some spreadsheets.
+const FORMULA_START = /^[=+\-@\t\r]/;
+const NEEDS_QUOTES = /[",\r\n]/;
+
+/** One cell: text that looks like a formula is kept as text by a leading apostrophe. */
+export function csvCell(value: string): string {
+  const safe = FORMULA_START.test(value) ? `'${value}` : value;
+  return NEEDS_QUOTES.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
+}
+
+/** The whole file: a header row, then the rows, each ended by CRLF. */
+export function csvDocument(
+  header: readonly string[],
+  rows: readonly (readonly string[])[],
+): string {
+  const lines = [header, ...rows].map((row) => row.map(csvCell).join(","));
+  return `${BOM}${lines.map((line) => `${line}\r\n`).join("")}`;
+}
+
+/** Minutes as decimal hours with two decimals, "7.50". */
+export function decimalHours(minutes: number): string {
+  return (Math.round((minutes / 60) * 100) / 100).toFixed(2);
+}
+
+/** Minutes as "h:mm", "7:30"; hours grow as they must. */
+export function clockHours(minutes: number): string {
+  return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, "0")}`;
+}
+
+/** A file name without characters that a download dialog or a shell would trip over. */
+export function fileNamePart(text: string): string {
+  const plain = text
+    .normalize("NFKD")
+    .replace(/[^A-Za-z0-9]+/g, "-")
+    .replace(/^-+|-+$/g, "")
+    .toLowerCase();
+  return plain.slice(0, 60) || "timesheet";
+}

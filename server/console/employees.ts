@@ -1,0 +1,207 @@
+import type { FastifyInstance } from "fastify";
+import { hashPassword } from "../passwords.ts";
+import { MAX_LENGTH } from "../text_limits.ts";
+import { audit } from "./audit.ts";
+import type { ConsoleRouteOptions } from "./console.ts";
+import {
+  type Employee,
+  emailTaken,
+  endAllSessions,
+  hrWorkspaceIds,
+  insertEmployee,
+  oneTimePassword,
+  setActive,
+  setOneTimePassword,
+  updateContact,
+  workspaceMember,
+  workspaceMembers,
+} from "./employees_store.ts";
+import { bodyObject, ConsoleError, Fields, invalid, notFound, pathId } from "./validation.ts";
+
+// As the app's profile form accepts it.
+const EMAIL = /^[^\s@"<>()[\]\\,;:]+@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;
+const STATUSES = ["active", "inactive", "all"] as const;
+
+type Params = { ws: string; id: string };
+
+/** What the audit log keeps of an employee: never a password. */
+const audited = (e: Employee) => ({
+  name: e.name,
+  email: e.email,
+  mobile_no: e.mobile_no,
+  active: e.active,
+  workspaces: e.workspaces.map((w) => w.id),
+});
+
+function contactFields(body: unknown) {
+  const fields = new Fields(bodyObject(body));
+  const name = fields.text("name", "name", { max: MAX_LENGTH.name });
+  const email = fields.text("email", "email address", { max: MAX_LENGTH.email });
+  if (email !== "" && !fields.errors.email && !EMAIL.test(email)) {
+    fields.fail("email", "Enter a valid email address.");
+  }
+  const mobile_no = fields.text("mobile_no", "mobile number", {
+    max: MAX_LENGTH.mobile_no,
+    required: false,
+  });
+  return { fields, contact: { name, email, mobile_no } };
+}
+
+const EMAIL_TAKEN = "This email address is already in use.";
+
+export async function employeeRoutes(app: FastifyInstance, opts: ConsoleRouteOptions) {
+  const { repo } = opts;
+  const { db } = repo;
+
+  const memberOr404 = (workspaceId: number, idText: string) => {
+    const employee = workspaceMember(db, workspaceId, pathId(idText));
+    if (!employee) throw notFound();
+    return employee;
+  };
+
+  app.get<{ Params: Params; Querystring: { q?: string; status?: string } }>(
+    "/employees",
+    async (request) => {
+      const query = new Fields(request.query as Record<string, unknown>);
+      const status =
+        request.query.status === undefined ? "all" : query.oneOf("status", "status", STATUSES);
+      query.done();
+      const q = (request.query.q ?? "").trim().toLocaleLowerCase();
+      const employees = workspaceMembers(db, request.console.workspaceId).filter(
+        (e) =>
+          (status === "all" || e.active === (status === "active")) &&
+          (q === "" ||
+            e.name.toLocaleLowerCase().includes(q) ||
+            e.email.toLocaleLowerCase().includes(q)),
+      );
+      return { employees };
+    },
+  );
+
+  app.get<{ Params: Params }>("/employees/:id", async (request) => ({
+    employee: memberOr404(request.console.workspaceId, request.params.id),
+  }));
+
+  app.post<{ Params: Params }>("/employees", async (request, reply) => {
+    const { userId: actor, workspaceId } = request.console;
+    const { fields, contact } = contactFields(request.body);
+    const body = fields.body;
+    let workspaceIds = [workspaceId];
+    if (body.workspace_ids !== undefined) {
+      const ids = body.workspace_ids;
+      const allowed = new Set(hrWorkspaceIds(db, actor));
+      if (!Array.isArray(ids) || !ids.every((id) => Number.isInteger(id))) {
+        fields.fail("workspace_ids", "The workspaces must be a list of workspace ids.");
+      } else if (!ids.every((id) => allowed.has(id as number))) {
+        fields.fail("workspace_ids", "You can only add employees to workspaces where you are HR.");
+      } else {
+        workspaceIds = [...new Set([workspaceId, ...(ids as number[])])];
+      }
+    }
+    if (contact.email !== "" && !fields.errors.email && emailTaken(db, contact.email)) {
+      fields.fail("email", EMAIL_TAKEN);
+    }
+    fields.done();
+
+    const password = oneTimePassword();
+    const hash = await hashPassword(password);
+    const employee = repo.transaction(() => {
+      // Checked again: another request may have taken the address while the hash was made.
+      if (emailTaken(db, contact.email)) throw invalid({ email: EMAIL_TAKEN });
+      const id = insertEmployee(db, contact, hash, workspaceIds);
+      const created = workspaceMember(db, workspaceId, id)!;
+      audit(repo, {
+        actor,
+        workspaceId,
+        action: "create",
+        entity: "employee",
+        entityId: id,
+        before: null,
+        after: audited(created),
+      });
+      return created;
+    });
+    reply.code(201);
+    return { employee, one_time_password: password };
+  });
+
+  app.put<{ Params: Params }>("/employees/:id", async (request) => {
+    const { userId: actor, workspaceId } = request.console;
+    const before = memberOr404(workspaceId, request.params.id);
+    const { fields, contact } = contactFields(request.body);
+    if (contact.email !== "" && !fields.errors.email && emailTaken(db, contact.email, before.id)) {
+      fields.fail("email", EMAIL_TAKEN);
+    }
+    fields.done();
+    const employee = repo.transaction(() => {
+      updateContact(db, before.id, contact);
+      const after = workspaceMember(db, workspaceId, before.id)!;
+      audit(repo, {
+        actor,
+        workspaceId,
+        action: "update",
+        entity: "employee",
+        entityId: before.id,
+        before: audited(before),
+        after: audited(after),
+      });
+      return after;
+    });
+    return { employee };
+  });
+
+  for (const active of [false, true]) {
+    const action = active ? "activate" : "deactivate";
+    app.post<{ Params: Params }>(`/employees/:id/${action}`, async (request) => {
+      const { userId: actor, workspaceId } = request.console;
+      const before = memberOr404(workspaceId, request.params.id);
+      if (!active && before.id === actor) {
+        throw new ConsoleError(409, "You cannot deactivate your own account.");
+      }
+      const employee = repo.transaction(() => {
+        setActive(db, before.id, active);
+        // Every door closes at once: the app's next request gets 401, as does the console's.
+        if (!active) endAllSessions(db, before.id);
+        const after = workspaceMember(db, workspaceId, before.id)!;
+        audit(repo, {
+          actor,
+          workspaceId,
+          action,
+          entity: "employee",
+          entityId: before.id,
+          before: audited(before),
+          after: audited(after),
+        });
+        return after;
+      });
+      return { employee };
+    });
+  }
+
+  app.post<{ Params: Params }>("/employees/:id/reset-password", async (request) => {
+    const { userId: actor, workspaceId } = request.console;
+    const before = memberOr404(workspaceId, request.params.id);
+    // It would end the caller's own session with a password only this reply shows.
+    if (before.id === actor) {
+      throw new ConsoleError(409, "Change your own password in the app instead.");
+    }
+    const password = oneTimePassword();
+    const hash = await hashPassword(password);
+    const employee = repo.transaction(() => {
+      setOneTimePassword(db, before.id, hash);
+      endAllSessions(db, before.id);
+      const after = workspaceMember(db, workspaceId, before.id)!;
+      audit(repo, {
+        actor,
+        workspaceId,
+        action: "reset_password",
+        entity: "employee",
+        entityId: before.id,
+        before: audited(before),
+        after: audited(after),
+      });
+      return after;
+    });
+    return { employee, one_time_password: password };
+  });
+}

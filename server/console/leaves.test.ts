@@ -1,0 +1,236 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ALICE, call, EMMA, signIn, startServer, type TestServer } from "../testing.ts";
+import { consoleRequest, consoleSignIn, HANA, HQ, makeHr } from "./test_helpers.ts";
+
+interface QueueLeave {
+  id: number;
+  employee: { id: number; name: string };
+  type: { id: number; title: string };
+  start_date: string;
+  end_date: string;
+  days: number;
+  status: string;
+  decided_by: { id: number; name: string } | null;
+  decided_at: string | null;
+  note: string;
+  remaining: number;
+}
+
+let server: TestServer;
+let hana: string;
+beforeEach(async () => {
+  server = await startServer();
+  hana = await consoleSignIn(server.app, HANA);
+});
+afterEach(() => server.close());
+
+const queue = async (query: string, cookie = hana) => {
+  const res = await consoleRequest(server.app, "GET", `/workspaces/${HQ}/leaves${query}`, {
+    cookie,
+  });
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json() as { leaves: QueueLeave[]; next: number | null };
+};
+const aliceLeaves = () =>
+  queue(`?employee=${server.app.repo.userByEmail(ALICE.email)!.id}`).then((q) => q.leaves);
+const decide = (id: number, body: unknown, cookie = hana) =>
+  consoleRequest(server.app, "POST", `/workspaces/${HQ}/leaves/${id}/decision`, { cookie, body });
+
+/** Alice's own view through the app: her leaves' states and her types' used days. */
+async function aliceInApp() {
+  const { token } = await signIn(server.app, ALICE);
+  const body = { workspace_id: String(HQ) };
+  const leaves = await call<{ id: number; status: string }[]>(
+    server.app,
+    "/get-leaves",
+    body,
+    token,
+  );
+  const types = await call<{ id: number; days: number; used: number }[]>(
+    server.app,
+    "/get-leaves-types",
+    body,
+    token,
+  );
+  return {
+    status: new Map(leaves.data!.map((l) => [l.id, l.status])),
+    used: new Map(types.data!.map((t) => [t.id, t.used])),
+    days: new Map(types.data!.map((t) => [t.id, t.days])),
+  };
+}
+
+describe("the leave queue", () => {
+  it("lists the workspace's pending requests by default, newest first, with what is left", async () => {
+    const { leaves, next } = await queue("");
+    const stored = server.app.repo.db
+      .prepare(
+        "SELECT id FROM leaves WHERE workspace_id = ? AND status = 'Pending' ORDER BY id DESC",
+      )
+      .all(HQ) as { id: number }[];
+    expect(leaves.map((l) => l.id)).toEqual(stored.map((s) => s.id));
+    expect(next).toBeNull();
+    const app = await aliceInApp();
+    const hers = leaves.filter((l) => l.employee.name === ALICE.name);
+    expect(hers.length).toBeGreaterThan(0);
+    for (const l of hers) {
+      expect(l.remaining).toBe(app.days.get(l.type.id)! - app.used.get(l.type.id)!);
+      expect(l.decided_by).toBeNull();
+    }
+  });
+
+  it("filters by state and employee, and pages by id", async () => {
+    const all = await queue("?status=all&limit=100");
+    const states = new Set(all.leaves.map((l) => l.status));
+    expect(states).toEqual(new Set(["Pending", "Approved", "Rejected"]));
+    for (const status of ["Approved", "Rejected", "Pending"]) {
+      const some = await queue(`?status=${status}`);
+      expect(some.leaves.map((l) => l.id)).toEqual(
+        all.leaves.filter((l) => l.status === status).map((l) => l.id),
+      );
+    }
+    const byEmployee: number[] = [];
+    for (const user of [ALICE, EMMA, HANA]) {
+      const id = server.app.repo.userByEmail(user.email)!.id;
+      const theirs = (await queue(`?status=all&employee=${id}`)).leaves;
+      expect(theirs.every((l) => l.employee.id === id)).toBe(true);
+      byEmployee.push(...theirs.map((l) => l.id));
+    }
+    expect(byEmployee.sort()).toEqual(all.leaves.map((l) => l.id).sort());
+
+    const pages: number[][] = [];
+    let before = "";
+    for (;;) {
+      const page = await queue(`?status=all&limit=2${before}`);
+      pages.push(page.leaves.map((l) => l.id));
+      if (page.next === null) break;
+      before = `&before=${page.next}`;
+    }
+    expect(pages.flat()).toEqual(all.leaves.map((l) => l.id));
+    expect(pages[0]).toHaveLength(2);
+  });
+
+  it.each([
+    ["?status=Cancelled", "status"],
+    ["?employee=alice", "employee"],
+    ["?limit=0", "limit"],
+    ["?limit=101", "limit"],
+    ["?before=x", "before"],
+  ])("refuses %s with a 422 naming %s", async (query, field) => {
+    const res = await consoleRequest(server.app, "GET", `/workspaces/${HQ}/leaves${query}`, {
+      cookie: hana,
+    });
+    expect(res.statusCode).toBe(422);
+    expect(Object.keys(res.json().errors)).toEqual([field]);
+  });
+});
+
+describe("deciding a request", () => {
+  it.each([
+    ["Approved", "approve"],
+    ["Rejected", "reject"],
+  ])("%s: the employee's next /get-leaves and used days follow", async (decision, action) => {
+    const [leave] = await aliceLeaves();
+    const before = await aliceInApp();
+    expect(before.status.get(leave!.id)).toBe("Pending");
+
+    const res = await decide(leave!.id, { decision, note: "  Enjoy!  " });
+    expect(res.statusCode, res.body).toBe(200);
+    const hanaId = server.app.repo.userByEmail(HANA.email)!.id;
+    const taken = decision === "Approved" ? leave!.days : 0;
+    expect(res.json()).toMatchObject({
+      id: leave!.id,
+      status: decision,
+      decided_by: { id: hanaId, name: HANA.name },
+      decided_at: "2024-04-15T03:30:00.000Z",
+      note: "Enjoy!",
+      remaining: leave!.remaining - taken,
+    });
+
+    const after = await aliceInApp();
+    expect(after.status.get(leave!.id)).toBe(decision);
+    expect(after.used.get(leave!.type.id)).toBe(before.used.get(leave!.type.id)! + taken);
+
+    const audit = await consoleRequest(server.app, "GET", `/workspaces/${HQ}/audit`, {
+      cookie: hana,
+    });
+    expect(audit.json().entries[0]).toMatchObject({
+      actor: { id: hanaId, name: HANA.name },
+      action,
+      entity: "leave",
+      entity_id: leave!.id,
+      before: { status: "Pending", decided_by: null, note: "" },
+      after: { status: decision, decided_by: hanaId, note: "Enjoy!" },
+    });
+  });
+
+  it("approves past the balance: HR sees what is left and decides", async () => {
+    const [leave] = (await queue("")).leaves;
+    server.app.repo.db.prepare("UPDATE leave_types SET days = 1 WHERE id = ?").run(leave!.type.id);
+    const res = await decide(leave!.id, { decision: "Approved" });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().remaining).toBeLessThan(0);
+  });
+
+  it("lets exactly one of two HR users deciding at once win; the other is told who", async () => {
+    makeHr(server.app, EMMA.email, HQ);
+    const emma = await consoleSignIn(server.app, EMMA);
+    const pending = (await queue("")).leaves;
+    expect(pending.length).toBeGreaterThanOrEqual(2);
+    for (const [i, leave] of pending.entries()) {
+      // Each side wins once: the order of the two calls is not what decides.
+      const sides = [
+        { cookie: hana, name: HANA.name, decision: "Approved" },
+        { cookie: emma, name: EMMA.name, decision: "Rejected" },
+      ];
+      if (i % 2 === 1) sides.reverse();
+      const replies = await Promise.all(
+        sides.map((s) => decide(leave.id, { decision: s.decision }, s.cookie)),
+      );
+      const codes = replies.map((r) => r.statusCode).sort();
+      expect(codes).toEqual([200, 409]);
+      const winner = sides[replies.findIndex((r) => r.statusCode === 200)]!;
+      const loser = replies.find((r) => r.statusCode === 409)!;
+      expect(loser.json()).toEqual({
+        message: `This request was already ${winner.decision.toLowerCase()} by ${winner.name}.`,
+      });
+      const row = server.app.repo.db
+        .prepare("SELECT status FROM leaves WHERE id = ?")
+        .get(leave.id) as { status: string };
+      expect(row.status).toBe(winner.decision);
+      const audits = server.app.repo.db
+        .prepare("SELECT COUNT(*) AS n FROM audit_log WHERE entity = 'leave' AND entity_id = ?")
+        .get(leave.id) as { n: number };
+      expect(audits.n).toBe(1);
+    }
+  });
+
+  it("refuses a request already decided in the seed, and one of another workspace", async () => {
+    const approved = (await queue("?status=Approved")).leaves[0]!;
+    const res = await decide(approved.id, { decision: "Rejected" });
+    expect([res.statusCode, res.json()]).toEqual([
+      409,
+      { message: "This request was already approved." },
+    ]);
+    const elsewhere = server.app.repo.db
+      .prepare("SELECT id FROM leaves WHERE workspace_id <> ? LIMIT 1")
+      .get(HQ) as { id: number };
+    const foreign = await decide(elsewhere.id, { decision: "Approved" });
+    expect([foreign.statusCode, foreign.json()]).toEqual([404, { message: "Not found." }]);
+  });
+
+  it.each([
+    ["no decision", {}, ["decision"]],
+    ["a decision in lower case", { decision: "approved" }, ["decision"]],
+    ["Pending as a decision", { decision: "Pending" }, ["decision"]],
+    ["a note that is not text", { decision: "Approved", note: 5 }, ["note"]],
+    ["a note over 1000 characters", { decision: "Approved", note: "x".repeat(1001) }, ["note"]],
+  ])("refuses %s with a 422 and changes nothing", async (_name, body, fields) => {
+    const [leave] = (await queue("")).leaves;
+    const dump = () => JSON.stringify(server.app.repo.db.prepare("SELECT * FROM leaves").all());
+    const before = dump();
+    const res = await decide(leave!.id, body);
+    expect(res.statusCode).toBe(422);
+    expect(Object.keys(res.json().errors)).toEqual(fields);
+    expect(dump()).toBe(before);
+  });
+});

@@ -1,0 +1,78 @@
+// Helpers of the console's server tests: signing in through the console's door and calling its
+// routes as the console's web app does (cookie, X-Console header).
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import type { DemoUser } from "../seed.ts";
+import { HR_USERS } from "../seed.ts";
+import { CONSOLE_COOKIE } from "./session.ts";
+
+export const [HANA, OMAR] = HR_USERS as [DemoUser, DemoUser];
+
+/** The seeded workspaces' ids, in seed order. */
+export const HQ = 1;
+export const RIVERSIDE = 2;
+
+type Method = "GET" | "POST" | "PUT" | "DELETE";
+
+export interface ConsoleCall {
+  /** The whole cookie header, e.g. "hrm_console=..."; none when left out. */
+  cookie?: string;
+  body?: unknown;
+  /** Extra or replacing headers; `"x-console": undefined` sends none. */
+  headers?: Record<string, string | undefined>;
+}
+
+/** A request to /admin/api, with `X-Console: 1` on anything but a GET unless told otherwise. */
+export function consoleRequest(
+  app: FastifyInstance,
+  method: Method,
+  path: string,
+  call: ConsoleCall = {},
+): Promise<LightMyRequestResponse> {
+  const headers: Record<string, string> = {};
+  if (method !== "GET") headers["x-console"] = "1";
+  if (call.cookie) headers.cookie = call.cookie;
+  for (const [name, value] of Object.entries(call.headers ?? {})) {
+    if (value === undefined) delete headers[name];
+    else headers[name] = value;
+  }
+  return app.inject({
+    method,
+    url: `/admin/api${path}`,
+    headers,
+    ...(call.body === undefined ? {} : { payload: call.body as object }),
+  });
+}
+
+/** The `hrm_console=...` pair a reply set, or undefined. */
+export function sessionCookie(res: LightMyRequestResponse): string | undefined {
+  const set = res.headers["set-cookie"];
+  const all = Array.isArray(set) ? set : set ? [set] : [];
+  const ours = all.find((c) => c.startsWith(`${CONSOLE_COOKIE}=`));
+  return ours?.split(";")[0];
+}
+
+/** Signs in to the console, failing loudly unless it worked; gives the cookie header. */
+export async function consoleSignIn(
+  app: FastifyInstance,
+  user: Pick<DemoUser, "email" | "password">,
+): Promise<string> {
+  const res = await consoleRequest(app, "POST", "/session", {
+    body: { email: user.email, password: user.password },
+  });
+  const cookie = sessionCookie(res);
+  if (res.statusCode !== 200 || !cookie) {
+    throw new Error(`console sign-in answered ${res.statusCode}: ${res.body}`);
+  }
+  return cookie;
+}
+
+/** Makes a member HR of a workspace, as a test's second HR user. */
+export function makeHr(app: FastifyInstance, email: string, workspaceId: number): number {
+  const user = app.repo.userByEmail(email);
+  if (!user) throw new Error(`no user ${email}`);
+  const changed = app.repo.db
+    .prepare("UPDATE memberships SET role = 'hr' WHERE user_id = ? AND workspace_id = ?")
+    .run(user.id, workspaceId).changes;
+  if (changed !== 1) throw new Error(`${email} is not a member of workspace ${workspaceId}`);
+  return user.id;
+}

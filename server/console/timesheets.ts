@@ -1,0 +1,69 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { nowSeconds } from "../context.ts";
+import { monthBounds } from "../time.ts";
+import { closeOverdueRecords } from "../worktime.ts";
+import type { ConsoleRouteOptions } from "./console.ts";
+import { fileNamePart } from "./csv.ts";
+import { workspaceMember } from "./employees_store.ts";
+import { employeeMonthCsv, workspaceMonthCsv } from "./timesheets_csv.ts";
+import { employeeMonth, type MonthRange, workspaceMonth } from "./timesheets_data.ts";
+import { Fields, notFound, pathId } from "./validation.ts";
+import { workspaceById } from "./workspaces_store.ts";
+
+type Query = { month?: unknown; format?: unknown };
+
+function monthQuery(query: Query): { range: MonthRange; csv: boolean } {
+  const fields = new Fields(query as Record<string, unknown>);
+  const m = typeof query.month === "string" ? /^(\d{4})-(\d{2})$/.exec(query.month) : null;
+  const year = Number(m?.[1]);
+  const month = Number(m?.[2]);
+  if (!m || month < 1 || month > 12 || year < 2000 || year > 2100) {
+    fields.fail("month", "Enter a month as yyyy-MM.");
+  }
+  const csv =
+    query.format !== undefined && fields.oneOf("format", "format", ["json", "csv"]) === "csv";
+  fields.done();
+  return { range: { month: query.month as string, ...monthBounds(year, month) }, csv };
+}
+
+export async function timesheetRoutes(app: FastifyInstance, { ctx, repo }: ConsoleRouteOptions) {
+  const { db } = repo;
+
+  const clock = () => {
+    const now = nowSeconds(ctx);
+    closeOverdueRecords(app.repo, ctx.limits, now);
+    return { now, timeZone: ctx.timeZone, limits: ctx.limits };
+  };
+
+  const sendCsv = (reply: FastifyReply, name: string, month: string, text: string) =>
+    reply
+      .type("text/csv; charset=utf-8")
+      .header(
+        "Content-Disposition",
+        `attachment; filename="timesheet-${fileNamePart(name)}-${month}.csv"`,
+      )
+      .send(text);
+
+  app.get<{ Querystring: Query }>("/timesheet", async (request, reply) => {
+    const { workspaceId } = request.console;
+    const { range, csv } = monthQuery(request.query);
+    const sheet = workspaceMonth(db, workspaceId, range, clock());
+    if (!csv) return sheet;
+    const name = workspaceById(db, workspaceId)?.name ?? "workspace";
+    return sendCsv(reply, name, range.month, workspaceMonthCsv(sheet));
+  });
+
+  app.get<{ Params: { ws: string; userId: string }; Querystring: Query }>(
+    "/timesheet/:userId",
+    async (request, reply) => {
+      const { workspaceId } = request.console;
+      const member = workspaceMember(db, workspaceId, pathId(request.params.userId));
+      if (!member) throw notFound();
+      const { range, csv } = monthQuery(request.query);
+      const employee = { id: member.id, name: member.name, email: member.email };
+      const sheet = employeeMonth(db, workspaceId, employee, range, clock());
+      if (!csv) return sheet;
+      return sendCsv(reply, member.name, range.month, employeeMonthCsv(sheet));
+    },
+  );
+}

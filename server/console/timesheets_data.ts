@@ -1,0 +1,270 @@
+import type { Limits } from "../context.ts";
+import type { Db } from "../db.ts";
+import type { AttendanceRow } from "../repo.ts";
+import { addDays } from "../time.ts";
+import { MISSED_CLOCK_OUT, pairMinutes, shownClockOut } from "../worktime.ts";
+import { localDateTime } from "./board_data.ts";
+
+export interface Pair {
+  id: number;
+  clock_in: string;
+  clock_out: string | null;
+  status: string;
+  open: boolean;
+  missed: boolean;
+  minutes: number;
+  corrected: { by: { id: number; name: string }; at: string; reason: string } | null;
+}
+
+export interface EmployeeMonth {
+  month: string;
+  employee: { id: number; name: string; email: string };
+  days: {
+    date: string;
+    pairs: Pair[];
+    minutes: number;
+    leave: string | null;
+    holiday: string | null;
+  }[];
+  total_minutes: number;
+  days_present: number;
+  days_on_leave: number;
+}
+
+export interface WorkspaceMonthRow {
+  id: number;
+  name: string;
+  email: string;
+  active: boolean;
+  minutes: number;
+  days_present: number;
+  days_on_leave: number;
+  missed_clock_outs: number;
+}
+
+export interface WorkspaceMonth {
+  month: string;
+  employees: WorkspaceMonthRow[];
+  total_minutes: number;
+}
+
+export interface PairRow extends AttendanceRow {
+  corrected_by: number | null;
+  corrected_at: number | null;
+  correction_reason: string | null;
+  corrector_name: string | null;
+}
+
+interface Span {
+  user_id: number;
+  title: string;
+  start_date: string;
+  end_date: string;
+}
+
+interface MemberTotals {
+  id: number;
+  name: string;
+  email: string;
+  active: number;
+  closed_minutes: number | null;
+  days_present: number | null;
+  missed: number | null;
+  open_since: number | null;
+}
+
+const PAIR_COLUMNS = "a.*, c.name AS corrector_name";
+
+function statements(db: Db) {
+  return {
+    pairsOf: db.prepare<[number, number, string, string], PairRow>(
+      `SELECT ${PAIR_COLUMNS} FROM attendance a LEFT JOIN users c ON c.id = a.corrected_by
+       WHERE a.user_id = ? AND a.workspace_id = ? AND a.work_date >= ? AND a.work_date < ?
+       ORDER BY a.work_date, a.clock_in_at, a.id`,
+    ),
+    pair: db.prepare<[number], PairRow>(
+      `SELECT ${PAIR_COLUMNS} FROM attendance a LEFT JOIN users c ON c.id = a.corrected_by
+       WHERE a.id = ?`,
+    ),
+    leaves: db.prepare<{ ws: number; user: number; first: string; next: string }, Span>(
+      `SELECT l.user_id, t.title, l.start_date, l.end_date
+       FROM leaves l JOIN leave_types t ON t.id = l.leave_type_id
+       WHERE l.workspace_id = @ws AND l.status = 'Approved' AND (@user = 0 OR l.user_id = @user)
+         AND l.start_date < @next AND l.end_date >= @first
+       ORDER BY l.start_date, l.id`,
+    ),
+    holidays: db.prepare<{ ws: number; first: string; next: string }, Span>(
+      `SELECT 0 AS user_id, title, start_date, end_date FROM holidays
+       WHERE workspace_id = @ws AND start_date < @next AND end_date >= @first
+       ORDER BY start_date, id`,
+    ),
+    // Closed pairs summed in SQL by the workspace-day index; the few open ones are added after.
+    totals: db.prepare<{ ws: number; first: string; next: string; missed: string }, MemberTotals>(
+      `SELECT u.id, u.name, u.email, u.active, t.closed_minutes, t.days_present, t.missed,
+         t.open_since
+       FROM memberships m JOIN users u ON u.id = m.user_id
+       LEFT JOIN (
+         SELECT user_id,
+           SUM(CASE WHEN clock_out_at IS NULL THEN 0
+                    ELSE (clock_out_at - clock_in_at) / 60000 END) AS closed_minutes,
+           COUNT(DISTINCT work_date) AS days_present,
+           SUM(status = @missed) AS missed,
+           MAX(CASE WHEN clock_out_at IS NULL THEN clock_in_at END) AS open_since
+         FROM attendance
+         WHERE workspace_id = @ws AND work_date >= @first AND work_date < @next
+         GROUP BY user_id
+       ) t ON t.user_id = m.user_id
+       WHERE m.workspace_id = @ws
+       ORDER BY u.name COLLATE NOCASE, u.id`,
+    ),
+  };
+}
+
+const cache = new WeakMap<Db, ReturnType<typeof statements>>();
+
+function sql(db: Db) {
+  let s = cache.get(db);
+  if (!s) {
+    s = statements(db);
+    cache.set(db, s);
+  }
+  return s;
+}
+
+export interface MonthRange {
+  /** "yyyy-MM" */
+  month: string;
+  first: string;
+  next: string;
+}
+
+export interface Clock {
+  now: number;
+  timeZone: string;
+  limits: Limits;
+}
+
+export function pairRow(db: Db, id: number): PairRow | undefined {
+  return sql(db).pair.get(id);
+}
+
+export function pairView(row: PairRow, clock: Clock): Pair {
+  const out = shownClockOut(row);
+  return {
+    id: row.id,
+    clock_in: localDateTime(row.clock_in_at, clock.timeZone),
+    clock_out: out === null ? null : localDateTime(out, clock.timeZone),
+    status: row.status,
+    open: row.clock_out_at === null,
+    missed: row.status === MISSED_CLOCK_OUT,
+    minutes: pairMinutes(row, clock.now, clock.limits),
+    corrected:
+      row.corrected_by === null
+        ? null
+        : {
+            by: { id: row.corrected_by, name: row.corrector_name ?? "" },
+            at: new Date(row.corrected_at ?? 0).toISOString(),
+            reason: row.correction_reason ?? "",
+          },
+  };
+}
+
+/** Each day of the span that falls in the month. */
+function daysIn(span: Span, range: MonthRange): string[] {
+  const days: string[] = [];
+  let day = span.start_date;
+  if (day < range.first) day = range.first;
+  while (day < range.next && day <= span.end_date) {
+    days.push(day);
+    day = addDays(day, 1);
+  }
+  return days;
+}
+
+function titlesByDay(spans: Span[], range: MonthRange): Map<string, string> {
+  const titles = new Map<string, string>();
+  for (const span of spans) {
+    for (const day of daysIn(span, range)) if (!titles.has(day)) titles.set(day, span.title);
+  }
+  return titles;
+}
+
+export function employeeMonth(
+  db: Db,
+  workspaceId: number,
+  employee: { id: number; name: string; email: string },
+  range: MonthRange,
+  clock: Clock,
+): EmployeeMonth {
+  const s = sql(db);
+  const bounds = { ws: workspaceId, first: range.first, next: range.next };
+  const leaves = titlesByDay(s.leaves.all({ ...bounds, user: employee.id }), range);
+  const holidays = titlesByDay(s.holidays.all(bounds), range);
+  const byDay = new Map<string, Pair[]>();
+  for (const row of s.pairsOf.all(employee.id, workspaceId, range.first, range.next)) {
+    const pairs = byDay.get(row.work_date) ?? [];
+    pairs.push(pairView(row, clock));
+    byDay.set(row.work_date, pairs);
+  }
+  const days: EmployeeMonth["days"] = [];
+  for (let day = range.first; day < range.next; day = addDays(day, 1)) {
+    const pairs = byDay.get(day) ?? [];
+    days.push({
+      date: day,
+      pairs,
+      minutes: pairs.reduce((sum, p) => sum + p.minutes, 0),
+      leave: leaves.get(day) ?? null,
+      holiday: holidays.get(day) ?? null,
+    });
+  }
+  return {
+    month: range.month,
+    employee,
+    days,
+    total_minutes: days.reduce((sum, d) => sum + d.minutes, 0),
+    days_present: byDay.size,
+    days_on_leave: leaves.size,
+  };
+}
+
+export function workspaceMonth(
+  db: Db,
+  workspaceId: number,
+  range: MonthRange,
+  clock: Clock,
+): WorkspaceMonth {
+  const s = sql(db);
+  const bounds = { ws: workspaceId, first: range.first, next: range.next };
+  const leaveDays = new Map<number, Set<string>>();
+  for (const span of s.leaves.all({ ...bounds, user: 0 })) {
+    const days = leaveDays.get(span.user_id) ?? new Set<string>();
+    for (const day of daysIn(span, range)) days.add(day);
+    leaveDays.set(span.user_id, days);
+  }
+  const employees = s.totals.all({ ...bounds, missed: MISSED_CLOCK_OUT }).map((t) => {
+    // Only an open record has no clock-out; it counts as the app counts it, up to now.
+    const open =
+      t.open_since === null
+        ? 0
+        : pairMinutes(
+            { clock_in_at: t.open_since, clock_out_at: null } as AttendanceRow,
+            clock.now,
+            clock.limits,
+          );
+    return {
+      id: t.id,
+      name: t.name,
+      email: t.email,
+      active: t.active === 1,
+      minutes: (t.closed_minutes ?? 0) + open,
+      days_present: t.days_present ?? 0,
+      days_on_leave: leaveDays.get(t.id)?.size ?? 0,
+      missed_clock_outs: t.missed ?? 0,
+    };
+  });
+  return {
+    month: range.month,
+    employees,
+    total_minutes: employees.reduce((sum, e) => sum + e.minutes, 0),
+  };
+}

@@ -1,0 +1,177 @@
+import type { FastifyInstance } from "fastify";
+import { MAX_LENGTH } from "../text_limits.ts";
+import { audit } from "./audit.ts";
+import type { ConsoleRouteOptions } from "./console.ts";
+import { hrWorkspaceIds, type Role, workspaceMember } from "./employees_store.ts";
+import { NO_HR_ACCESS } from "./guard.ts";
+import { bodyObject, ConsoleError, Fields, idOf, notFound, pathId } from "./validation.ts";
+import {
+  addMember,
+  candidates,
+  insertWorkspace,
+  membershipCount,
+  reachable,
+  removeMember,
+  renameWorkspace,
+  workspaceById,
+  workspaceNameTaken,
+} from "./workspaces_store.ts";
+
+const ROLES = ["employee", "hr"] as const;
+
+function nameField(db: ConsoleRouteOptions["repo"]["db"], body: unknown, exceptId = 0) {
+  const fields = new Fields(bodyObject(body));
+  const name = fields.text("name", "name", { max: MAX_LENGTH.name });
+  if (name !== "" && !fields.errors.name && workspaceNameTaken(db, name, exceptId)) {
+    fields.fail("name", "A workspace with this name already exists.");
+  }
+  fields.done();
+  return name;
+}
+
+/** `POST /workspaces`: behind the session check only; any HR user may start a workspace. */
+export async function workspaceRoutes(app: FastifyInstance, { repo }: ConsoleRouteOptions) {
+  const { db } = repo;
+  app.post("/workspaces", async (request, reply) => {
+    const actor = request.consoleSession.userId;
+    if (hrWorkspaceIds(db, actor).length === 0) throw new ConsoleError(403, NO_HR_ACCESS);
+    const name = nameField(db, request.body);
+    const workspace = repo.transaction(() => {
+      const id = insertWorkspace(db, name, actor);
+      const created = workspaceById(db, id)!;
+      audit(repo, {
+        actor,
+        workspaceId: id,
+        action: "create",
+        entity: "workspace",
+        entityId: id,
+        before: null,
+        after: created,
+      });
+      return created;
+    });
+    reply.code(201);
+    return { workspace };
+  });
+}
+
+type MemberParams = { ws: string; userId: string };
+
+/** Renaming and membership, under `/workspaces/:ws` behind the HR guard. */
+export async function workspaceMemberRoutes(app: FastifyInstance, { repo }: ConsoleRouteOptions) {
+  const { db } = repo;
+
+  const membershipAudit = (
+    request: { console: { userId: number; workspaceId: number } },
+    action: string,
+    userId: number,
+    before: object | null,
+    after: object | null,
+  ) =>
+    audit(repo, {
+      actor: request.console.userId,
+      workspaceId: request.console.workspaceId,
+      action,
+      entity: "membership",
+      entityId: userId,
+      before,
+      after,
+    });
+
+  app.put("/", async (request) => {
+    const { workspaceId } = request.console;
+    const before = workspaceById(db, workspaceId)!;
+    const name = nameField(db, request.body, workspaceId);
+    const workspace = repo.transaction(() => {
+      renameWorkspace(db, workspaceId, name);
+      const after = workspaceById(db, workspaceId)!;
+      audit(repo, {
+        actor: request.console.userId,
+        workspaceId,
+        action: "update",
+        entity: "workspace",
+        entityId: workspaceId,
+        before,
+        after,
+      });
+      return after;
+    });
+    return { workspace };
+  });
+
+  app.get("/candidates", async (request) => ({
+    employees: candidates(db, request.console.userId, request.console.workspaceId),
+  }));
+
+  app.post("/members", async (request, reply) => {
+    const { userId: actor, workspaceId } = request.console;
+    const fields = new Fields(bodyObject(request.body));
+    const body = fields.body;
+    const userId = typeof body.user_id === "number" ? idOf(String(body.user_id)) : null;
+    if (userId === null) fields.fail("user_id", "Choose an employee.");
+    const role = fields.has("role") ? fields.oneOf("role", "role", ROLES) : "employee";
+    fields.done();
+    // Only people HR already runs elsewhere: ids of strangers name nothing.
+    if (userId === null || !reachable(db, actor, userId)) throw notFound();
+    if (workspaceMember(db, workspaceId, userId)) {
+      throw new ConsoleError(409, "This employee is already a member of this workspace.");
+    }
+    const employee = repo.transaction(() => {
+      addMember(db, userId, workspaceId, role);
+      const added = workspaceMember(db, workspaceId, userId)!;
+      membershipAudit(request, "add", userId, null, { user_id: userId, name: added.name, role });
+      return added;
+    });
+    reply.code(201);
+    return { employee };
+  });
+
+  app.put<{ Params: MemberParams }>("/members/:userId", async (request) => {
+    const { userId: actor, workspaceId } = request.console;
+    const before = workspaceMember(db, workspaceId, pathId(request.params.userId));
+    if (!before) throw notFound();
+    const fields = new Fields(bodyObject(request.body));
+    const role: Role = fields.oneOf("role", "role", ROLES);
+    fields.done();
+    if (before.id === actor) throw new ConsoleError(409, "You cannot change your own role.");
+    const employee = repo.transaction(() => {
+      repo.setRole(before.id, workspaceId, role);
+      const after = workspaceMember(db, workspaceId, before.id)!;
+      membershipAudit(
+        request,
+        "update",
+        before.id,
+        { user_id: before.id, name: before.name, role: before.role },
+        { user_id: before.id, name: after.name, role: after.role },
+      );
+      return after;
+    });
+    return { employee };
+  });
+
+  app.delete<{ Params: MemberParams }>("/members/:userId", async (request, reply) => {
+    const { userId: actor, workspaceId } = request.console;
+    const before = workspaceMember(db, workspaceId, pathId(request.params.userId));
+    if (!before) throw notFound();
+    if (before.id === actor) {
+      throw new ConsoleError(409, "You cannot remove yourself from this workspace.");
+    }
+    if (membershipCount(db, before.id) <= 1) {
+      throw new ConsoleError(
+        409,
+        "This is the employee's only workspace. Deactivate the employee instead.",
+      );
+    }
+    repo.transaction(() => {
+      removeMember(db, before.id, workspaceId);
+      membershipAudit(
+        request,
+        "remove",
+        before.id,
+        { user_id: before.id, name: before.name, role: before.role },
+        null,
+      );
+    });
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,30 @@
+// How the console writes dates: the server's "yyyy-MM-dd" as "20 Dec 2026", in English like
+// the rest of the console, never shifted by the browser's time zone.
+
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/** "2026-12-20" → "20 Dec 2026"; a text that is not such a date is shown as it stands. */
+export function day(text: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const month = m ? MONTHS[Number(m[2]) - 1] : undefined;
+  if (!m || !month) return text;
+  return `${Number(m[3])} ${month} ${m[1]}`;
+}
+
+/** A first and last day: one day alone, or "1 Dec 2026 – 3 Dec 2026". */
+export function period(start: string, end: string): string {
+  return start === end ? day(start) : `${day(start)} – ${day(end)}`;
+}
+
+/** An ISO time in the browser's zone, to the minute: "20 Dec 2026, 09:05". */
+export function moment(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return iso;
+  const pad = (n: number) => String(n).padStart(2, "0");
+  const local = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return `${day(local)}, ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+export function plural(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
+}

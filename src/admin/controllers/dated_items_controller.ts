@@ -1,0 +1,132 @@
+import { signal } from "@preact/signals";
+import { Controller } from "../../kit/controller";
+import { ApiError, consoleApi, type Decoder, workspacePath } from "../network/console_api";
+import { FormModel } from "./form_model";
+import { session } from "./session_controller";
+
+/** What announcements and holidays have in common: a titled range of days. */
+export interface DatedItem {
+  id: number;
+  title: string;
+  start_date: string;
+  end_date: string;
+}
+
+export interface DatedItemsConfig<T extends DatedItem, K extends string> {
+  /** "/announcements" */
+  path: string;
+  decodeList: Decoder<T[]>;
+  decodeOne: Decoder<T>;
+  /** The form's texts for a new item, or for editing `item`. */
+  formOf: (item: T | null) => Record<K, string>;
+}
+
+/** Editing one item (or a new one when `item` is null). */
+export interface Editing<T, K extends string> {
+  item: T | null;
+  form: FormModel<K>;
+}
+
+/** A workspace's announcements or holidays: listed, created, edited and deleted. */
+export class DatedItemsController<T extends DatedItem, K extends string> extends Controller {
+  readonly workspaceId = session.workspace;
+  readonly items = signal<T[]>([]);
+  readonly loading = signal(true);
+  readonly error = signal("");
+  readonly editing = signal<Editing<T, K> | null>(null);
+  readonly deleting = signal<T | null>(null);
+  readonly deleteBusy = signal(false);
+  readonly deleteError = signal("");
+
+  constructor(private readonly config: DatedItemsConfig<T, K>) {
+    super();
+  }
+
+  override onInit(): void {
+    void this.load();
+  }
+
+  private path(rest = ""): string {
+    return workspacePath(this.workspaceId, this.config.path + rest);
+  }
+
+  async load(): Promise<void> {
+    this.loading.value = true;
+    this.error.value = "";
+    try {
+      const items = await consoleApi.get(this.path(), this.config.decodeList);
+      if (!this.isClosed) this.items.value = [...items].sort(byStart);
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (!e.sessionEnded) this.error.value = e.message;
+    } finally {
+      this.loading.value = false;
+    }
+  }
+
+  edit(item: T | null): void {
+    this.editing.value = { item, form: new FormModel(this.config.formOf(item)) };
+  }
+
+  closeEditor(): void {
+    if (!this.editing.peek()?.form.busy.peek()) this.editing.value = null;
+  }
+
+  /** Sends the form; on success the list shows the row as the server stored it. */
+  async save(body: (form: FormModel<K>) => Record<string, unknown>): Promise<T | null> {
+    const e = this.editing.peek();
+    if (!e) return null;
+    let saved: T | null = null;
+    const ok = await e.form.submit(async () => {
+      const payload = body(e.form);
+      saved = e.item
+        ? await consoleApi.put(this.path(`/${e.item.id}`), payload, this.config.decodeOne)
+        : await consoleApi.post(this.path(), payload, this.config.decodeOne);
+    });
+    if (!ok || saved === null || this.isClosed) return null;
+    const row: T = saved;
+    const others = this.items.peek().filter((i) => i.id !== row.id);
+    this.items.value = [...others, row].sort(byStart);
+    this.editing.value = null;
+    return row;
+  }
+
+  askDelete(item: T): void {
+    this.deleteError.value = "";
+    this.deleting.value = item;
+  }
+
+  cancelDelete(): void {
+    if (!this.deleteBusy.peek()) this.deleting.value = null;
+  }
+
+  async confirmDelete(): Promise<boolean> {
+    const item = this.deleting.peek();
+    if (!item || this.deleteBusy.peek()) return false;
+    this.deleteBusy.value = true;
+    try {
+      await consoleApi.delete(this.path(`/${item.id}`));
+      if (this.isClosed) return true;
+      this.items.value = this.items.peek().filter((i) => i.id !== item.id);
+      this.deleting.value = null;
+      return true;
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (e.status === 404) {
+        // Already gone: the list follows.
+        this.items.value = this.items.peek().filter((i) => i.id !== item.id);
+        this.deleting.value = null;
+      } else if (!e.sessionEnded) {
+        this.deleteError.value = e.message;
+      }
+      return false;
+    } finally {
+      this.deleteBusy.value = false;
+    }
+  }
+}
+
+/** Newest first by first day, the way HR reads what is coming. */
+function byStart(a: DatedItem, b: DatedItem): number {
+  return b.start_date.localeCompare(a.start_date) || b.id - a.id;
+}

@@ -1,0 +1,252 @@
+import { signal } from "@preact/signals";
+import { Controller } from "../../kit/controller";
+import { LatestRequest } from "../../network/latest_request";
+import { ApiError, consoleApi, withQuery, workspacePath } from "../network/console_api";
+import {
+  decodeEmployee,
+  decodeEmployees,
+  decodeWithPassword,
+  type Employee,
+} from "../network/part_two_decoders";
+import { FormModel } from "./form_model";
+import { session } from "./session_controller";
+import { RowPages } from "./timesheets_pages";
+
+export type StatusFilter = "all" | "active" | "inactive";
+
+/** Typing in the search box asks the server once the typing pauses this long. */
+export const SEARCH_PAUSE_MS = 250;
+
+type FieldName = "name" | "email" | "mobile_no" | "workspace_ids";
+
+/** What the page shows over the list: one dialog at a time. */
+export type Open =
+  | { kind: "add" }
+  | { kind: "edit"; employee: Employee }
+  | { kind: "deactivate"; employee: Employee }
+  | { kind: "reset"; employee: Employee }
+  /** The one-time password, shown this once: closing the dialog forgets it. */
+  | { kind: "password"; employee: Employee; password: string; reset: boolean };
+
+/** The workspace's employees: searched, added, edited, deactivated, their passwords reset. */
+export class EmployeesController extends Controller {
+  readonly workspaceId = session.workspace;
+  readonly query = signal("");
+  readonly status = signal<StatusFilter>("all");
+  readonly rows = signal<Employee[]>([]);
+  readonly loaded = signal(false);
+  readonly loading = signal(false);
+  readonly error = signal("");
+  /** A workspace of a thousand is shown a page at a time. */
+  readonly pages = new RowPages();
+
+  readonly open = signal<Open | null>(null);
+  readonly form = new FormModel<FieldName>({
+    name: "",
+    email: "",
+    mobile_no: "",
+    workspace_ids: "",
+  });
+  /** The workspaces a new employee joins; the selected one always. */
+  readonly joins = signal<number[]>([]);
+  /** A refusal of a confirmed action (deactivate, reset), shown in its dialog. */
+  readonly refusal = signal("");
+  readonly busy = signal(false);
+
+  private readonly loads = new LatestRequest();
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+
+  override onInit(): void {
+    void this.load();
+  }
+
+  override onClose(): void {
+    clearTimeout(this.searchTimer);
+  }
+
+  /** The other workspaces where the user is HR: where a new employee may also be added. */
+  get otherWorkspaces() {
+    return session.workspaces.filter((w) => w.id !== this.workspaceId);
+  }
+
+  async load(): Promise<void> {
+    const newest = this.loads.take();
+    this.loading.value = true;
+    this.error.value = "";
+    try {
+      const rows = await consoleApi.get(
+        withQuery(workspacePath(this.workspaceId, "/employees"), {
+          q: this.query.peek().trim(),
+          status: this.status.peek(),
+        }),
+        decodeEmployees,
+      );
+      if (!newest() || this.isClosed) return;
+      this.rows.value = rows;
+      this.pages.reset();
+      this.loaded.value = true;
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (newest() && !this.isClosed && !e.sessionEnded) this.error.value = e.message;
+    } finally {
+      if (newest() && !this.isClosed) this.loading.value = false;
+    }
+  }
+
+  search(text: string): void {
+    this.query.value = text;
+    clearTimeout(this.searchTimer);
+    this.searchTimer = setTimeout(() => void this.load(), SEARCH_PAUSE_MS);
+  }
+
+  filterStatus(status: StatusFilter): void {
+    this.status.value = status;
+    clearTimeout(this.searchTimer);
+    void this.load();
+  }
+
+  startAdd(): void {
+    this.fill({ name: "", email: "", mobile_no: "" });
+    this.joins.value = [];
+    this.open.value = { kind: "add" };
+  }
+
+  startEdit(employee: Employee): void {
+    this.fill({ name: employee.name, email: employee.email, mobile_no: employee.mobileNo });
+    this.open.value = { kind: "edit", employee };
+  }
+
+  confirm(kind: "deactivate" | "reset", employee: Employee): void {
+    this.refusal.value = "";
+    this.open.value = { kind, employee };
+  }
+
+  toggleJoin(id: number, on: boolean): void {
+    const rest = this.joins.peek().filter((w) => w !== id);
+    this.joins.value = on ? [...rest, id] : rest;
+  }
+
+  close(): void {
+    if (this.busy.peek() || this.form.busy.peek()) return;
+    this.open.value = null;
+  }
+
+  /** Adds the employee; the one-time password is shown next, once. */
+  async add(): Promise<boolean> {
+    const body = {
+      ...this.texts(),
+      workspace_ids: this.joins.peek(),
+    };
+    let made: { employee: Employee; oneTimePassword: string } | undefined;
+    const ok = await this.form.submit(async () => {
+      made = await consoleApi.post(
+        workspacePath(this.workspaceId, "/employees"),
+        body,
+        decodeWithPassword,
+      );
+    });
+    if (!ok || !made || this.isClosed) return false;
+    this.rows.value = sortedByName([...this.rows.peek(), made.employee]);
+    this.open.value = {
+      kind: "password",
+      employee: made.employee,
+      password: made.oneTimePassword,
+      reset: false,
+    };
+    return true;
+  }
+
+  async save(): Promise<boolean> {
+    const o = this.open.peek();
+    if (o?.kind !== "edit") return false;
+    let saved: Employee | undefined;
+    const ok = await this.form.submit(async () => {
+      saved = await consoleApi.put(
+        workspacePath(this.workspaceId, `/employees/${o.employee.id}`),
+        this.texts(),
+        decodeEmployee,
+      );
+    });
+    if (!ok || !saved || this.isClosed) return false;
+    this.replace(saved);
+    this.open.value = null;
+    return true;
+  }
+
+  /** The confirmed action of the open dialog: deactivation or a new one-time password. */
+  async confirmed(): Promise<boolean> {
+    const o = this.open.peek();
+    if ((o?.kind !== "deactivate" && o?.kind !== "reset") || this.busy.peek()) return false;
+    const path = workspacePath(this.workspaceId, `/employees/${o.employee.id}`);
+    this.busy.value = true;
+    this.refusal.value = "";
+    try {
+      if (o.kind === "deactivate") {
+        const changed = await consoleApi.post(`${path}/deactivate`, {}, decodeEmployee);
+        if (this.isClosed) return true;
+        this.replace(changed);
+        this.open.value = null;
+      } else {
+        const made = await consoleApi.post(`${path}/reset-password`, {}, decodeWithPassword);
+        if (this.isClosed) return true;
+        this.replace(made.employee);
+        this.open.value = {
+          kind: "password",
+          employee: made.employee,
+          password: made.oneTimePassword,
+          reset: true,
+        };
+      }
+      return true;
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (!e.sessionEnded && !this.isClosed) this.refusal.value = e.message;
+      return false;
+    } finally {
+      this.busy.value = false;
+    }
+  }
+
+  /** Activation needs no confirmation: it takes nothing away. */
+  async activate(employee: Employee): Promise<boolean> {
+    this.error.value = "";
+    try {
+      const changed = await consoleApi.post(
+        workspacePath(this.workspaceId, `/employees/${employee.id}/activate`),
+        {},
+        decodeEmployee,
+      );
+      if (!this.isClosed) this.replace(changed);
+      return true;
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (!e.sessionEnded && !this.isClosed) this.error.value = e.message;
+      return false;
+    }
+  }
+
+  private texts() {
+    return {
+      name: this.form.text("name").trim(),
+      email: this.form.text("email").trim(),
+      mobile_no: this.form.text("mobile_no").trim(),
+    };
+  }
+
+  private fill(values: { name: string; email: string; mobile_no: string }): void {
+    this.form.values.name.value = values.name;
+    this.form.values.email.value = values.email;
+    this.form.values.mobile_no.value = values.mobile_no;
+    this.form.errors.value = {};
+    this.form.message.value = "";
+  }
+
+  /** A changed row in its place; one the filter no longer matches stays until the next search. */
+  private replace(employee: Employee): void {
+    this.rows.value = this.rows.peek().map((r) => (r.id === employee.id ? employee : r));
+  }
+}
+
+function sortedByName(rows: Employee[]): Employee[] {
+  return rows.sort((a, b) => a.name.localeCompare(b.name));
+}

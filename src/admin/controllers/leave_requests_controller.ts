@@ -1,0 +1,142 @@
+import { signal } from "@preact/signals";
+import { Controller } from "../../kit/controller";
+import {
+  decodeEmployees,
+  decodeLeave,
+  decodeLeavePage,
+  type Employee,
+  type LeaveRequest,
+  type LeaveState,
+} from "../models/leave";
+import { ApiError, consoleApi, withQuery, workspacePath } from "../network/console_api";
+import { PagedList } from "./paged_list";
+import { session } from "./session_controller";
+
+export type StateFilter = LeaveState | "all";
+export type Decision = "Approved" | "Rejected";
+
+/** A request the user is deciding now, and how that stands. */
+export interface Deciding {
+  leave: LeaveRequest;
+  decision: Decision;
+}
+
+export const PAGE_SIZE = 50;
+
+/** The workspace's leave requests: filtered, paged, and answered one at a time. */
+export class LeaveRequestsController extends Controller {
+  readonly workspaceId = session.workspace;
+  readonly state = signal<StateFilter>("Pending");
+  readonly employee = signal<number | null>(null);
+  readonly employees = signal<Employee[]>([]);
+  readonly list = new PagedList<LeaveRequest>((before) =>
+    consoleApi.get(
+      withQuery(workspacePath(this.workspaceId, "/leaves"), {
+        status: this.state.peek(),
+        employee: this.employee.peek(),
+        before,
+        limit: PAGE_SIZE,
+      }),
+      decodeLeavePage,
+    ),
+  );
+
+  readonly deciding = signal<Deciding | null>(null);
+  readonly note = signal("");
+  readonly busy = signal(false);
+  /** Why the last decision did not go through (someone else decided first, ...). */
+  readonly refusal = signal("");
+
+  override onInit(): void {
+    void this.list.reload();
+    void this.loadEmployees();
+  }
+
+  async loadEmployees(): Promise<void> {
+    try {
+      const employees = await consoleApi.get(
+        workspacePath(this.workspaceId, "/employees"),
+        decodeEmployees,
+      );
+      if (!this.isClosed) this.employees.value = employees;
+    } catch (e) {
+      // The filter then offers "All employees" only; the list itself says what went wrong.
+      if (!(e instanceof ApiError)) throw e;
+    }
+  }
+
+  filterState(state: StateFilter): void {
+    this.state.value = state;
+    void this.list.reload();
+  }
+
+  filterEmployee(id: number | null): void {
+    this.employee.value = id;
+    void this.list.reload();
+  }
+
+  open(leave: LeaveRequest, decision: Decision): void {
+    this.refusal.value = "";
+    this.note.value = "";
+    this.deciding.value = { leave, decision };
+  }
+
+  cancel(): void {
+    if (this.busy.peek()) return;
+    this.deciding.value = null;
+  }
+
+  /**
+   * Sends the decision. On success the row shows its new state. When the server refuses
+   * because the request was decided meanwhile (409), its message is shown and the row is read
+   * again, so the page shows who decided what.
+   */
+  async decide(): Promise<boolean> {
+    const d = this.deciding.peek();
+    if (!d || this.busy.peek()) return false;
+    this.busy.value = true;
+    this.refusal.value = "";
+    try {
+      const note = this.note.peek().trim();
+      const updated = await consoleApi.post(
+        workspacePath(this.workspaceId, `/leaves/${d.leave.id}/decision`),
+        { decision: d.decision, ...(note ? { note } : {}) },
+        decodeLeave,
+      );
+      if (this.isClosed) return true;
+      this.list.replace(updated);
+      this.deciding.value = null;
+      return true;
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (e.sessionEnded || this.isClosed) return false;
+      this.refusal.value = e.message;
+      if (e.status === 409 || e.status === 404) {
+        this.deciding.value = null;
+        await this.refreshRow(d.leave);
+      }
+      return false;
+    } finally {
+      this.busy.value = false;
+    }
+  }
+
+  /** Reads one request again: the newest at or below its id, of its employee, in any state. */
+  async refreshRow(leave: LeaveRequest): Promise<void> {
+    try {
+      const page = await consoleApi.get(
+        withQuery(workspacePath(this.workspaceId, "/leaves"), {
+          status: "all",
+          employee: leave.employee.id,
+          before: leave.id + 1,
+          limit: 1,
+        }),
+        decodeLeavePage,
+      );
+      const fresh = page.rows.find((r) => r.id === leave.id);
+      if (fresh && !this.isClosed) this.list.replace(fresh);
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+    }
+  }
+}

@@ -1,0 +1,118 @@
+import { signal } from "@preact/signals";
+import { Controller } from "../../kit/controller";
+import { decodeLeaveType, decodeLeaveTypes, type LeaveType } from "../models/calendar";
+import { ApiError, consoleApi, workspacePath } from "../network/console_api";
+import { FormModel } from "./form_model";
+import { session } from "./session_controller";
+
+type Key = "title" | "days";
+
+export interface LeaveTypeEditing {
+  type: LeaveType | null;
+  form: FormModel<Key>;
+}
+
+/** The kinds of leave a workspace offers, with the days each allows in a year. */
+export class LeaveTypesController extends Controller {
+  readonly workspaceId = session.workspace;
+  readonly types = signal<LeaveType[]>([]);
+  readonly loading = signal(true);
+  readonly error = signal("");
+  readonly editing = signal<LeaveTypeEditing | null>(null);
+  /** The type whose switch is on its way to the server. */
+  readonly toggling = signal<number | null>(null);
+
+  override onInit(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    this.loading.value = true;
+    this.error.value = "";
+    try {
+      const types = await consoleApi.get(
+        workspacePath(this.workspaceId, "/leave-types"),
+        decodeLeaveTypes,
+      );
+      if (!this.isClosed) this.types.value = types;
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (!e.sessionEnded) this.error.value = e.message;
+    } finally {
+      this.loading.value = false;
+    }
+  }
+
+  edit(type: LeaveType | null): void {
+    this.editing.value = {
+      type,
+      form: new FormModel<Key>({ title: type?.title ?? "", days: type ? String(type.days) : "" }),
+    };
+  }
+
+  closeEditor(): void {
+    if (!this.editing.peek()?.form.busy.peek()) this.editing.value = null;
+  }
+
+  /**
+   * Sends the title and days. Days go as a number when they read as one, else as typed, so the
+   * server's own message says what is wrong with them.
+   */
+  async save(): Promise<LeaveType | null> {
+    const e = this.editing.peek();
+    if (!e) return null;
+    const daysText = e.form.text("days").trim();
+    const days = /^-?\d+$/.test(daysText) ? Number(daysText) : daysText;
+    const body = { title: e.form.text("title"), days };
+    let saved: LeaveType | null = null;
+    const ok = await e.form.submit(async () => {
+      saved = e.type
+        ? await consoleApi.put(
+            workspacePath(this.workspaceId, `/leave-types/${e.type.id}`),
+            body,
+            decodeLeaveType,
+          )
+        : await consoleApi.post(
+            workspacePath(this.workspaceId, "/leave-types"),
+            body,
+            decodeLeaveType,
+          );
+    });
+    if (!ok || saved === null || this.isClosed) return null;
+    this.put(saved);
+    this.editing.value = null;
+    return saved;
+  }
+
+  /** Disables an offered type or offers a disabled one again; the message is given back. */
+  async toggle(type: LeaveType): Promise<string | null> {
+    if (this.toggling.peek() !== null) return null;
+    this.toggling.value = type.id;
+    try {
+      const saved = await consoleApi.put(
+        workspacePath(this.workspaceId, `/leave-types/${type.id}`),
+        { is_disable: !type.is_disable },
+        decodeLeaveType,
+      );
+      if (this.isClosed) return null;
+      this.put(saved);
+      this.error.value = "";
+      return saved.is_disable
+        ? `${saved.title} is no longer offered.`
+        : `${saved.title} is offered again.`;
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (!e.sessionEnded && !this.isClosed) this.error.value = e.message;
+      return null;
+    } finally {
+      this.toggling.value = null;
+    }
+  }
+
+  private put(type: LeaveType): void {
+    const list = this.types.peek();
+    this.types.value = list.some((t) => t.id === type.id)
+      ? list.map((t) => (t.id === type.id ? type : t))
+      : [...list, type];
+  }
+}

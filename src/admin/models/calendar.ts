@@ -1,0 +1,62 @@
+import { bool, int, list, obj, str } from "../network/decode";
+
+/** An announcement or a holiday: a titled date range of one workspace. */
+export interface Announcement {
+  id: number;
+  title: string;
+  description: string;
+  start_date: string;
+  end_date: string;
+}
+
+export interface Holiday {
+  id: number;
+  title: string;
+  start_date: string;
+  end_date: string;
+}
+
+export interface LeaveType {
+  id: number;
+  title: string;
+  days: number;
+  is_disable: boolean;
+}
+
+export function decodeAnnouncement(v: unknown, path = "announcement"): Announcement {
+  const o = obj(v, path);
+  return {
+    id: int(o, "id", `${path}.id`),
+    title: str(o, "title", `${path}.title`),
+    description: str(o, "description", `${path}.description`),
+    start_date: str(o, "start_date", `${path}.start_date`),
+    end_date: str(o, "end_date", `${path}.end_date`),
+  };
+}
+
+export function decodeHoliday(v: unknown, path = "holiday"): Holiday {
+  const o = obj(v, path);
+  return {
+    id: int(o, "id", `${path}.id`),
+    title: str(o, "title", `${path}.title`),
+    start_date: str(o, "start_date", `${path}.start_date`),
+    end_date: str(o, "end_date", `${path}.end_date`),
+  };
+}
+
+export function decodeLeaveType(v: unknown, path = "leave_type"): LeaveType {
+  const o = obj(v, path);
+  return {
+    id: int(o, "id", `${path}.id`),
+    title: str(o, "title", `${path}.title`),
+    days: int(o, "days", `${path}.days`),
+    is_disable: bool(o, "is_disable", `${path}.is_disable`),
+  };
+}
+
+export const decodeAnnouncements = (json: unknown) =>
+  list(obj(json, "(root)"), "announcements", decodeAnnouncement);
+export const decodeHolidays = (json: unknown) =>
+  list(obj(json, "(root)"), "holidays", decodeHoliday);
+export const decodeLeaveTypes = (json: unknown) =>
+  list(obj(json, "(root)"), "leave_types", decodeLeaveType);

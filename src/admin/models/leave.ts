@@ -1,0 +1,89 @@
+import {
+  cursor,
+  int,
+  list,
+  nullable,
+  num,
+  obj,
+  type Ref,
+  ReplyError,
+  ref,
+  str,
+} from "../network/decode";
+
+export const LEAVE_STATES = ["Pending", "Approved", "Rejected"] as const;
+export type LeaveState = (typeof LEAVE_STATES)[number];
+
+export interface LeaveRequest {
+  id: number;
+  employee: Ref;
+  type: { id: number; title: string };
+  start_date: string;
+  end_date: string;
+  days: number;
+  reason: string;
+  remark: string;
+  applied_on: string;
+  status: LeaveState;
+  decided_by: Ref | null;
+  decided_at: string | null;
+  note: string;
+  remaining: number;
+}
+
+function state(o: Record<string, unknown>, path: string): LeaveState {
+  const s = str(o, "status", path);
+  if (!(LEAVE_STATES as readonly string[]).includes(s)) throw new ReplyError(path);
+  return s as LeaveState;
+}
+
+/** `decided_at` is a time; a number (ms) or a text both read as its ISO text. */
+function when(v: unknown, path: string): string {
+  if (typeof v === "number" && Number.isFinite(v)) return new Date(v).toISOString();
+  if (typeof v === "string") return v;
+  throw new ReplyError(path);
+}
+
+export function decodeLeave(v: unknown, path = "leave"): LeaveRequest {
+  const o = obj(v, path);
+  const t = obj(o.type, `${path}.type`);
+  return {
+    id: int(o, "id", `${path}.id`),
+    employee: ref(o.employee, `${path}.employee`),
+    type: { id: int(t, "id", `${path}.type.id`), title: str(t, "title", `${path}.type.title`) },
+    start_date: str(o, "start_date", `${path}.start_date`),
+    end_date: str(o, "end_date", `${path}.end_date`),
+    days: num(o, "days", `${path}.days`),
+    reason: str(o, "reason", `${path}.reason`),
+    remark: str(o, "remark", `${path}.remark`),
+    applied_on: str(o, "applied_on", `${path}.applied_on`),
+    status: state(o, `${path}.status`),
+    decided_by: nullable(o, "decided_by", ref),
+    decided_at: nullable(o, "decided_at", when),
+    note: str(o, "note", `${path}.note`),
+    remaining: num(o, "remaining", `${path}.remaining`),
+  };
+}
+
+export function decodeLeavePage(json: unknown) {
+  const o = obj(json, "(root)");
+  return { rows: list(o, "leaves", decodeLeave), next: cursor(o) };
+}
+
+export interface Employee {
+  id: number;
+  name: string;
+  email: string;
+}
+
+export function decodeEmployees(json: unknown): Employee[] {
+  const o = obj(json, "(root)");
+  return list(o, "employees", (v, path) => {
+    const e = obj(v, path);
+    return {
+      id: int(e, "id", `${path}.id`),
+      name: str(e, "name", `${path}.name`),
+      email: str(e, "email", `${path}.email`),
+    };
+  });
+}

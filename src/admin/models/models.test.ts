@@ -1,0 +1,131 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { ReplyError } from "../network/decode";
+import { decodeAuditPage } from "./audit";
+import { decodeAnnouncements, decodeHolidays, decodeLeaveTypes } from "./calendar";
+import { decodeEmployees, decodeLeavePage } from "./leave";
+import { decodeSession } from "./session";
+
+const LEAVE = {
+  id: 12,
+  employee: { id: 1, name: "Alice Moreau" },
+  type: { id: 3, title: "Sick Leave" },
+  start_date: "2026-12-21",
+  end_date: "2026-12-22",
+  days: 2,
+  reason: "Flu",
+  remark: "",
+  applied_on: "2026-12-20",
+  status: "Pending",
+  decided_by: null,
+  decided_at: null,
+  note: "",
+  remaining: 8,
+};
+
+describe("console reply decoders", () => {
+  it("read a page of leaves, a decided one with who and when", () => {
+    const decided = {
+      ...LEAVE,
+      id: 11,
+      status: "Approved",
+      decided_by: { id: 8, name: "Omar Haddad" },
+      decided_at: "2026-12-20T09:00:00.000Z",
+      days: 0.5,
+    };
+    expect(decodeLeavePage({ leaves: [LEAVE, decided], next: 11 })).toEqual({
+      rows: [LEAVE, decided],
+      next: 11,
+    });
+    expect(decodeLeavePage({ leaves: [], next: null }).next).toBeNull();
+  });
+
+  it.each([
+    ["a missing member", { ...LEAVE, reason: undefined }],
+    ["a number as text", { ...LEAVE, days: "2" }],
+    ["an unknown state", { ...LEAVE, status: "Cancelled" }],
+    ["a decider without a name", { ...LEAVE, decided_by: { id: 8 } }],
+    ["an id that is not whole", { ...LEAVE, id: 1.5 }],
+  ])("refuse a leave with %s", (_, leave) => {
+    expect(() => decodeLeavePage({ leaves: [leave], next: null })).toThrow(ReplyError);
+  });
+
+  it("read audit entries with or without a before and an after", () => {
+    const entry = {
+      id: 4,
+      at: "2026-12-20T09:00:00.000Z",
+      actor: { id: 7, name: "Hana Reyes" },
+      action: "update",
+      entity: "leave_type",
+      entity_id: 2,
+      before: { days: 10 },
+      after: { days: 12 },
+    };
+    const created = { ...entry, id: 3, action: "create", before: null };
+    expect(decodeAuditPage({ entries: [entry, created], next: null }).rows).toEqual([
+      entry,
+      created,
+    ]);
+  });
+
+  it("read a leave type's switch only as a boolean", () => {
+    expect(
+      decodeLeaveTypes({ leave_types: [{ id: 1, title: "Casual", days: 12, is_disable: false }] }),
+    ).toEqual([{ id: 1, title: "Casual", days: 12, is_disable: false }]);
+    expect(() =>
+      decodeLeaveTypes({ leave_types: [{ id: 1, title: "Casual", days: 12, is_disable: 0 }] }),
+    ).toThrow(ReplyError);
+  });
+
+  // Whatever the server sends, a decoder gives a value or its own error, never another one.
+  const decoders = {
+    decodeSession,
+    decodeLeavePage,
+    decodeEmployees,
+    decodeAnnouncements,
+    decodeHolidays,
+    decodeLeaveTypes,
+    decodeAuditPage,
+  };
+  it.each(Object.entries(decoders))("%s throws nothing but ReplyError on any JSON", (_, decode) => {
+    const nearly = fc.letrec((tie) => ({
+      value: fc.oneof(
+        { depthSize: "small" },
+        fc.jsonValue(),
+        fc.dictionary(
+          fc.constantFrom(
+            "leaves",
+            "entries",
+            "employees",
+            "announcements",
+            "holidays",
+            "leave_types",
+            "workspaces",
+            "user",
+            "next",
+            "id",
+            "name",
+            "email",
+            "employee",
+            "type",
+            "actor",
+            "status",
+            "before",
+            "after",
+          ),
+          tie("value"),
+        ),
+        fc.array(tie("value"), { maxLength: 3 }),
+      ),
+    })).value;
+    fc.assert(
+      fc.property(nearly, (json) => {
+        try {
+          decode(json);
+        } catch (e) {
+          if (!(e instanceof ReplyError)) throw e;
+        }
+      }),
+    );
+  });
+});

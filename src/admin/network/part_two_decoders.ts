@@ -1,0 +1,259 @@
+// Readers of the replies about people, workspaces, the day's board and timesheets. Date-times
+// are the server's wall-clock texts ("2026-12-03T09:00:00"); durations are whole minutes.
+import {
+  bool,
+  int,
+  type Json,
+  list,
+  nullable,
+  obj,
+  type Ref,
+  ReplyError,
+  ref,
+  str,
+} from "./decode";
+
+export type Role = "employee" | "hr";
+
+export interface Employee {
+  id: number;
+  name: string;
+  email: string;
+  mobileNo: string;
+  active: boolean;
+  mustChangePassword: boolean;
+  role: Role;
+  workspaces: Ref[];
+}
+
+function oneOf<T extends string>(o: Json, key: string, allowed: readonly T[], path: string): T {
+  const v = str(o, key, path);
+  if (!(allowed as readonly string[]).includes(v)) throw new ReplyError(path);
+  return v as T;
+}
+
+const at = (path: string, key: string) => `${path}.${key}`;
+const text = (o: Json, key: string, path: string) => str(o, key, at(path, key));
+
+export function employee(v: unknown, path: string): Employee {
+  const o = obj(v, path);
+  return {
+    id: int(o, "id", at(path, "id")),
+    name: str(o, "name", at(path, "name")),
+    email: str(o, "email", at(path, "email")),
+    mobileNo: nullable(o, "mobile_no", (_, k) => text(o, k, path)) ?? "",
+    active: bool(o, "active", at(path, "active")),
+    mustChangePassword: bool(o, "must_change_password", at(path, "must_change_password")),
+    role: oneOf(o, "role", ["employee", "hr"], at(path, "role")),
+    workspaces: list(o, "workspaces", (w, p) => ref(w, at(path, p))),
+  };
+}
+
+export const decodeEmployees = (json: unknown): Employee[] =>
+  list(obj(json, "(root)"), "employees", employee);
+
+export const decodeEmployee = (json: unknown): Employee =>
+  employee(obj(json, "(root)").employee, "employee");
+
+/** An employee and the one-time password the server made for them, shown once. */
+export interface WithPassword {
+  employee: Employee;
+  oneTimePassword: string;
+}
+
+export function decodeWithPassword(json: unknown): WithPassword {
+  const o = obj(json, "(root)");
+  return {
+    employee: employee(o.employee, "employee"),
+    oneTimePassword: str(o, "one_time_password"),
+  };
+}
+
+export interface Person {
+  id: number;
+  name: string;
+  email: string;
+}
+
+function person(v: unknown, path: string): Person {
+  const o = obj(v, path);
+  return {
+    id: int(o, "id", at(path, "id")),
+    name: str(o, "name", at(path, "name")),
+    email: str(o, "email", at(path, "email")),
+  };
+}
+
+/** The people who may be added to a workspace. */
+export const decodeCandidates = (json: unknown): Person[] =>
+  list(obj(json, "(root)"), "employees", person);
+
+export const decodeWorkspace = (json: unknown): Ref =>
+  ref(obj(json, "(root)").workspace, "workspace");
+
+// ----- Today's board
+
+export interface InNow extends Ref {
+  since: string;
+}
+export interface OutNow extends Ref {
+  lastOut: string | null;
+  minutes: number;
+}
+export interface OnLeave extends Ref {
+  leaveType: string;
+  startDate: string;
+  endDate: string;
+}
+
+export interface Board {
+  date: string;
+  version: string;
+  in: InNow[];
+  out: OutNow[];
+  notIn: Ref[];
+  onLeave: OnLeave[];
+}
+
+export function decodeBoard(json: unknown): Board {
+  const o = obj(json, "(root)");
+  return {
+    date: str(o, "date"),
+    version: str(o, "version"),
+    in: list(o, "in", (v, p) => {
+      const e = obj(v, p);
+      return { ...ref(v, p), since: text(e, "since", p) };
+    }),
+    out: list(o, "out", (v, p) => {
+      const e = obj(v, p);
+      return {
+        ...ref(v, p),
+        lastOut: nullable(e, "last_out", (_, k) => text(e, k, p)),
+        minutes: int(e, "minutes", at(p, "minutes")),
+      };
+    }),
+    notIn: list(o, "not_in", ref),
+    onLeave: list(o, "on_leave", (v, p) => {
+      const e = obj(v, p);
+      return {
+        ...ref(v, p),
+        leaveType: text(e, "leave_type", p),
+        startDate: text(e, "start_date", p),
+        endDate: text(e, "end_date", p),
+      };
+    }),
+  };
+}
+
+// ----- Timesheets
+
+export interface SheetRow {
+  id: number;
+  name: string;
+  email: string;
+  active: boolean;
+  minutes: number;
+  daysPresent: number;
+  daysOnLeave: number;
+  missedClockOuts: number;
+}
+
+export interface WorkspaceSheet {
+  month: string;
+  rows: SheetRow[];
+  totalMinutes: number;
+}
+
+export function decodeWorkspaceSheet(json: unknown): WorkspaceSheet {
+  const o = obj(json, "(root)");
+  return {
+    month: str(o, "month"),
+    rows: list(o, "employees", (v, p) => {
+      const e = obj(v, p);
+      return {
+        ...person(v, p),
+        active: bool(e, "active", at(p, "active")),
+        minutes: int(e, "minutes", at(p, "minutes")),
+        daysPresent: int(e, "days_present", at(p, "days_present")),
+        daysOnLeave: int(e, "days_on_leave", at(p, "days_on_leave")),
+        missedClockOuts: int(e, "missed_clock_outs", at(p, "missed_clock_outs")),
+      };
+    }),
+    totalMinutes: int(o, "total_minutes"),
+  };
+}
+
+export interface Correction {
+  by: Ref;
+  at: string;
+  reason: string;
+}
+
+export interface Pair {
+  id: number;
+  clockIn: string;
+  clockOut: string | null;
+  status: string;
+  open: boolean;
+  missed: boolean;
+  minutes: number;
+  corrected: Correction | null;
+}
+
+export function pair(v: unknown, path: string): Pair {
+  const o = obj(v, path);
+  return {
+    id: int(o, "id", at(path, "id")),
+    clockIn: text(o, "clock_in", path),
+    clockOut: nullable(o, "clock_out", (_, k) => text(o, k, path)),
+    status: text(o, "status", path),
+    open: bool(o, "open", at(path, "open")),
+    missed: bool(o, "missed", at(path, "missed")),
+    minutes: int(o, "minutes", at(path, "minutes")),
+    corrected: nullable(o, "corrected", (c, k) => {
+      const p = at(path, k);
+      const co = obj(c, p);
+      return { by: ref(co.by, at(p, "by")), at: text(co, "at", p), reason: text(co, "reason", p) };
+    }),
+  };
+}
+
+export const decodePair = (json: unknown): Pair => pair(obj(json, "(root)").pair, "pair");
+
+export interface SheetDay {
+  date: string;
+  pairs: Pair[];
+  minutes: number;
+  leave: string | null;
+  holiday: string | null;
+}
+
+export interface EmployeeSheet {
+  month: string;
+  employee: Person;
+  days: SheetDay[];
+  totalMinutes: number;
+  daysPresent: number;
+  daysOnLeave: number;
+}
+
+export function decodeEmployeeSheet(json: unknown): EmployeeSheet {
+  const o = obj(json, "(root)");
+  return {
+    month: str(o, "month"),
+    employee: person(o.employee, "employee"),
+    days: list(o, "days", (v, p) => {
+      const d = obj(v, p);
+      return {
+        date: text(d, "date", p),
+        pairs: list(d, "pairs", (x, k) => pair(x, at(p, k))),
+        minutes: int(d, "minutes", at(p, "minutes")),
+        leave: nullable(d, "leave", (_, k) => text(d, k, p)),
+        holiday: nullable(d, "holiday", (_, k) => text(d, k, p)),
+      };
+    }),
+    totalMinutes: int(o, "total_minutes"),
+    daysPresent: int(o, "days_present"),
+    daysOnLeave: int(o, "days_on_leave"),
+  };
+}

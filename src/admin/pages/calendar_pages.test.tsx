@@ -1,0 +1,144 @@
+import { fireEvent, render, screen, within } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { settle, signedIn, signedOut } from "../test/console_session";
+import { AnnouncementsPage } from "./announcements";
+import { HolidaysPage } from "./holidays";
+import { LeaveTypesPage } from "./leave_types";
+
+afterEach(signedOut);
+
+const PARTY = {
+  id: 3,
+  title: "Year-end party",
+  description: "Rooftop, 6 pm",
+  start_date: "2026-12-18",
+  end_date: "2026-12-24",
+};
+
+const type = (label: string, value: string) =>
+  fireEvent.input(screen.getByLabelText(label), { target: { value } });
+
+/** The message tied to a field by aria-describedby. */
+function messageOf(label: string): string | null {
+  const field = screen.getByLabelText(label);
+  const ids = field.getAttribute("aria-describedby")?.split(" ") ?? [];
+  return ids.map((id) => document.getElementById(id)?.textContent).join(" ") || null;
+}
+
+describe("announcements and holidays", () => {
+  it("a refused announcement shows each message next to its field and adds nothing", async () => {
+    const api = await signedIn({
+      "GET /workspaces/1/announcements": { body: { announcements: [PARTY] } },
+      "POST /workspaces/1/announcements": {
+        status: 422,
+        body: {
+          message: "Check the highlighted fields.",
+          errors: { title: "Enter a title.", end_date: "The last day is before the first." },
+        },
+      },
+    });
+    render(<AnnouncementsPage />);
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "New announcement" }));
+    type("Title", "   ");
+    type("First day", "2026-12-24");
+    type("Last day", "2026-12-18");
+    fireEvent.click(screen.getByRole("button", { name: "Add" }));
+    await settle();
+    expect(api.requests.at(-1)!.body).toEqual({
+      title: "   ",
+      description: "",
+      start_date: "2026-12-24",
+      end_date: "2026-12-18",
+    });
+    expect(messageOf("Title")).toBe("Enter a title.");
+    expect(screen.getByLabelText("Title").getAttribute("aria-invalid")).toBe("true");
+    expect(messageOf("Last day")).toBe("The last day is before the first.");
+    expect(messageOf("First day")).toBeNull();
+    // What was typed stays for the user to fix; the list is as it was.
+    expect((screen.getByLabelText("First day") as HTMLInputElement).value).toBe("2026-12-24");
+    expect(screen.getAllByRole("row")).toHaveLength(2);
+  });
+
+  it("editing a holiday sends it whole and the list shows what the server stored", async () => {
+    const api = await signedIn({
+      "GET /workspaces/1/holidays": {
+        body: {
+          holidays: [
+            { id: 4, title: "Christmas", start_date: "2026-12-25", end_date: "2026-12-25" },
+          ],
+        },
+      },
+      "PUT /workspaces/1/holidays/4": (req) => ({ body: { id: 4, ...(req.body as object) } }),
+      "DELETE /workspaces/1/holidays/4": { status: 204 },
+    });
+    render(<HolidaysPage />);
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "Edit Christmas" }));
+    type("Last day", "2026-12-26");
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    await settle();
+    expect(api.requests.at(-1)).toMatchObject({
+      method: "PUT",
+      body: { title: "Christmas", start_date: "2026-12-25", end_date: "2026-12-26" },
+    });
+    expect(screen.getByText("Christmas").closest("tr")!.textContent).toContain(
+      "25 Dec 2026 – 26 Dec 2026",
+    );
+
+    fireEvent.click(screen.getByRole("button", { name: "Delete Christmas" }));
+    const confirm = screen.getByRole("dialog", { name: "Delete holiday?" });
+    fireEvent.click(within(confirm).getByRole("button", { name: "Delete" }));
+    await settle();
+    expect(api.requests.at(-1)!.method).toBe("DELETE");
+    expect(screen.getByText("No holidays yet.")).toBeTruthy();
+  });
+});
+
+describe("leave types", () => {
+  const CASUAL = { id: 2, title: "Casual Leave", days: 12, is_disable: false };
+
+  it("disables and enables a type with its switch only", async () => {
+    const api = await signedIn({
+      "GET /workspaces/1/leave-types": { body: { leave_types: [CASUAL] } },
+      "PUT /workspaces/1/leave-types/2": (req) => ({
+        body: { ...CASUAL, ...(req.body as object) },
+      }),
+    });
+    render(<LeaveTypesPage />);
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "Disable Casual Leave" }));
+    await settle();
+    expect(screen.getByText("Disabled")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Enable Casual Leave" }));
+    await settle();
+    expect(screen.getByText("Offered")).toBeTruthy();
+    expect(api.requests.map((r) => r.body)).toEqual([
+      undefined,
+      { is_disable: true },
+      { is_disable: false },
+    ]);
+  });
+
+  it("days that are not a whole number go as typed, and the server's message sits by the field", async () => {
+    const api = await signedIn({
+      "GET /workspaces/1/leave-types": { body: { leave_types: [CASUAL] } },
+      "PUT /workspaces/1/leave-types/2": {
+        status: 422,
+        body: {
+          message: "Check the days.",
+          errors: { days: "Days must be a whole number from 0 to 366." },
+        },
+      },
+    });
+    render(<LeaveTypesPage />);
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "Edit Casual Leave" }));
+    type("Days per year", "12.5");
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    await settle();
+    expect(api.requests.at(-1)!.body).toEqual({ title: "Casual Leave", days: "12.5" });
+    expect(messageOf("Days per year")).toBe("Days must be a whole number from 0 to 366.");
+    expect(screen.getByText("12")).toBeTruthy();
+  });
+});

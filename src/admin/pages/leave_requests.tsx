@@ -1,0 +1,198 @@
+import { useMemo } from "preact/hooks";
+import { type Column, DataTable } from "../components/data_table";
+import { Dialog } from "../components/dialog";
+import { SelectField, TextAreaField } from "../components/form_field";
+import { day, moment, period, plural } from "../components/format";
+import { Alert, ListFooter } from "../components/list_status";
+import { PageTitle } from "../components/page_title";
+import { PeriodText } from "../components/period_text";
+import { showToast } from "../components/toast";
+import {
+  type Decision,
+  LeaveRequestsController,
+  type StateFilter,
+} from "../controllers/leave_requests_controller";
+import { usePageController } from "../controllers/use_page_controller";
+import type { LeaveRequest } from "../models/leave";
+
+const STATE_OPTIONS = [
+  { value: "Pending", label: "Pending" },
+  { value: "Approved", label: "Approved" },
+  { value: "Rejected", label: "Rejected" },
+  { value: "all", label: "All states" },
+] as const;
+
+function StateCell({ leave }: { leave: LeaveRequest }) {
+  return (
+    <>
+      <span class={`c-chip c-chip--${leave.status}`}>{leave.status}</span>
+      {leave.decided_by && (
+        <span class="c-muted c-state__by">
+          by {leave.decided_by.name}
+          {leave.decided_at ? `, ${moment(leave.decided_at)}` : ""}
+        </span>
+      )}
+      {leave.note && <span class="c-muted c-state__by">“{leave.note}”</span>}
+    </>
+  );
+}
+
+/**
+ * After a decision the row's buttons are gone: focus goes on to the next request's first
+ * button, or to the page's heading when none is left, never to the page's start.
+ */
+function focusAfterRow(id: number): void {
+  setTimeout(() => {
+    const rows = [...document.querySelectorAll<HTMLElement>("tr[data-key]")];
+    const at = rows.findIndex((r) => r.dataset.key === String(id));
+    const next = rows
+      .slice(Math.max(at, 0))
+      .map((r) => r.querySelector<HTMLElement>("button"))
+      .find((b) => b !== null);
+    (next ?? document.querySelector<HTMLElement>("h1"))?.focus();
+  }, 0);
+}
+
+function DecisionDialog({ c }: { c: LeaveRequestsController }) {
+  const d = c.deciding.value;
+  if (!d) return null;
+  const { leave, decision } = d;
+  const verb = decision === "Approved" ? "Approve" : "Reject";
+  const submit = async (e: Event) => {
+    e.preventDefault();
+    if (await c.decide()) {
+      focusAfterRow(leave.id);
+      showToast(
+        `${decision === "Approved" ? "Approved" : "Rejected"}: ${leave.employee.name}, ${period(leave.start_date, leave.end_date)}.`,
+      );
+    }
+  };
+  return (
+    <Dialog title={`${verb} leave request`} onClose={() => c.cancel()}>
+      <form onSubmit={submit}>
+        <dl class="c-summary">
+          <dt>Employee</dt>
+          <dd>{leave.employee.name}</dd>
+          <dt>Type</dt>
+          <dd>{leave.type.title}</dd>
+          <dt>Period</dt>
+          <dd>
+            {period(leave.start_date, leave.end_date)} ({plural(leave.days, "day")})
+          </dd>
+          <dt>Remaining</dt>
+          <dd>{plural(leave.remaining, "day")}</dd>
+        </dl>
+        <TextAreaField label="Note (optional)" value={c.note} rows={3} />
+        <Alert text={c.deciding.value ? c.refusal.value : ""} />
+        <div class="c-dialog__buttons">
+          <button type="button" class="c-button" onClick={() => c.cancel()} disabled={c.busy.value}>
+            Cancel
+          </button>
+          <button
+            type="submit"
+            class={`c-button ${decision === "Approved" ? "c-button--primary" : "c-button--danger"}`}
+            disabled={c.busy.value}
+          >
+            {verb}
+          </button>
+        </div>
+      </form>
+    </Dialog>
+  );
+}
+
+function Actions({ c, leave }: { c: LeaveRequestsController; leave: LeaveRequest }) {
+  if (leave.status !== "Pending") return <span class="c-muted">Decided</span>;
+  const about = `${leave.employee.name}, ${leave.type.title}, ${period(leave.start_date, leave.end_date)}`;
+  const open = (decision: Decision) => c.open(leave, decision);
+  return (
+    <div class="c-actions">
+      <button
+        type="button"
+        class="c-button c-button--small c-button--primary"
+        aria-label={`Approve: ${about}`}
+        onClick={() => open("Approved")}
+      >
+        Approve
+      </button>
+      <button
+        type="button"
+        class="c-button c-button--small c-button--danger"
+        aria-label={`Reject: ${about}`}
+        onClick={() => open("Rejected")}
+      >
+        Reject
+      </button>
+    </div>
+  );
+}
+
+/** The queue of leave requests: pending first by default, answered with a note if wanted. */
+export function LeaveRequestsPage() {
+  const c = usePageController(() => new LeaveRequestsController());
+  const columns = useMemo<Column<LeaveRequest>[]>(
+    () => [
+      { header: "Employee", cell: (l) => l.employee.name, width: "minmax(5.5rem, 1fr)" },
+      { header: "Type", cell: (l) => l.type.title, width: "6rem" },
+      {
+        header: "Period",
+        cell: (l) => <PeriodText start={l.start_date} end={l.end_date} />,
+        width: "7rem",
+      },
+      { header: "Days", cell: (l) => l.days, nowrap: true, width: "3.5rem" },
+      { header: "Reason", cell: (l) => l.reason, width: "minmax(8rem, 1.6fr)" },
+      {
+        header: "Remark",
+        cell: (l) => l.remark || <span class="c-muted">—</span>,
+        width: "minmax(5rem, 1fr)",
+      },
+      { header: "Applied on", cell: (l) => day(l.applied_on), nowrap: true, width: "6.25rem" },
+      {
+        header: "Remaining",
+        cell: (l) => plural(l.remaining, "day"),
+        nowrap: true,
+        width: "5.75rem",
+      },
+      { header: "State", cell: (l) => <StateCell leave={l} />, width: "7rem" },
+      { header: "Actions", cell: (l) => <Actions c={c} leave={l} />, width: "7.5rem" },
+    ],
+    [c],
+  );
+  const employeeOptions = [
+    { value: "", label: "All employees" },
+    ...c.employees.value.map((e) => ({ value: String(e.id), label: e.name })),
+  ];
+  const list = c.list;
+  return (
+    <>
+      <PageTitle title="Leave requests" />
+      <div class="c-filters">
+        <SelectField
+          label="State"
+          value={c.state.value}
+          options={STATE_OPTIONS}
+          onChange={(v) => c.filterState(v as StateFilter)}
+        />
+        <SelectField
+          label="Employee"
+          value={c.employee.value === null ? "" : String(c.employee.value)}
+          options={employeeOptions}
+          onChange={(v) => c.filterEmployee(v === "" ? null : Number(v))}
+        />
+      </div>
+      <Alert text={c.deciding.value ? "" : c.refusal.value} />
+      {list.loaded.value && (
+        <DataTable
+          caption="Leave requests"
+          columns={columns}
+          rows={list.rows.value}
+          rowKey={(l) => l.id}
+          long
+          empty={c.state.value === "Pending" ? "No pending requests." : "No requests match."}
+        />
+      )}
+      <ListFooter list={list} />
+      <DecisionDialog c={c} />
+    </>
+  );
+}

@@ -1,0 +1,120 @@
+import { DataTable } from "../components/data_table";
+import { Dialog } from "../components/dialog";
+import { TextField } from "../components/form_field";
+import { plural } from "../components/format";
+import { Alert, Spinner } from "../components/list_status";
+import { PageTitle } from "../components/page_title";
+import { showToast } from "../components/toast";
+import { LeaveTypesController } from "../controllers/leave_types_controller";
+import { usePageController } from "../controllers/use_page_controller";
+import type { LeaveType } from "../models/calendar";
+import { focusFirstInvalid } from "./dated_items";
+
+function Editor({ c }: { c: LeaveTypesController }) {
+  const e = c.editing.value;
+  if (!e) return null;
+  const { form, type } = e;
+  const submit = async (ev: Event) => {
+    ev.preventDefault();
+    // Read now: the event forgets its target once dispatched.
+    const formElement = ev.currentTarget as HTMLElement;
+    const saved = await c.save();
+    if (saved)
+      showToast(`${type ? "Saved" : "Added"}: ${saved.title}, ${plural(saved.days, "day")}.`);
+    else focusFirstInvalid(formElement);
+  };
+  return (
+    <Dialog title={type ? `Edit ${type.title}` : "New leave type"} onClose={() => c.closeEditor()}>
+      <form onSubmit={submit} noValidate>
+        <TextField label="Title" value={form.values.title} error={form.errors.value.title} />
+        <TextField
+          label="Days per year"
+          type="number"
+          inputMode="numeric"
+          min={0}
+          max={366}
+          step={1}
+          value={form.values.days}
+          error={form.errors.value.days}
+          data-autofocus
+        />
+        <Alert text={form.message.value} />
+        <div class="c-dialog__buttons">
+          <button type="button" class="c-button" onClick={() => c.closeEditor()}>
+            Cancel
+          </button>
+          <button type="submit" class="c-button c-button--primary" disabled={form.busy.value}>
+            {type ? "Save" : "Add"}
+          </button>
+        </div>
+      </form>
+    </Dialog>
+  );
+}
+
+/** The leave types: how many days each allows, and whether the app offers it. */
+export function LeaveTypesPage() {
+  const c = usePageController(() => new LeaveTypesController());
+  const toggle = async (t: LeaveType) => {
+    const done = await c.toggle(t);
+    if (done) showToast(done);
+  };
+  return (
+    <>
+      <PageTitle title="Leave types">
+        <button type="button" class="c-button c-button--primary" onClick={() => c.edit(null)}>
+          New leave type
+        </button>
+      </PageTitle>
+      <Alert text={c.error.value} />
+      {c.loading.value ? (
+        <Spinner />
+      ) : (
+        <DataTable
+          caption="Leave types"
+          rows={c.types.value}
+          rowKey={(t) => t.id}
+          empty="No leave types yet."
+          columns={[
+            { header: "Title", cell: (t) => t.title },
+            { header: "Days per year", cell: (t) => t.days, nowrap: true },
+            {
+              header: "In the app",
+              cell: (t) =>
+                t.is_disable ? (
+                  <span class="c-chip c-chip--off">Disabled</span>
+                ) : (
+                  <span class="c-chip c-chip--Approved">Offered</span>
+                ),
+            },
+            {
+              header: "Actions",
+              cell: (t) => (
+                <div class="c-actions">
+                  <button
+                    type="button"
+                    class="c-button c-button--small"
+                    aria-label={`Edit ${t.title}`}
+                    onClick={() => c.edit(t)}
+                  >
+                    Edit
+                  </button>
+                  <button
+                    type="button"
+                    class={`c-button c-button--small${t.is_disable ? "" : " c-button--danger"}`}
+                    aria-label={`${t.is_disable ? "Enable" : "Disable"} ${t.title}`}
+                    disabled={c.toggling.value === t.id}
+                    onClick={() => toggle(t)}
+                  >
+                    {t.is_disable ? "Enable" : "Disable"}
+                  </button>
+                </div>
+              ),
+            },
+          ]}
+        />
+      )}
+      <Editor c={c} />
+    </>
+  );
+}

@@ -1,0 +1,257 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { session } from "../controllers/session_controller";
+import { fakeConsole, type SeenRequest } from "../test/fake_console";
+import { TimesheetsPage } from "./timesheets";
+
+const missed = {
+  id: 41,
+  // Seconds the box cannot show: a clock-in left alone must be sent with them.
+  clock_in: "2026-12-03T09:00:27",
+  clock_out: null,
+  status: "Missed clock-out",
+  open: false,
+  missed: true,
+  minutes: 0,
+  corrected: null,
+};
+
+const days = (pairs: unknown[], minutes: number) =>
+  Array.from({ length: 31 }, (_, i) => {
+    const date = `2026-12-${String(i + 1).padStart(2, "0")}`;
+    return date === "2026-12-03"
+      ? { date, pairs, minutes, leave: null, holiday: null }
+      : {
+          date,
+          pairs: [],
+          minutes: 0,
+          leave: date === "2026-12-04" ? "Sick" : null,
+          holiday: null,
+        };
+  });
+
+const sheetOf = (pairs: unknown[], minutes: number) => ({
+  month: "2026-12",
+  employee: { id: 2, name: "Alice Moreau", email: "alice@northwind.example" },
+  days: days(pairs, minutes),
+  total_minutes: minutes,
+  days_present: 1,
+  days_on_leave: 1,
+});
+
+const workspaceSheet = (req: SeenRequest) => ({
+  body: {
+    month: new URL(req.path, "http://x").searchParams.get("month"),
+    employees: [
+      {
+        id: 2,
+        name: "Alice Moreau",
+        email: "alice@northwind.example",
+        active: true,
+        minutes: 0,
+        days_present: 1,
+        days_on_leave: 1,
+        missed_clock_outs: 1,
+      },
+    ],
+    total_minutes: 0,
+  },
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  vi.setSystemTime(new Date(2026, 11, 20, 10, 0));
+  session.session.value = {
+    user: { id: 9, name: "Hana Reyes", email: "hana.hr@northwind.example" },
+    workspaces: [{ id: 1, name: "Northwind HQ" }],
+  };
+  session.workspaceId.value = 1;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const settle = () =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+const csv = () => screen.getByRole("link", { name: "Download CSV" }).getAttribute("href");
+
+async function shown() {
+  const fake = fakeConsole({
+    "GET /workspaces/1/timesheet": workspaceSheet,
+    "GET /workspaces/1/employees": { body: { employees: [] } },
+    "GET /workspaces/1/timesheet/2": { body: sheetOf([missed], 0) },
+  });
+  render(<TimesheetsPage />);
+  await settle();
+  return fake;
+}
+
+describe("Timesheets page", () => {
+  it("the month picker and the employee choice set what is read and what the CSV link gives", async () => {
+    const fake = await shown();
+    expect(csv()).toBe("/admin/api/workspaces/1/timesheet?month=2026-12&format=csv");
+    expect(
+      screen.getByRole("table", { name: "Timesheet of the workspace, December 2026" }),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Previous month" }));
+    await settle();
+    expect(
+      screen.getByRole("table", { name: "Timesheet of the workspace, November 2026" }),
+    ).toBeTruthy();
+    expect(csv()).toBe("/admin/api/workspaces/1/timesheet?month=2026-11&format=csv");
+    fireEvent.change(screen.getByLabelText("Month"), { target: { value: "2026-12" } });
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "Alice Moreau" }));
+    await settle();
+    expect(csv()).toBe("/admin/api/workspaces/1/timesheet/2?month=2026-12&format=csv");
+    expect(fake.requests.map((r) => r.path).filter((p) => p.includes("timesheet"))).toEqual([
+      "/workspaces/1/timesheet?month=2026-12",
+      "/workspaces/1/timesheet?month=2026-11",
+      "/workspaces/1/timesheet?month=2026-12",
+      "/workspaces/1/timesheet/2?month=2026-12",
+    ]);
+    const table = screen.getByRole("table", { name: "Timesheet of Alice Moreau, December 2026" });
+    expect(within(table).getAllByRole("row")).toHaveLength(32);
+    expect(within(table).getByText("Leave: Sick")).toBeTruthy();
+  });
+
+  it("a long sheet is shown a page at a time and narrowed by name", async () => {
+    const row = (i: number) => ({
+      id: 100 + i,
+      name: `Person ${String(i).padStart(3, "0")}`,
+      email: `p${i}@northwind.example`,
+      active: true,
+      minutes: i,
+      days_present: 1,
+      days_on_leave: 0,
+      missed_clock_outs: 0,
+    });
+    const rows = Array.from({ length: 120 }, (_, i) => row(i + 1));
+    fakeConsole({
+      "GET /workspaces/1/timesheet": {
+        body: { month: "2026-12", employees: rows, total_minutes: 7260 },
+      },
+      "GET /workspaces/1/employees": { body: { employees: [] } },
+    });
+    render(<TimesheetsPage />);
+    await settle();
+    const names = () =>
+      screen
+        .getAllByRole("row")
+        .slice(1)
+        .map((r) => r.querySelector("button")?.textContent);
+    const where = () => screen.getByRole("navigation", { name: "Timesheet rows: pages" });
+    expect(names()).toEqual(rows.slice(0, 50).map((r) => r.name));
+    expect(within(where()).getByText("1–50 of 120")).toBeTruthy();
+    expect(within(where()).getByRole("button", { name: "Previous page" })).toHaveProperty(
+      "disabled",
+      true,
+    );
+    for (let i = 0; i < 3; i++)
+      fireEvent.click(within(where()).getByRole("button", { name: "Next page" }));
+    expect(names()).toEqual(rows.slice(100).map((r) => r.name));
+    expect(within(where()).getByText("101–120 of 120")).toBeTruthy();
+    expect(within(where()).getByRole("button", { name: "Next page" })).toHaveProperty(
+      "disabled",
+      true,
+    );
+
+    fireEvent.input(screen.getByRole("searchbox", { name: "Find an employee" }), {
+      target: { value: " p11" },
+    });
+    // Name or e-mail, from the first page of what matches: p11@ and p110@ to p119@.
+    expect(names()).toEqual(["Person 011", ...rows.slice(109, 119).map((r) => r.name)]);
+    expect(screen.queryByRole("navigation", { name: "Timesheet rows: pages" })).toBeNull();
+    fireEvent.input(screen.getByRole("searchbox", { name: "Find an employee" }), {
+      target: { value: "nobody" },
+    });
+    expect(screen.getByText("No employee matches “nobody”.")).toBeTruthy();
+  });
+
+  it("a missed clock-out is corrected with a reason; the server's refusals show by their fields", async () => {
+    const fake = await shown();
+    fireEvent.click(screen.getByRole("button", { name: "Alice Moreau" }));
+    await settle();
+    expect(screen.getByText("Missed clock-out")).toBeTruthy();
+    fireEvent.click(
+      screen.getByRole("button", { name: "Correct 3 Dec 2026, 09:00 – no clock-out" }),
+    );
+    const dialog = within(screen.getByRole("dialog", { name: "Correct attendance" }));
+    const clockIn = dialog.getByLabelText("Clock-in") as HTMLInputElement;
+    const clockOut = dialog.getByLabelText("Clock-out") as HTMLInputElement;
+    expect([clockIn.value, clockOut.value]).toEqual(["2026-12-03T09:00", ""]);
+
+    const route = "PUT /workspaces/1/attendance/41";
+    fake.set({
+      [route]: {
+        status: 422,
+        body: {
+          message: "The clock-out must be after the clock-in.",
+          errors: {
+            clock_out: "The clock-out must be after the clock-in.",
+            reason: "Enter a reason for the correction.",
+          },
+        },
+      },
+    });
+    fireEvent.input(clockOut, { target: { value: "2026-12-03T08:30" } });
+    fireEvent.submit(dialog.getByRole("button", { name: "Save correction" }));
+    await settle();
+    const messageOf = (el: Element) =>
+      document.getElementById(el.getAttribute("aria-describedby") ?? "")?.textContent;
+    expect(messageOf(clockOut)).toBe("The clock-out must be after the clock-in.");
+    expect(messageOf(dialog.getByLabelText("Reason"))).toBe("Enter a reason for the correction.");
+
+    const fixed = {
+      ...missed,
+      clock_out: "2026-12-03T17:30:00",
+      status: "Present",
+      missed: false,
+      minutes: 510,
+    };
+    fake.set({
+      [route]: {
+        body: {
+          pair: {
+            ...fixed,
+            corrected: {
+              by: { id: 9, name: "Hana Reyes" },
+              at: "2026-12-20T10:00:00.000Z",
+              reason: "Forgot",
+            },
+          },
+        },
+      },
+      "GET /workspaces/1/timesheet/2": {
+        body: sheetOf(
+          [
+            {
+              ...fixed,
+              corrected: {
+                by: { id: 9, name: "Hana Reyes" },
+                at: "2026-12-20T10:00:00.000Z",
+                reason: "Forgot",
+              },
+            },
+          ],
+          510,
+        ),
+      },
+    });
+    fireEvent.input(clockOut, { target: { value: "2026-12-03T17:30" } });
+    fireEvent.input(dialog.getByLabelText("Reason"), { target: { value: " Forgot " } });
+    fireEvent.submit(dialog.getByRole("button", { name: "Save correction" }));
+    await settle();
+    expect(fake.requests.filter((r) => r.method === "PUT").map((r) => r.body)).toEqual([
+      { clock_in: "2026-12-03T09:00:27", clock_out: "2026-12-03T08:30", reason: "" },
+      { clock_in: "2026-12-03T09:00:27", clock_out: "2026-12-03T17:30", reason: "Forgot" },
+    ]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText("Corrected by Hana Reyes")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Correct 3 Dec 2026, 09:00 – 17:30" })).toBeTruthy();
+    expect(screen.getByText("Hours").nextElementSibling?.textContent).toBe("8:30");
+  });
+});

@@ -1,0 +1,237 @@
+import { type Column, DataTable } from "../components/data_table";
+import { Dialog } from "../components/dialog";
+import { SelectField, TextField } from "../components/form_field";
+import { Alert, Spinner } from "../components/list_status";
+import { PageTitle } from "../components/page_title";
+import { showToast } from "../components/toast";
+import { session } from "../controllers/session_controller";
+import { usePageController } from "../controllers/use_page_controller";
+import { WorkspacesController } from "../controllers/workspaces_controller";
+import type { Employee, Role } from "../network/part_two_decoders";
+import { focusFirstInvalid } from "./dated_items";
+import "./workspaces.css";
+
+const ROLE_OPTIONS = [
+  { value: "employee", label: "Employee" },
+  { value: "hr", label: "HR" },
+] as const;
+
+function RenameForm({ c }: { c: WorkspacesController }) {
+  const f = c.rename;
+  const submit = async (e: Event) => {
+    e.preventDefault();
+    const form = e.currentTarget as HTMLElement;
+    if (await c.saveName()) showToast("Workspace renamed.");
+    else focusFirstInvalid(form);
+  };
+  return (
+    <form class="c-ws__rename" onSubmit={submit} noValidate>
+      <TextField label="Workspace name" value={f.values.name} error={f.errors.value.name} />
+      <button type="submit" class="c-button c-button--primary" disabled={f.busy.value}>
+        Save name
+      </button>
+      <Alert text={f.message.value} />
+    </form>
+  );
+}
+
+function AddMemberForm({ c }: { c: WorkspacesController }) {
+  const f = c.adding;
+  const candidates = c.candidates.value;
+  const submit = async (e: Event) => {
+    e.preventDefault();
+    const form = e.currentTarget as HTMLElement;
+    if (await c.addMember()) showToast("Member added.");
+    else focusFirstInvalid(form);
+  };
+  if (candidates.length === 0) {
+    return (
+      <p class="c-muted">
+        Everyone in your other workspaces is a member here already. New people are added on the
+        Employees page.
+      </p>
+    );
+  }
+  return (
+    <form class="c-ws__add" onSubmit={submit} noValidate>
+      <SelectField
+        label="Employee"
+        value={f.values.user_id.value}
+        error={f.errors.value.user_id}
+        options={[
+          { value: "", label: "Choose an employee" },
+          ...candidates.map((p) => ({ value: String(p.id), label: `${p.name} (${p.email})` })),
+        ]}
+        onChange={(v) => {
+          f.values.user_id.value = v;
+        }}
+      />
+      <SelectField
+        label="Role"
+        value={f.values.role.value}
+        error={f.errors.value.role}
+        options={ROLE_OPTIONS}
+        onChange={(v) => {
+          f.values.role.value = v;
+        }}
+      />
+      <button type="submit" class="c-button c-button--primary" disabled={f.busy.value}>
+        Add member
+      </button>
+      <Alert text={f.message.value} />
+    </form>
+  );
+}
+
+function RoleCell({ c, m }: { c: WorkspacesController; m: Employee }) {
+  if (session.session.value?.user.id === m.id) return <>{m.role === "hr" ? "HR" : "Employee"}</>;
+  return (
+    <select
+      class="c-input c-ws__role"
+      aria-label={`Role of ${m.name}`}
+      value={m.role}
+      onChange={async (e) => {
+        const role = e.currentTarget.value as Role;
+        if (await c.changeRole(m, role))
+          showToast(`${m.name} is now ${role === "hr" ? "HR" : "an employee"} here.`);
+        else e.currentTarget.value = m.role;
+      }}
+    >
+      {ROLE_OPTIONS.map((o) => (
+        <option key={o.value} value={o.value}>
+          {o.label}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+function RemoveDialog({ c, m }: { c: WorkspacesController; m: Employee }) {
+  const submit = async (e: Event) => {
+    e.preventDefault();
+    if (await c.remove()) showToast(`${m.name} was removed from ${c.currentName()}.`);
+  };
+  return (
+    <Dialog title="Remove member" onClose={() => c.cancelRemove()}>
+      <form onSubmit={submit}>
+        <p>
+          {m.name} leaves {c.currentName()}. Their attendance and leaves here stay in its history;
+          the app shows the change at their next sign-in.
+        </p>
+        <Alert text={c.refusal.value} />
+        <div class="c-dialog__buttons">
+          <button
+            type="button"
+            class="c-button"
+            onClick={() => c.cancelRemove()}
+            disabled={c.busy.value}
+          >
+            Cancel
+          </button>
+          <button type="submit" class="c-button c-button--danger" disabled={c.busy.value}>
+            Remove
+          </button>
+        </div>
+      </form>
+    </Dialog>
+  );
+}
+
+function CreateDialog({ c }: { c: WorkspacesController }) {
+  const f = c.create;
+  const submit = async (e: Event) => {
+    e.preventDefault();
+    const form = e.currentTarget as HTMLElement;
+    if (await c.createWorkspace()) showToast("Workspace created: it is now the one shown.");
+    else focusFirstInvalid(form);
+  };
+  return (
+    <Dialog title="New workspace" onClose={() => c.closeCreate()}>
+      <form onSubmit={submit} noValidate>
+        <TextField label="Name" value={f.values.name} error={f.errors.value.name} data-autofocus />
+        <Alert text={f.message.value} />
+        <div class="c-dialog__buttons">
+          <button
+            type="button"
+            class="c-button"
+            onClick={() => c.closeCreate()}
+            disabled={f.busy.value}
+          >
+            Cancel
+          </button>
+          <button type="submit" class="c-button c-button--primary" disabled={f.busy.value}>
+            Create
+          </button>
+        </div>
+      </form>
+    </Dialog>
+  );
+}
+
+/** The selected workspace's name and members; new workspaces start here. */
+export function WorkspacesPage() {
+  const c = usePageController(() => new WorkspacesController());
+  const me = session.session.value?.user.id;
+  const columns: Column<Employee>[] = [
+    { header: "Name", cell: (m) => m.name },
+    { header: "Email", cell: (m) => m.email },
+    { header: "Role", cell: (m) => <RoleCell c={c} m={m} /> },
+    {
+      header: "Status",
+      cell: (m) => (m.active ? "Active" : <span class="c-muted">Deactivated</span>),
+    },
+    {
+      header: "Actions",
+      cell: (m) =>
+        m.id === me ? (
+          <span class="c-muted">You</span>
+        ) : (
+          <button
+            type="button"
+            class="c-button c-button--small c-button--danger"
+            aria-label={`Remove ${m.name}`}
+            onClick={() => c.askRemove(m)}
+          >
+            Remove
+          </button>
+        ),
+    },
+  ];
+  const removing = c.removing.value;
+  return (
+    <>
+      <PageTitle title="Workspaces">
+        <button type="button" class="c-button c-button--primary" onClick={() => c.startCreate()}>
+          New workspace
+        </button>
+      </PageTitle>
+      <section class="c-ws__section" aria-labelledby="ws-name">
+        <h2 id="ws-name">Name</h2>
+        <RenameForm c={c} />
+      </section>
+      <Alert text={c.error.value || (removing ? "" : c.refusal.value)} />
+      <section class="c-ws__section" aria-labelledby="ws-members">
+        <h2 id="ws-members">Members</h2>
+        {c.loaded.value ? (
+          <DataTable
+            caption="Members"
+            columns={columns}
+            rows={c.members.value}
+            rowKey={(m) => m.id}
+            empty="No members yet."
+          />
+        ) : (
+          !c.error.value && <Spinner />
+        )}
+      </section>
+      {c.loaded.value && (
+        <section class="c-ws__section" aria-labelledby="ws-add">
+          <h2 id="ws-add">Add a member</h2>
+          <AddMemberForm c={c} />
+        </section>
+      )}
+      {removing && <RemoveDialog c={c} m={removing} />}
+      {c.creating.value && <CreateDialog c={c} />}
+    </>
+  );
+}
