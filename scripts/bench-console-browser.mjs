@@ -70,10 +70,52 @@ async function timeRender(page, link, rowSelector, rows, then) {
   return longestSoFar(page);
 }
 
+/** Clocks the HR user (an employee too) in or out through the app's API. */
+async function clockThroughApp(base, email, password, workspaceId) {
+  const post = async (path, body, token) => {
+    const r = await fetch(`${base}/api/Hrm${path}`, {
+      method: "POST",
+      headers: {
+        "content-type": "application/json",
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    return r.json();
+  };
+  const { token } = (await post("/login", { email, password })).data;
+  const workspace_id = String(workspaceId);
+  const home = (await post("/home", { workspace_id }, token)).data;
+  const type = home.is_clockin === 1 ? "clockout" : "clockin";
+  const reply = await post(
+    "/clock-in-out",
+    { workspace_id, type, attendence_id: type === "clockout" ? String(home.attendance_id) : "" },
+    token,
+  );
+  if (reply.status !== 1) throw new Error(`clock ${type}: ${reply.message}`);
+  return type === "clockin" ? "Clocked in" : "Clocked out";
+}
+
+/**
+ * While the board is shown, the HR user clocks in or out in the app: the longest task from then
+ * until the next poll has moved them to their new group, without a reload.
+ */
+async function timeBoardUpdate(page, base, email, password, workspaceId, name) {
+  await watchLongTasks(page);
+  const group = await clockThroughApp(base, email, password, workspaceId);
+  await page
+    .getByRole("region", { name: new RegExp(`^${group}`) })
+    .getByRole("listitem")
+    .filter({ hasText: name })
+    .waitFor({ timeout: 30_000 });
+  return longestSoFar(page);
+}
+
 /**
  * The longest task (ms) while the board and the workspace timesheet render (its first page and
- * the next), median of a few runs each after a warm-up visit (so loading the pages' code is not
- * counted), with the number of rows each holds. 0 means no task reached 50 ms.
+ * the next), and while the shown board follows a clock-in or clock-out, median of a few runs
+ * each after a warm-up visit (so loading the pages' code is not counted), with the number of
+ * rows each holds. 0 means no task reached 50 ms.
  */
 export async function consoleBrowserBench({ browser, base, email, password, workspaceId, month }) {
   const context = await browser.newContext({
@@ -113,14 +155,18 @@ export async function consoleBrowserBench({ browser, base, email, password, work
       await drawn(page, "table tbody tr", secondPage);
     };
 
+    const me = (await getJson(page, "/session")).user.name;
     const boardTimes = [];
+    const updateTimes = [];
     const sheetTimes = [];
     // The first visit of each loads its code; it is not counted.
     for (let i = 0; i <= RUNS; i++) {
       const b = await timeRender(page, "Today", ".c-board__row", boardRows);
+      const u = await timeBoardUpdate(page, base, email, password, workspaceId, me);
       const s = await timeRender(page, "Timesheets", "table tbody tr", firstPage, nextPage);
       if (i > 0) {
         boardTimes.push(b);
+        updateTimes.push(u);
         sheetTimes.push(s);
       }
     }
@@ -128,6 +174,7 @@ export async function consoleBrowserBench({ browser, base, email, password, work
       boardRows,
       sheetRows,
       boardLongestTaskMs: Math.round(median(boardTimes)),
+      boardUpdateLongestTaskMs: Math.round(median(updateTimes)),
       timesheetLongestTaskMs: Math.round(median(sheetTimes)),
     };
   } finally {

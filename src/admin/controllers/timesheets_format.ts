@@ -20,10 +20,10 @@ const MONTH_NAMES = [
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
-/** Whole minutes as hours and minutes: 465 → "7:45", 5 → "0:05". */
+/** Whole minutes as hours and minutes: 465 → "7:45", 5 → "0:05", a month of a company "1,250:00". */
 export function hoursMinutes(minutes: number): string {
   const m = Math.max(0, Math.round(minutes));
-  return `${Math.floor(m / 60)}:${pad(m % 60)}`;
+  return `${Math.floor(m / 60).toLocaleString("en-US")}:${pad(m % 60)}`;
 }
 
 /** "2026-12-03T09:05:00" → "09:05"; a text of another shape as it stands. */

@@ -12,6 +12,7 @@ import {
 } from "../network/part_two_decoders";
 import { FormModel } from "./form_model";
 import { session } from "./session_controller";
+import { RowPages } from "./timesheets_pages";
 
 /** The session read again; a failure keeps the names shown until the next sign-in. */
 async function refreshSession(): Promise<void> {
@@ -30,6 +31,8 @@ export class WorkspacesController extends Controller {
   readonly creating = signal(false);
 
   readonly members = signal<Employee[]>([]);
+  /** A workspace of a thousand members is shown a page at a time. */
+  readonly pages = new RowPages();
   readonly candidates = signal<Person[]>([]);
   readonly loaded = signal(false);
   readonly error = signal("");

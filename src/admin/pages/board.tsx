@@ -90,7 +90,7 @@ export function BoardPage() {
   return (
     <>
       <PageTitle title="Today">
-        {checked && <span class="c-muted c-board__checked">Updated {clock(checked)}</span>}
+        {checked && <span class="c-board__checked">Updated {clock(checked)}</span>}
         <button type="button" class="c-button c-button--small" onClick={() => c.refreshNow()}>
           Refresh
         </button>

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "preact/hooks";
 
-/** Rows added per frame: a slice is drawn well inside a frame. */
-export const ROWS_PER_FRAME = 150;
+/** Rows each group adds per frame: the four groups together draw well inside a frame. */
+export const ROWS_PER_FRAME = 50;
 
 /**
  * How many of `total` rows to draw now: a first slice at once, then one more per frame, so a

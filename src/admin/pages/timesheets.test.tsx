@@ -254,4 +254,43 @@ describe("Timesheets page", () => {
     expect(screen.getByRole("button", { name: "Correct 3 Dec 2026, 09:00 – 17:30" })).toBeTruthy();
     expect(screen.getByText("Hours").nextElementSibling?.textContent).toBe("8:30");
   });
+
+  it("a pair nobody clocked is added to a day; an overlap is refused by the clock-in", async () => {
+    const fake = await shown();
+    fireEvent.click(screen.getByRole("button", { name: "Alice Moreau" }));
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "Add a pair on 4 Dec 2026" }));
+    const dialog = within(screen.getByRole("dialog", { name: "Add attendance" }));
+    const clockIn = dialog.getByLabelText("Clock-in") as HTMLInputElement;
+    expect([clockIn.value, (dialog.getByLabelText("Clock-out") as HTMLInputElement).value]).toEqual(
+      ["", ""],
+    );
+    const overlap = "This overlaps another pair (2026-12-04 09:00–12:30).";
+    fake.set({
+      "POST /workspaces/1/attendance": {
+        status: 422,
+        body: { message: overlap, errors: { clock_in: overlap } },
+      },
+    });
+    fireEvent.input(clockIn, { target: { value: "2026-12-04T10:00" } });
+    fireEvent.input(dialog.getByLabelText("Clock-out"), { target: { value: "2026-12-04T11:00" } });
+    fireEvent.input(dialog.getByLabelText("Reason"), { target: { value: "Paper sheet" } });
+    fireEvent.submit(dialog.getByRole("button", { name: "Save correction" }));
+    await settle();
+    expect(fake.requests.filter((r) => r.method === "POST")).toMatchObject([
+      {
+        path: "/workspaces/1/attendance",
+        body: {
+          user_id: 2,
+          clock_in: "2026-12-04T10:00",
+          clock_out: "2026-12-04T11:00",
+          reason: "Paper sheet",
+        },
+      },
+    ]);
+    expect(
+      document.getElementById(clockIn.getAttribute("aria-describedby") ?? "")?.textContent,
+    ).toBe(overlap);
+    expect(screen.getByRole("dialog", { name: "Add attendance" })).toBeTruthy();
+  });
 });

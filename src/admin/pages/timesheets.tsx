@@ -100,7 +100,7 @@ function WorkspaceView({ c, sheet }: { c: TimesheetsController; sheet: Workspace
       <Totals
         items={[
           ["Hours", hoursMinutes(sheet.totalMinutes)],
-          ["Employees", String(sheet.rows.length)],
+          ["Employees", sheet.rows.length.toLocaleString("en-US")],
         ]}
       />
       {sheet.rows.length > ROWS_PER_PAGE && (

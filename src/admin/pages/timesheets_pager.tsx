@@ -19,7 +19,7 @@ export function Pager<T>({
   const move = (by: number) => {
     pages.move(by, page.total);
     // The pager is under the rows: the new page is read from its top.
-    document.getElementById(top)?.scrollIntoView({ block: "start" });
+    document.getElementById(top)?.scrollIntoView?.({ block: "start" });
   };
   return (
     <nav class="c-pager" aria-label={`${label}: pages`}>

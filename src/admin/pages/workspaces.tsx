@@ -9,6 +9,7 @@ import { usePageController } from "../controllers/use_page_controller";
 import { WorkspacesController } from "../controllers/workspaces_controller";
 import type { Employee, Role } from "../network/part_two_decoders";
 import { focusFirstInvalid } from "./dated_items";
+import { Pager } from "./timesheets_pager";
 import "./workspaces.css";
 
 const ROLE_OPTIONS = [
@@ -46,7 +47,7 @@ function AddMemberForm({ c }: { c: WorkspacesController }) {
   };
   if (candidates.length === 0) {
     return (
-      <p class="c-muted">
+      <p class="c-ws__none">
         Everyone in your other workspaces is a member here already. New people are added on the
         Employees page.
       </p>
@@ -198,6 +199,7 @@ export function WorkspacesPage() {
     },
   ];
   const removing = c.removing.value;
+  const page = c.pages.of(c.members.value);
   return (
     <>
       <PageTitle title="Workspaces">
@@ -213,13 +215,16 @@ export function WorkspacesPage() {
       <section class="c-ws__section" aria-labelledby="ws-members">
         <h2 id="ws-members">Members</h2>
         {c.loaded.value ? (
-          <DataTable
-            caption="Members"
-            columns={columns}
-            rows={c.members.value}
-            rowKey={(m) => m.id}
-            empty="No members yet."
-          />
+          <div id="member-rows">
+            <DataTable
+              caption="Members"
+              columns={columns}
+              rows={page.rows}
+              rowKey={(m) => m.id}
+              empty="No members yet."
+            />
+            <Pager pages={c.pages} page={page} label="Members" top="member-rows" />
+          </div>
         ) : (
           !c.error.value && <Spinner />
         )}

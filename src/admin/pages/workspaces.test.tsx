@@ -1,0 +1,148 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { session } from "../controllers/session_controller";
+import { fakeConsole } from "../test/fake_console";
+import { WorkspacesPage } from "./workspaces";
+
+const member = (id: number, name: string, role = "employee") => ({
+  id,
+  name,
+  email: `${name.toLowerCase()}@northwind.example`,
+  mobile_no: "",
+  active: true,
+  must_change_password: false,
+  role,
+  workspaces: [{ id: 1, name: "Northwind HQ" }],
+});
+
+const hana = { id: 9, name: "Hana Reyes", email: "hana.hr@northwind.example" };
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  session.session.value = { user: hana, workspaces: [{ id: 1, name: "Northwind HQ" }] };
+  session.workspaceId.value = 1;
+  session.state.value = "signedIn";
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const settle = () =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+const dialog = () => within(screen.getByRole("dialog"));
+const memberNames = () =>
+  within(screen.getByRole("table", { name: "Members" }))
+    .getAllByRole("row")
+    .slice(1)
+    .map((r) => r.querySelector("td")?.textContent);
+
+async function shown() {
+  const fake = fakeConsole({
+    "GET /workspaces/1/employees": {
+      body: { employees: [member(2, "Alice"), member(9, "Hana Reyes", "hr")] },
+    },
+    "GET /workspaces/1/candidates": {
+      body: { employees: [{ id: 4, name: "Dev", email: "dev@northwind.example" }] },
+    },
+  });
+  render(<WorkspacesPage />);
+  await settle();
+  return fake;
+}
+
+describe("Workspaces page", () => {
+  it("adds a member from the picker and takes them out of it", async () => {
+    const fake = await shown();
+    expect(memberNames()).toEqual(["Alice", "Hana Reyes"]);
+    // Your own row has neither a role choice nor a remove button.
+    expect(screen.queryByRole("combobox", { name: "Role of Hana Reyes" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Remove Hana Reyes" })).toBeNull();
+
+    fireEvent.submit(screen.getByRole("button", { name: "Add member" }));
+    await settle();
+    expect(screen.getByText("Choose an employee.")).toBeTruthy();
+    expect(fake.requests.some((r) => r.method === "POST")).toBe(false);
+
+    fake.set({
+      "POST /workspaces/1/members": { status: 201, body: { employee: member(4, "Dev", "hr") } },
+    });
+    fireEvent.change(screen.getByRole("combobox", { name: "Employee" }), {
+      target: { value: "4" },
+    });
+    fireEvent.change(screen.getByRole("combobox", { name: "Role" }), { target: { value: "hr" } });
+    fireEvent.submit(screen.getByRole("button", { name: "Add member" }));
+    await settle();
+    expect(fake.requests.filter((r) => r.method === "POST").map((r) => r.body)).toEqual([
+      { user_id: 4, role: "hr" },
+    ]);
+    expect(memberNames()).toEqual(["Alice", "Dev", "Hana Reyes"]);
+    expect(screen.queryByRole("combobox", { name: "Employee" })).toBeNull();
+  });
+
+  it("a removal the server refuses says why in its dialog and keeps the member", async () => {
+    const fake = await shown();
+    fake.set({
+      "DELETE /workspaces/1/members/2": {
+        status: 409,
+        body: {
+          message: "This is the employee's only workspace. Deactivate the employee instead.",
+        },
+      },
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Remove Alice" }));
+    fireEvent.submit(dialog().getByRole("button", { name: "Remove" }));
+    await settle();
+    expect(dialog().getByRole("alert").textContent).toBe(
+      "This is the employee's only workspace. Deactivate the employee instead.",
+    );
+    fireEvent.click(dialog().getByRole("button", { name: "Cancel" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(memberNames()).toEqual(["Alice", "Hana Reyes"]);
+  });
+
+  it("a new workspace is refused by its field first, then becomes the selected one", async () => {
+    const fake = await shown();
+    fake.set({
+      "POST /workspaces": {
+        status: 422,
+        body: {
+          message: "A workspace with this name already exists.",
+          errors: { name: "A workspace with this name already exists." },
+        },
+      },
+    });
+    fireEvent.click(screen.getByRole("button", { name: "New workspace" }));
+    const name = dialog().getByRole("textbox", { name: "Name" });
+    fireEvent.input(name, { target: { value: "Northwind HQ" } });
+    fireEvent.submit(dialog().getByRole("button", { name: "Create" }));
+    await settle();
+    expect(name.getAttribute("aria-invalid")).toBe("true");
+    expect(dialog().getByText("A workspace with this name already exists.")).toBeTruthy();
+    expect(session.workspaceId.peek()).toBe(1);
+
+    fake.set({
+      "POST /workspaces": { status: 201, body: { workspace: { id: 5, name: "Dockside" } } },
+      "GET /session": {
+        body: {
+          user: hana,
+          workspaces: [
+            { id: 1, name: "Northwind HQ" },
+            { id: 5, name: "Dockside" },
+          ],
+        },
+      },
+    });
+    fireEvent.input(name, { target: { value: " Dockside " } });
+    fireEvent.submit(dialog().getByRole("button", { name: "Create" }));
+    await settle();
+    expect(fake.requests.filter((r) => r.path === "/workspaces").map((r) => r.body)).toEqual([
+      { name: "Northwind HQ" },
+      { name: "Dockside" },
+    ]);
+    expect(session.workspaces.map((w) => w.name)).toEqual(["Northwind HQ", "Dockside"]);
+    expect(session.workspaceId.peek()).toBe(5);
+  });
+});
