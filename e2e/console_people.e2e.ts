@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { DEMO_USERS } from "../server/seed";
 import {
@@ -168,6 +169,21 @@ test.describe("the console's people pages with the app", () => {
     await expect(card.getByRole("listitem")).toHaveText([
       `${hhmm(start)}:00Check In${hhmm(end)}:00Check Out${appTotal} hoursTotal Hrs`,
     ]);
+
+    // The month's download holds the corrected pair, its hours and who corrected it why.
+    const download = hr.waitForEvent("download");
+    await hr.getByRole("link", { name: "Download CSV" }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`timesheet-alice-moreau-${today.slice(0, 7)}.csv`);
+    const lines = readFileSync((await file.path())!, "utf8").split("\r\n");
+    expect(lines[0]).toBe("\uFEFFDate,Clock in,Clock out,Status,Hours (decimal),Hours (h:mm),Note");
+    const decimal = (minutes / 60).toFixed(2);
+    expect(lines.filter((l) => l.startsWith(`${today},`))).toEqual([
+      `${today},${today} ${hhmm(start)}:00,${today} ${hhmm(end)}:00,Present,${decimal},${total},Corrected by Hana Reyes: Forgot to clock out; times from the front desk log`,
+    ]);
+    expect(lines.find((l) => l.startsWith("Total,"))).toMatch(
+      new RegExp(`^Total,,,,${decimal},${total},`),
+    );
   });
 
   test("the board shows an employee as in once the app clocks in, without reloading the console", async ({

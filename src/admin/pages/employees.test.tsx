@@ -149,6 +149,37 @@ describe("Employees page", () => {
     expect(screen.getByText("Has not changed the one-time password")).toBeTruthy();
   });
 
+  it("editing sends the trimmed texts to the employee and shows the saved row", async () => {
+    const fake = await shown();
+    fireEvent.click(screen.getByRole("button", { name: "Edit Alice Moreau" }));
+    expect(screen.getByRole("textbox", { name: "Email" })).toHaveProperty(
+      "value",
+      "alice@northwind.example",
+    );
+    fake.set({
+      "PUT /workspaces/1/employees/2": {
+        body: { employee: { ...alice, name: "Alice Moreau-Lind", mobile_no: "+1 202 555 0100" } },
+      },
+    });
+    type("Name", " Alice Moreau-Lind ");
+    type("Phone", "+1 202 555 0100");
+    fireEvent.submit(dialog().getByRole("button", { name: "Save" }));
+    await settle();
+    expect(fake.requests.filter((r) => r.method === "PUT")).toMatchObject([
+      {
+        path: "/workspaces/1/employees/2",
+        body: {
+          name: "Alice Moreau-Lind",
+          email: "alice@northwind.example",
+          mobile_no: "+1 202 555 0100",
+        },
+      },
+    ]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(names()).toEqual(["Alice Moreau-Lind"]);
+    expect(screen.getByText("+1 202 555 0100")).toBeTruthy();
+  });
+
   it.each([
     [
       "deactivation",
