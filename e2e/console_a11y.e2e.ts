@@ -22,7 +22,17 @@ async function noSeriousViolations(page: Page, where: string): Promise<void> {
   expect(serious).toEqual([]);
 }
 
-const PAGES = ["Leave requests", "Announcements", "Holidays", "Leave types", "Audit log"];
+const PAGES = [
+  "Leave requests",
+  "Announcements",
+  "Holidays",
+  "Leave types",
+  "Audit log",
+  "Today",
+  "Employees",
+  "Workspaces",
+  "Timesheets",
+];
 
 /** Each page's dialog, opened by its button, and refused once so its field messages show. */
 const DIALOGS: [page: string, opener: RegExp, dialog: RegExp, submit?: string][] = [
@@ -30,6 +40,8 @@ const DIALOGS: [page: string, opener: RegExp, dialog: RegExp, submit?: string][]
   ["Announcements", /^New announcement$/, /^New announcement$/, "Add"],
   ["Holidays", /^Edit /, /^Edit holiday$/, "Save"],
   ["Leave types", /^New leave type$/, /^New leave type$/, "Add"],
+  ["Employees", /^Add employee$/, /^Add employee$/, "Add employee"],
+  ["Workspaces", /^New workspace$/, /^New workspace$/, "Create"],
 ];
 
 async function scanEverything(page: Page, size: string) {
@@ -39,7 +51,13 @@ async function scanEverything(page: Page, size: string) {
   await signInConsole(page);
   for (const name of PAGES) {
     await openConsolePage(page, name);
-    await expect(page.getByRole("table").or(page.getByText(/yet\.$/))).toBeVisible();
+    // A list, its empty text, or the board's first group.
+    await expect(
+      page
+        .getByRole("table")
+        .or(page.getByText(/yet\.$/))
+        .or(page.getByRole("heading", { name: "Clocked in" })),
+    ).toBeVisible();
     await noSeriousViolations(page, `${size} ${name}`);
   }
   for (const [name, opener, title, submit] of DIALOGS) {
