@@ -22,17 +22,11 @@ async function noSeriousViolations(page: Page, where: string): Promise<void> {
   expect(serious).toEqual([]);
 }
 
-const PAGES = [
-  "Leave requests",
-  "Announcements",
-  "Holidays",
-  "Leave types",
-  "Audit log",
-  "Today",
-  "Employees",
-  "Workspaces",
-  "Timesheets",
-];
+/** The pages in two groups, each scanned in a test of its own so neither runs long. */
+const PAGES = {
+  requests: ["Leave requests", "Announcements", "Holidays", "Leave types", "Audit log"],
+  people: ["Today", "Employees", "Workspaces", "Timesheets"],
+};
 
 /** Each page's dialog, opened by its button, and refused once so its field messages show. */
 const DIALOGS: [page: string, opener: RegExp, dialog: RegExp, submit?: string][] = [
@@ -44,12 +38,13 @@ const DIALOGS: [page: string, opener: RegExp, dialog: RegExp, submit?: string][]
   ["Workspaces", /^New workspace$/, /^New workspace$/, "Create"],
 ];
 
-async function scanEverything(page: Page, size: string) {
+async function scanGroup(page: Page, size: string, group: keyof typeof PAGES) {
+  const pages = PAGES[group];
   await page.goto("admin/");
   await expect(page.getByRole("heading", { name: "HR console" })).toBeVisible();
-  await noSeriousViolations(page, `${size} sign-in`);
+  if (group === "requests") await noSeriousViolations(page, `${size} sign-in`);
   await signInConsole(page);
-  for (const name of PAGES) {
+  for (const name of pages) {
     await openConsolePage(page, name);
     // A list, its empty text, or the board's first group.
     await expect(
@@ -60,7 +55,7 @@ async function scanEverything(page: Page, size: string) {
     ).toBeVisible();
     await noSeriousViolations(page, `${size} ${name}`);
   }
-  for (const [name, opener, title, submit] of DIALOGS) {
+  for (const [name, opener, title, submit] of DIALOGS.filter(([p]) => pages.includes(p))) {
     await openConsolePage(page, name);
     await page.getByRole("button", { name: opener }).first().click();
     const dialog = page.getByRole("dialog", { name: title });
@@ -78,15 +73,20 @@ async function scanEverything(page: Page, size: string) {
 }
 
 test.describe("console accessibility", () => {
-  test("every page and dialog at desktop size", async ({ hrPage, allowConsoleErrors }) => {
-    allowConsoleErrors.push(/status of 422/);
-    await scanEverything(hrPage, "desktop");
-  });
+  for (const group of ["requests", "people"] as const) {
+    test(`every ${group} page and dialog at desktop size`, async ({
+      hrPage,
+      allowConsoleErrors,
+    }) => {
+      allowConsoleErrors.push(/status of 422/);
+      await scanGroup(hrPage, "desktop", group);
+    });
 
-  test("every page and dialog at phone size", async ({ page, allowConsoleErrors }) => {
-    allowConsoleErrors.push(/status of 422/);
-    await scanEverything(page, "phone");
-  });
+    test(`every ${group} page and dialog at phone size`, async ({ page, allowConsoleErrors }) => {
+      allowConsoleErrors.push(/status of 422/);
+      await scanGroup(page, "phone", group);
+    });
+  }
 
   test("the queue is worked with the keyboard alone", async ({ hrPage: hr }) => {
     await signInConsole(hr);
