@@ -11,7 +11,9 @@ const ROOT = '<div id="app"></div>';
  * start without a stored token (src/boot/login_shell.html), inert until the script hydrates it,
  * so the login page paints before the script arrives and nothing in it can be used before it
  * works. A small blocking script in <head> hides it when a token was stored (that start shows
- * the dashboard's outline instead) and sets the stored direction, so no first frame flips.
+ * the dashboard's outline instead) and sets the stored direction, so no first frame flips. The
+ * entry is fetched from the start (modulepreload) and that script starts it once the copy is
+ * painted, so a slow phone shows the page before it runs the app's code.
  */
 export function bootShell(): Plugin {
   let bootRef = "";
@@ -33,10 +35,13 @@ export function bootShell(): Plugin {
         );
         if (!boot || !bootRef) throw new Error("the boot script was not emitted");
         const shell = readFileSync(SHELL, "utf8").trim();
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!entry) throw new Error("no entry script in index.html");
+        // The boot script adds the entry's <script> itself, once the first frame is painted.
         return html
           .replace(
-            '<script type="module"',
-            `<script src="./${boot.fileName}"></script>\n    <script type="module"`,
+            entry[0],
+            `<link rel="modulepreload" crossorigin href="${entry[1]}" data-app-entry />\n    <script src="./${boot.fileName}"></script>`,
           )
           .replace(ROOT, `<div id="app" inert aria-hidden="true">${shell}</div>`);
       },
