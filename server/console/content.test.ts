@@ -113,6 +113,28 @@ describe("holidays", () => {
       after: { title: "Bridge day" },
     });
   });
+
+  it("an edit and a delete reach the employee's holiday list", async () => {
+    const titles = async () =>
+      (await inApp<{ title: string }[]>("/holidays-list")).map((h) => h.title);
+    const made = (
+      await send("POST", "/holidays", {
+        title: "Fair day",
+        start_date: "2024-05-02",
+        end_date: "2024-05-02",
+      })
+    ).json() as { id: number };
+    const moved = { title: "Fair day, moved", start_date: "2024-05-09", end_date: "2024-05-10" };
+    expect((await send("PUT", `/holidays/${made.id}`, moved)).json()).toEqual({
+      id: made.id,
+      ...moved,
+    });
+    expect(await titles()).toContain("Fair day, moved");
+    expect(await titles()).not.toContain("Fair day");
+    expect((await send("DELETE", `/holidays/${made.id}`)).statusCode).toBe(204);
+    expect(await titles()).not.toContain("Fair day, moved");
+    expect(await lastAudit()).toMatchObject({ action: "delete", entity: "holiday", after: null });
+  });
 });
 
 describe("leave types", () => {

@@ -1,0 +1,83 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { audit } from "./audit.ts";
+import type { ConsoleRepo } from "./repo.ts";
+import { notFound, pathId } from "./validation.ts";
+
+/** One kind of a workspace's rows that HR lists, adds, edits and deletes (announcements, holidays). */
+export interface Collection<Row, Fields, View extends object> {
+  /** The path and the reply's list key, e.g. "holidays". */
+  path: string;
+  /** The audit log's name of one row, e.g. "holiday". */
+  entity: string;
+  /** The body's fields, refused with a 422 when they do not do. */
+  read(body: unknown): Fields;
+  view(row: Row): View;
+  list(workspaceId: number): Row[];
+  find(id: number, workspaceId: number): Row | undefined;
+  insert(fields: Fields, by: FastifyRequest["console"]): number;
+  update(id: number, fields: Fields): void;
+  remove(id: number): void;
+}
+
+/**
+ * The routes of one collection: `GET /path`, `POST /path`, `PUT /path/:id`, `DELETE /path/:id`.
+ * Each change is one transaction with its audit row, so a refused change writes nothing.
+ */
+export function collectionRoutes<Row, Fields, View extends object>(
+  app: FastifyInstance,
+  repo: ConsoleRepo,
+  c: Collection<Row, Fields, View>,
+) {
+  const changed = (
+    request: FastifyRequest,
+    action: string,
+    entityId: number,
+    before: View | null,
+    after: View | null,
+  ) => {
+    const { userId, workspaceId } = request.console;
+    audit(repo, { actor: userId, workspaceId, action, entity: c.entity, entityId, before, after });
+  };
+  /** The row named by the path, in the caller's workspace, or 404. */
+  const existing = (request: FastifyRequest<{ Params: { id: string } }>) => {
+    const id = pathId(request.params.id);
+    const row = c.find(id, request.console.workspaceId);
+    if (!row) throw notFound();
+    return { id, before: c.view(row) };
+  };
+
+  app.get(`/${c.path}`, async (request) => ({
+    [c.path]: c.list(request.console.workspaceId).map(c.view),
+  }));
+
+  app.post(`/${c.path}`, async (request, reply) => {
+    const fields = c.read(request.body);
+    const created = repo.transaction(() => {
+      const id = c.insert(fields, request.console);
+      const after = c.view(c.find(id, request.console.workspaceId)!);
+      changed(request, "create", id, null, after);
+      return after;
+    });
+    return reply.code(201).send(created);
+  });
+
+  app.put<{ Params: { id: string } }>(`/${c.path}/:id`, async (request) => {
+    const fields = c.read(request.body);
+    return repo.transaction(() => {
+      const { id, before } = existing(request);
+      c.update(id, fields);
+      const after = c.view(c.find(id, request.console.workspaceId)!);
+      changed(request, "update", id, before, after);
+      return after;
+    });
+  });
+
+  app.delete<{ Params: { id: string } }>(`/${c.path}/:id`, async (request, reply) => {
+    repo.transaction(() => {
+      const { id, before } = existing(request);
+      c.remove(id);
+      changed(request, "delete", id, before, null);
+    });
+    return reply.code(204).send();
+  });
+}
