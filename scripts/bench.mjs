@@ -222,7 +222,8 @@ async function lighthouseScores(floorUrl) {
   });
   const out = [];
   const lcp = {};
-  const audit = async (label, url, keepStorage) => {
+  const lcps = {};
+  const audit = async (label, url, keepStorage, report = true) => {
     const result = await lighthouse(
       url,
       { port, output: "json", logLevel: "error", disableStorageReset: keepStorage },
@@ -233,15 +234,20 @@ async function lighthouseScores(floorUrl) {
     );
     const c = result.lhr.categories;
     const pct = (k) => Math.round((c[k]?.score ?? 0) * 100);
-    lcp[label] = result.lhr.audits["largest-contentful-paint"]?.numericValue;
+    (lcps[label] ??= []).push(result.lhr.audits["largest-contentful-paint"]?.numericValue);
+    lcp[label] = median(lcps[label]);
+    if (!report) return;
     out.push([
       `Lighthouse mobile, ${label} (perf / a11y / best practices)`,
       `${pct("performance")} / ${pct("accessibility")} / ${pct("best-practices")}`,
     ]);
   };
   try {
-    await audit("login page", `${BASE}/`, false);
-    await audit("floor page", `${floorUrl}/`, false);
+    // One simulated LCP moves by a tenth from run to run: the median of three, taken in turns.
+    for (let run = 0; run < 3; run++) {
+      await audit("login page", `${BASE}/`, false, run === 0);
+      await audit("floor page", `${floorUrl}/`, false, run === 0);
+    }
     out.push(lcpRow(lcp["login page"], lcp["floor page"]));
     const page = await context.newPage();
     await signIn(page);
