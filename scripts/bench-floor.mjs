@@ -87,5 +87,11 @@ export function floorRows(floor, loginReadyOurs, loginReadyFloor) {
 /** The LCP row, from the Lighthouse runs of our login page and of the floor. */
 export function lcpRow(ours, floor) {
   const s = (n) => `${(n / 1000).toFixed(2)} s`;
-  return ratioRow("LCP, login page, simulated slow 4G, median of 3", ours, floor, s, FLOOR_BARS.lcp);
+  return ratioRow(
+    "LCP, login page, simulated slow 4G, median of 3",
+    ours,
+    floor,
+    s,
+    FLOOR_BARS.lcp,
+  );
 }

@@ -234,7 +234,10 @@ async function lighthouseScores(floorUrl) {
     );
     const c = result.lhr.categories;
     const pct = (k) => Math.round((c[k]?.score ?? 0) * 100);
-    (lcps[label] ??= []).push(result.lhr.audits["largest-contentful-paint"]?.numericValue);
+    lcps[label] = [
+      ...(lcps[label] ?? []),
+      result.lhr.audits["largest-contentful-paint"]?.numericValue,
+    ];
     lcp[label] = median(lcps[label]);
     if (!report) return;
     out.push([
