@@ -28,23 +28,27 @@ function lockPortrait(): void {
 function renderApp(root: HTMLElement, takeOver: boolean): void {
   if (takeOver && root.inert && root.firstElementChild) {
     hydrate(<MyApp />, root);
+    wakeBootShell(root);
   } else {
-    root.replaceChildren();
+    dropBootShell(root);
     render(<MyApp />, root);
   }
-  root.inert = false;
-  root.removeAttribute("aria-hidden");
   // Anything the browser filled in before the script ran reaches the fields' controllers.
   for (const input of root.querySelectorAll("input")) {
     if (input.value) input.dispatchEvent(new Event("input", { bubbles: true }));
   }
 }
 
+/** The root works again: the HTML's copy, now the app's own, can be used. */
+function wakeBootShell(root: HTMLElement): void {
+  root.inert = false;
+  root.removeAttribute("aria-hidden");
+}
+
 /** The HTML's copy of the login page is not what this start shows. */
 function dropBootShell(root: HTMLElement): void {
   root.replaceChildren();
-  root.inert = false;
-  root.removeAttribute("aria-hidden");
+  wakeBootShell(root);
 }
 
 export async function main(): Promise<void> {
