@@ -41,7 +41,7 @@ let holders = 0;
 
 function currentPool() {
   pool ??= new Piscina({
-    filename: new URL("./password_worker.mjs", import.meta.url).href,
+    filename: new URL("./password_worker.cjs", import.meta.url).href,
     // Every thread starts with the pool: one started during a rush of sign-ins stalls the event
     // loop for tens of milliseconds. Piscina unrefs idle workers, so the pool alone never keeps
     // the process alive.

@@ -1,8 +1,10 @@
-// Password hashing, run inside the worker threads of server/passwords.ts. Plain JavaScript so it
-// loads the same under tsx, Vitest and node. The work is synchronous on purpose: each worker does
-// one hash at a time and libuv's thread pool stays free for file reads.
-import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
-import { hashSync, verifySync } from "@node-rs/argon2";
+// Password hashing, run inside the worker threads of server/passwords.ts. Plain CommonJS, so it
+// loads the same under tsx, Vitest and node, and the pool's require() takes it as it is: an ES
+// module loaded through require() in a worker thread once aborted Node 20's whole process.
+// The work is synchronous on purpose: each worker does one hash at a time and libuv's thread
+// pool stays free for file reads.
+const { randomBytes, scryptSync, timingSafeEqual } = require("node:crypto");
+const { hashSync, verifySync } = require("@node-rs/argon2");
 
 // OWASP's Argon2id parameters: 19 MiB, two passes, one lane. `algorithm: 2` is Argon2id (the
 // package's enum exists only for TypeScript).
@@ -39,7 +41,7 @@ function verifyScrypt(password, stored) {
  * gives `{ match, rehash }`, where `rehash` asks the caller to store a hash at today's cost.
  * A `stored` that is null, the locked marker or malformed spends the dummy check and never matches.
  */
-export default function task({ op, password, stored }) {
+module.exports = function task({ op, password, stored }) {
   const text = password.normalize("NFC");
   if (op === "hash") return hashSync(text, ARGON2ID);
 
@@ -57,4 +59,4 @@ export default function task({ op, password, stored }) {
   }
   verifySync(DUMMY, text);
   return { match: false, rehash: false };
-}
+};
