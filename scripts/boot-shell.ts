@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { type Plugin, transformWithOxc } from "vite";
+import type { Plugin } from "vite";
 
 const SHELL = resolve("src/boot/login_shell.html");
 const BOOT = resolve("src/boot/boot.ts");
@@ -19,20 +19,17 @@ export function bootShell(): Plugin {
   let bootRef = "";
   return {
     name: "attendance-boot-shell",
-    async buildStart() {
-      const { code } = await transformWithOxc(readFileSync(BOOT, "utf8"), BOOT);
-      // Comments stay in the source; the page needs only the statements.
-      const source = code.replace(/^\s*\/\/.*\n/gm, "").replace(/\n\s*/g, "");
-      bootRef = this.emitFile({ type: "asset", name: "boot.js", source });
+    buildStart() {
+      // A chunk of its own, minified with the rest; it has no imports or exports, so it runs
+      // as the classic script the page loads it as.
+      bootRef = this.emitFile({ type: "chunk", id: BOOT, name: "boot" });
     },
     transformIndexHtml: {
       order: "post",
       handler(html, ctx) {
         // The development server has no bundle: there the app paints alone.
         if (!ctx.bundle || !html.includes(ROOT)) return html;
-        const boot = Object.values(ctx.bundle).find(
-          (f) => f.type === "asset" && f.names.includes("boot.js"),
-        );
+        const boot = Object.values(ctx.bundle).find((f) => f.type === "chunk" && f.name === "boot");
         if (!boot || !bootRef) throw new Error("the boot script was not emitted");
         const shell = readFileSync(SHELL, "utf8").trim();
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);

@@ -115,7 +115,11 @@ describe("LoginController.login", () => {
     c.emailController.text = "ana@x.io";
     c.passwordController.text = "pw1";
     c.login();
-    expect(fakeApi.bodies("/login")).toEqual([{ email: "ana@x.io", password: "pw1" }]);
+    // The request layer is fetched first, so the request goes out a moment later.
+    await vi.waitFor(
+      () => expect(fakeApi.bodies("/login")).toEqual([{ email: "ana@x.io", password: "pw1" }]),
+      { interval: 5 },
+    );
     await vi.waitFor(() => expect(kinds()).toEqual(["DashboardScreen"]), { interval: 5 });
     expect(Prefs.getToken()).toBe("tok");
   });

@@ -1,12 +1,11 @@
 import { Controller } from "../../kit/controller";
 import { Nav } from "../../kit/nav";
 import { TextHolder } from "../../kit/observable";
-import { callApi } from "../../network/network_https";
 import { commonToast } from "../../utils/common_snackbar_widget";
 import { isDemo } from "../../utils/demo";
 import { Prefs } from "../../utils/prefer";
 import { demoAccount } from "../demo_account";
-import { LoginResponse, Workspace } from "../model/login_response";
+import type { Workspace } from "../model/login_response";
 import { Routes } from "../routes";
 
 let languageCode: string | undefined;
@@ -80,6 +79,12 @@ export class LoginController extends Controller {
   }
 
   async authLogin(email: string, password: string): Promise<void> {
+    // The request layer and the reply's reader come with the first sign-in, not the first page;
+    // the dashboard's code, fetched while the page is idle, usually brought them already.
+    const [{ callApi }, { LoginResponse, Workspace }] = await Promise.all([
+      import("../../network/network_https"),
+      import("../model/login_response"),
+    ]);
     // A success that carries no token cannot sign anyone in.
     const outcome = await callApi(
       "/login",
