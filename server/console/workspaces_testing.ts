@@ -1,10 +1,10 @@
-// Helpers of the console's workspace-route tests: an HR sign-in that yields the cookie, and
-// requests that carry it with the header the CSRF guard asks for.
+// Helpers of the console's workspace-route tests, on top of test_helpers.ts: an HR sign-in that
+// also gives who signed in and their workspaces, and requests that carry the cookie.
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import { HR_USERS } from "../seed.ts";
 import type { TestServer } from "../testing.ts";
+import { consoleRequest, consoleSignIn as signInCookie } from "./test_helpers.ts";
 
-export const [HANA, OMAR] = HR_USERS as [(typeof HR_USERS)[0], (typeof HR_USERS)[0]];
+export { HANA, OMAR } from "./test_helpers.ts";
 
 export interface HrSession {
   cookie: string;
@@ -16,20 +16,12 @@ export async function consoleSignIn(
   app: FastifyInstance,
   user: { email: string; password: string },
 ): Promise<HrSession> {
-  const res = await app.inject({
-    method: "POST",
-    url: "/admin/api/session",
-    headers: { "x-console": "1" },
-    payload: { email: user.email, password: user.password },
-  });
-  if (res.statusCode !== 200) throw new Error(`console sign-in: ${res.statusCode} ${res.body}`);
-  const cookie = res.cookies.find((c) => c.name === "hrm_console");
-  const body = res.json() as { user: { id: number }; workspaces: { id: number; name: string }[] };
-  return {
-    cookie: `hrm_console=${cookie?.value}`,
-    userId: body.user.id,
-    workspaces: body.workspaces,
+  const cookie = await signInCookie(app, user);
+  const body = (await consoleRequest(app, "GET", "/session", { cookie })).json() as {
+    user: { id: number };
+    workspaces: { id: number; name: string }[];
   };
+  return { cookie, userId: body.user.id, workspaces: body.workspaces };
 }
 
 export type Method = "GET" | "POST" | "PUT" | "DELETE";
@@ -40,16 +32,7 @@ export function consoleCall(
   path: string,
   options: { cookie?: string; body?: unknown; headers?: Record<string, string> } = {},
 ): Promise<LightMyRequestResponse> {
-  return app.inject({
-    method,
-    url: `/admin/api${path}`,
-    headers: {
-      "x-console": "1",
-      ...(options.cookie ? { cookie: options.cookie } : {}),
-      ...options.headers,
-    },
-    ...(options.body === undefined ? {} : { payload: options.body as object }),
-  });
+  return consoleRequest(app, method, path, options);
 }
 
 /** A workspace's id by its seeded name. */
