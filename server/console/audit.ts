@@ -29,3 +29,12 @@ export function audit(repo: ConsoleRepo, entry: AuditEntry): number {
     after_json: entry.after === null ? null : JSON.stringify(entry.after),
   });
 }
+
+/** The same entry in each workspace a change touches, so each one's log tells the whole story. */
+export function auditIn(
+  repo: ConsoleRepo,
+  workspaceIds: Iterable<number>,
+  entry: Omit<AuditEntry, "workspaceId">,
+): void {
+  for (const workspaceId of new Set(workspaceIds)) audit(repo, { ...entry, workspaceId });
+}

@@ -164,15 +164,10 @@ describe("today's board", () => {
     [
       "a renamed employee",
       async () => {
-        await consoleCall(
-          server.app,
-          "PUT",
-          `/workspaces/${hq}/employees/${userId(server, ALICE.email)}`,
-          {
-            cookie: hana.cookie,
-            body: { name: "Alice M.", email: ALICE.email, mobile_no: "" },
-          },
-        );
+        await consoleCall(server.app, "PUT", `/workspaces/${hq}/employees/${hana.userId}`, {
+          cookie: hana.cookie,
+          body: { name: "Hana R.", email: HANA.email, mobile_no: "" },
+        });
       },
     ],
     [

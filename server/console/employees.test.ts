@@ -16,7 +16,9 @@ import {
   consoleSignIn,
   HANA,
   type HrSession,
+  makeHrOf,
   OMAR,
+  onlyMemberOf,
   userId,
   workspaceId,
 } from "./workspaces_testing.ts";
@@ -190,7 +192,7 @@ describe("listing and editing", () => {
   ])(
     "GET /employees%s lists the matching members of the workspace, by name",
     async (query, who) => {
-      await call("POST", `/employees/${userId(server, BRUNO.email)}/deactivate`, {});
+      await call("POST", `/employees/${onlyMemberOf(server, BRUNO.email, hq)}/deactivate`, {});
       const res = await call("GET", `/employees${query}`);
       expect(res.statusCode).toBe(200);
       const found = (res.json() as { employees: Employee[] }).employees.map((e) => e.email);
@@ -205,7 +207,7 @@ describe("listing and editing", () => {
   });
 
   it("edits the contact fields and audits before and after", async () => {
-    const bruno = userId(server, BRUNO.email);
+    const bruno = onlyMemberOf(server, BRUNO.email, hq);
     const res = await call("PUT", `/employees/${bruno}`, {
       name: "Bruno Costa-Lima",
       email: "bruno.cl@northwind.example",
@@ -244,7 +246,7 @@ describe("listing and editing", () => {
 
 describe("deactivation", () => {
   it("ends every session at once, and the account signs in nowhere", async () => {
-    const bruno = userId(server, BRUNO.email);
+    const bruno = onlyMemberOf(server, BRUNO.email, hq);
     const { token } = await signIn(server.app, BRUNO);
     expect((await appStatus(token)).http).toBe(200);
 
@@ -266,11 +268,12 @@ describe("deactivation", () => {
   });
 
   it("ends an HR user's console session too, and refuses their console sign-in", async () => {
-    // Omar becomes a member of HQ, so that Hana may deactivate him.
+    // Omar becomes a member of HQ, and Hana HR of Riverside too, so that she runs his account.
     const omar = userId(server, OMAR.email);
     server.app.repo.insertMembership(omar, hq);
-    const omarSession = await consoleSignIn(server.app, OMAR);
     const riverside = workspaceId(server, "Riverside Studio");
+    makeHrOf(server, HANA.email, riverside);
+    const omarSession = await consoleSignIn(server.app, OMAR);
     const board = () =>
       consoleCall(server.app, "GET", `/workspaces/${riverside}/board`, {
         cookie: omarSession.cookie,
@@ -300,7 +303,7 @@ describe("deactivation", () => {
 
 describe("password reset", () => {
   it("ends the sessions, retires the old password and asks for a new one", async () => {
-    const bruno = userId(server, BRUNO.email);
+    const bruno = onlyMemberOf(server, BRUNO.email, hq);
     const { token } = await signIn(server.app, BRUNO);
     const res = await call("POST", `/employees/${bruno}/reset-password`, {});
     expect(res.statusCode).toBe(200);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { hashPassword } from "../passwords.ts";
 import { MAX_LENGTH } from "../text_limits.ts";
-import { audit } from "./audit.ts";
+import { auditIn } from "./audit.ts";
 import type { ConsoleRouteOptions } from "./console.ts";
 import {
   type Employee,
@@ -16,6 +16,7 @@ import {
   workspaceMember,
   workspaceMembers,
 } from "./employees_store.ts";
+import { requireWholeAccount } from "./reach.ts";
 import { bodyObject, ConsoleError, Fields, invalid, notFound, pathId } from "./validation.ts";
 
 // As the app's profile form accepts it.
@@ -46,6 +47,8 @@ function contactFields(body: unknown) {
   });
   return { fields, contact: { name, email, mobile_no } };
 }
+
+const workspaceIdsOf = (e: Employee) => e.workspaces.map((w) => w.id);
 
 const EMAIL_TAKEN = "This email address is already in use.";
 
@@ -110,9 +113,8 @@ export async function employeeRoutes(app: FastifyInstance, opts: ConsoleRouteOpt
       if (emailTaken(db, contact.email)) throw invalid({ email: EMAIL_TAKEN });
       const id = insertEmployee(db, contact, hash, workspaceIds);
       const created = workspaceMember(db, workspaceId, id)!;
-      audit(repo, {
+      auditIn(repo, workspaceIds, {
         actor,
-        workspaceId,
         action: "create",
         entity: "employee",
         entityId: id,
@@ -128,6 +130,7 @@ export async function employeeRoutes(app: FastifyInstance, opts: ConsoleRouteOpt
   app.put<{ Params: Params }>("/employees/:id", async (request) => {
     const { userId: actor, workspaceId } = request.console;
     const before = memberOr404(workspaceId, request.params.id);
+    requireWholeAccount(db, actor, before, "update");
     const { fields, contact } = contactFields(request.body);
     if (contact.email !== "" && !fields.errors.email && emailTaken(db, contact.email, before.id)) {
       fields.fail("email", EMAIL_TAKEN);
@@ -136,9 +139,8 @@ export async function employeeRoutes(app: FastifyInstance, opts: ConsoleRouteOpt
     const employee = repo.transaction(() => {
       updateContact(db, before.id, contact);
       const after = workspaceMember(db, workspaceId, before.id)!;
-      audit(repo, {
+      auditIn(repo, workspaceIdsOf(before), {
         actor,
-        workspaceId,
         action: "update",
         entity: "employee",
         entityId: before.id,
@@ -158,14 +160,14 @@ export async function employeeRoutes(app: FastifyInstance, opts: ConsoleRouteOpt
       if (!active && before.id === actor) {
         throw new ConsoleError(409, "You cannot deactivate your own account.");
       }
+      requireWholeAccount(db, actor, before, action);
       const employee = repo.transaction(() => {
         setActive(db, before.id, active);
         // Every door closes at once: the app's next request gets 401, as does the console's.
         if (!active) endAllSessions(db, before.id);
         const after = workspaceMember(db, workspaceId, before.id)!;
-        audit(repo, {
+        auditIn(repo, workspaceIdsOf(before), {
           actor,
-          workspaceId,
           action,
           entity: "employee",
           entityId: before.id,
@@ -185,15 +187,17 @@ export async function employeeRoutes(app: FastifyInstance, opts: ConsoleRouteOpt
     if (before.id === actor) {
       throw new ConsoleError(409, "Change your own password in the app instead.");
     }
+    requireWholeAccount(db, actor, before, "reset_password");
     const password = oneTimePassword();
     const hash = await hashPassword(password);
     const employee = repo.transaction(() => {
+      // Memberships and roles may have changed while the hash was made.
+      requireWholeAccount(db, actor, memberOr404(workspaceId, String(before.id)), "reset_password");
       setOneTimePassword(db, before.id, hash);
       endAllSessions(db, before.id);
       const after = workspaceMember(db, workspaceId, before.id)!;
-      audit(repo, {
+      auditIn(repo, workspaceIdsOf(before), {
         actor,
-        workspaceId,
         action: "reset_password",
         entity: "employee",
         entityId: before.id,

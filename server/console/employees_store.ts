@@ -173,6 +173,10 @@ export function endAllSessions(db: Db, userId: number): void {
   s.endConsoleSessions.run(userId);
 }
 
+export function endConsoleSessions(db: Db, userId: number): void {
+  sql(db).endConsoleSessions.run(userId);
+}
+
 export function setActive(db: Db, userId: number, active: boolean): void {
   sql(db).setActive.run(active ? 1 : 0, userId);
 }

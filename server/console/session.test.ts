@@ -167,3 +167,41 @@ describe("the CSRF guard", () => {
     expect((await whoAmI(cookie)).statusCode).toBe(200);
   });
 });
+
+describe("a password change in the app", () => {
+  it.each([
+    [false, 200],
+    [true, 401],
+  ])(
+    "with sign-out on change %s ends every console session, and the app session answers %i",
+    async (signOutOnPasswordChange, appAfter) => {
+      server = await startServer({ signOutOnPasswordChange });
+      const cookies = [
+        await consoleSignIn(server.app, HANA),
+        await consoleSignIn(server.app, HANA),
+      ];
+      const login = await post(server.app, "/login", HANA);
+      const { token } = (login.json() as { data: { token: string } }).data;
+      const other = ((await post(server.app, "/login", HANA)).json() as { data: { token: string } })
+        .data.token;
+
+      const changed = await post(
+        server.app,
+        "/change-password",
+        {
+          current_password: HANA.password,
+          password: "hana-new-77",
+          password_confirmation: "hana-new-77",
+        },
+        token,
+      );
+      expect(changed.statusCode).toBe(200);
+      for (const cookie of cookies) expect((await whoAmI(cookie)).statusCode).toBe(401);
+      expect(sessionRows()).toBe(0);
+      const home = (t: string) => post(server!.app, "/home", { workspace_id: String(HQ) }, t);
+      expect((await home(token)).statusCode).toBe(appAfter);
+      // Another app session never outlives the change.
+      expect((await home(other)).statusCode).toBe(401);
+    },
+  );
+});

@@ -22,6 +22,7 @@ export const CONSOLE_COOKIE = "hrm_console";
 export const SESSION_ENDED = "Your session has ended. Sign in again.";
 export const INVALID_SIGN_IN = "Invalid email or password.";
 export const NO_HR_ROLE = "This account has no HR access.";
+export const ONE_TIME_PASSWORD = "Choose your own password in the app first.";
 
 const DAY_SECONDS = 24 * 60 * 60;
 // As the app's sessions: sliding expiry needs only a rough "last used".
@@ -54,6 +55,9 @@ export function consoleSessionCheck(repo: ConsoleRepo, ctx: RouteContext) {
         ? repo.sessionByHash(tokenHash(token), sessionCutoff(ctx, now))
         : undefined;
     if (!token || !session) throw new ConsoleError(401, SESSION_ENDED);
+    // A deactivation or a reset ends the sessions too; this also shuts one a racing sign-in opened.
+    const account = accountState(repo.db, session.user_id);
+    if (!account.active || account.mustChangePassword) throw new ConsoleError(401, SESSION_ENDED);
     if (now - session.last_used_at >= TOUCH_EVERY) {
       repo.touchSession(session.id, now);
       setSessionCookie(reply, ctx, token);
@@ -114,10 +118,16 @@ export async function sessionRoutes(app: FastifyInstance, opts: SessionRouteOpti
     // Only now that the password matched: whether an account is HR is no one else's business.
     const body = sessionBody(userId);
     if (!body) throw new ConsoleError(403, NO_HR_ROLE);
+    // A password someone else has seen never opens the console: its holder may be anyone.
+    if (accountState(app.repo.db, userId).mustChangePassword) {
+      throw new ConsoleError(403, ONE_TIME_PASSWORD);
+    }
     const { token, hash } = newToken();
     repo.transaction(() => {
-      // Deactivated while the password was being checked: no session after all.
-      if (!accountState(app.repo.db, userId).active) throw new ConsoleError(401, INVALID_SIGN_IN);
+      // Deactivated or reset while the password was being checked: no session after all.
+      const account = accountState(app.repo.db, userId);
+      if (!account.active) throw new ConsoleError(401, INVALID_SIGN_IN);
+      if (account.mustChangePassword) throw new ConsoleError(403, ONE_TIME_PASSWORD);
       repo.insertSession(userId, hash, ctx.now().getTime());
       repo.trimSessions(userId, ctx.limits.sessionsPerUser);
     });

@@ -26,6 +26,13 @@ interface Route {
 }
 
 const month = "2024-03";
+
+// Bruno is also in Summit Remote: HR of HQ runs his whole account only when they run that too.
+const runsSummit = (server: TestServer) => {
+  server.app.repo.db
+    .prepare("INSERT INTO memberships (user_id, workspace_id, role) VALUES (?, ?, 'hr')")
+    .run(userId(server, HANA.email), workspaceId(server, "Summit Remote"));
+};
 const ROUTES: Route[] = [
   { method: "GET", path: (i) => `/workspaces/${i.hq}/employees?q=bru`, ok: 200 },
   { method: "GET", path: (i) => `/workspaces/${i.hq}/employees/${i.bruno}`, ok: 200 },
@@ -39,13 +46,25 @@ const ROUTES: Route[] = [
     method: "PUT",
     path: (i) => `/workspaces/${i.hq}/employees/${i.bruno}`,
     body: () => ({ name: "Bruno C.", email: BRUNO.email, mobile_no: "" }),
+    setup: runsSummit,
     ok: 200,
   },
-  { method: "POST", path: (i) => `/workspaces/${i.hq}/employees/${i.bruno}/deactivate`, ok: 200 },
-  { method: "POST", path: (i) => `/workspaces/${i.hq}/employees/${i.bruno}/activate`, ok: 200 },
+  {
+    method: "POST",
+    path: (i) => `/workspaces/${i.hq}/employees/${i.bruno}/deactivate`,
+    setup: runsSummit,
+    ok: 200,
+  },
+  {
+    method: "POST",
+    path: (i) => `/workspaces/${i.hq}/employees/${i.bruno}/activate`,
+    setup: runsSummit,
+    ok: 200,
+  },
   {
     method: "POST",
     path: (i) => `/workspaces/${i.hq}/employees/${i.bruno}/reset-password`,
+    setup: runsSummit,
     ok: 200,
   },
   {
@@ -61,16 +80,10 @@ const ROUTES: Route[] = [
     body: (i) => ({ user_id: i.bruno }),
     // Bruno leaves HQ; HR of HQ also runs Summit Remote, where he stays, so may add him back.
     setup: (server, i) => {
-      const db = server.app.repo.db;
-      const hana = userId(server, HANA.email);
-      db.prepare("INSERT INTO memberships (user_id, workspace_id, role) VALUES (?, ?, 'hr')").run(
-        hana,
-        workspaceId(server, "Summit Remote"),
-      );
-      db.prepare("DELETE FROM memberships WHERE user_id = ? AND workspace_id = ?").run(
-        i.bruno,
-        i.hq,
-      );
+      runsSummit(server);
+      server.app.repo.db
+        .prepare("DELETE FROM memberships WHERE user_id = ? AND workspace_id = ?")
+        .run(i.bruno, i.hq);
     },
     ok: 201,
   },

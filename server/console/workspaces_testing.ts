@@ -49,3 +49,22 @@ export function userId(server: TestServer, email: string): number {
   if (!row) throw new Error(`no user ${email}`);
   return row.id;
 }
+
+/** Leaves the user in one workspace only, so that its HR runs the whole account. */
+export function onlyMemberOf(server: TestServer, email: string, workspace: number): number {
+  const id = userId(server, email);
+  server.app.repo.db
+    .prepare("DELETE FROM memberships WHERE user_id = ? AND workspace_id <> ?")
+    .run(id, workspace);
+  return id;
+}
+
+/** Makes the user HR of one more workspace, adding the membership when there is none. */
+export function makeHrOf(server: TestServer, email: string, workspace: number): void {
+  server.app.repo.db
+    .prepare(
+      `INSERT INTO memberships (user_id, workspace_id, role) VALUES (?, ?, 'hr')
+       ON CONFLICT (user_id, workspace_id) DO UPDATE SET role = 'hr'`,
+    )
+    .run(userId(server, email), workspace);
+}

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { endAllSessions, endConsoleSessions } from "../console/employees_store.ts";
 import { type RouteContext, textFields } from "../context.ts";
 import { refuse } from "../errors.ts";
 import { checkPassword, hashPassword } from "../passwords.ts";
@@ -87,8 +88,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
       const signOut = ctx.settings.signOutOnPasswordChange;
       repo.transaction(() => {
         repo.setPasswordHash(userId, hash);
-        if (signOut) repo.deleteSessionsOf(userId);
-        else repo.deleteOtherSessions(userId, sessionId);
+        // The console is always left: a password change is how a person shuts out whoever
+        // knew the old one, and the console can do the most with it.
+        if (signOut) endAllSessions(repo.db, userId);
+        else {
+          repo.deleteOtherSessions(userId, sessionId);
+          endConsoleSessions(repo.db, userId);
+        }
       });
       if (signOut) {
         return { status: 9, message: "Password changed successfully. Please sign in again." };
