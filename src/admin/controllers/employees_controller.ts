@@ -69,6 +69,16 @@ export class EmployeesController extends Controller {
     return session.workspaces.filter((w) => w.id !== this.workspaceId);
   }
 
+  /**
+   * Whether the account is also in a workspace where the user is not HR: its password, whether
+   * it may sign in and its details then belong to HR of all its workspaces, or to the person.
+   */
+  isShared(employee: Employee): boolean {
+    if (employee.id === session.session.peek()?.user.id) return false;
+    const mine = new Set(session.workspaces.map((w) => w.id));
+    return employee.workspaces.some((w) => !mine.has(w.id));
+  }
+
   async load(): Promise<void> {
     const newest = this.loads.take();
     this.loading.value = true;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SEARCH_PAUSE_MS } from "../controllers/employees_controller";
 import { session } from "../controllers/session_controller";
 import { fakeConsole } from "../test/fake_console";
-import { EmployeesPage, FIRST_SIGN_IN } from "./employees";
+import { EmployeesPage, FIRST_SIGN_IN, SHARED_NOTE } from "./employees";
 
 const LIST = "GET /workspaces/1/employees";
 
@@ -58,6 +58,31 @@ async function shown(fake = fakeConsole({ [LIST]: { body: { employees: [alice] }
 }
 
 describe("Employees page", () => {
+  it("offers no account-wide action on someone also in a workspace the user is not HR of", async () => {
+    const shared = person(6, "Emma Lind", {
+      workspaces: [
+        { id: 1, name: "Northwind HQ" },
+        { id: 2, name: "Riverside Studio" },
+      ],
+    });
+    // In two workspaces, both run by the user: theirs to act on.
+    const run = person(7, "Dev Patel", {
+      workspaces: [
+        { id: 1, name: "Northwind HQ" },
+        { id: 3, name: "Harbor Labs" },
+      ],
+    });
+    await shown(fakeConsole({ [LIST]: { body: { employees: [shared, run] } } }));
+    const [emmaRow, devRow] = screen.getAllByRole("row").slice(1) as [HTMLElement, HTMLElement];
+    expect(within(emmaRow).queryAllByRole("button")).toEqual([]);
+    expect(within(emmaRow).getByText(SHARED_NOTE)).toBeTruthy();
+    expect(
+      within(devRow)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Edit", "Reset password", "Deactivate"]);
+  });
+
   it("lists the members and searches once typing pauses", async () => {
     const fake = await shown();
     expect(names()).toEqual(["Alice Moreau"]);

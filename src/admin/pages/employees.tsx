@@ -36,8 +36,12 @@ function StatusCell({ e }: { e: Employee }) {
   );
 }
 
+export const SHARED_NOTE =
+  "Also in a workspace where you are not HR: only HR of all their workspaces can edit, reset or deactivate this account.";
+
 function Actions({ c, e }: { c: EmployeesController; e: Employee }) {
   const self = session.session.value?.user.id === e.id;
+  if (c.isShared(e)) return <p class="c-muted c-people__shared">{SHARED_NOTE}</p>;
   return (
     <div class="c-actions c-people__actions">
       <button
