@@ -3,6 +3,7 @@
 // route handed over, so the schemas are applied and neither drop nor retype anything sent.
 import type { LightMyRequestResponse, RouteOptions } from "fastify";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { LEAVE_TYPES_SHOWN } from "./routes/leaves.ts";
 import {
   ALICE,
   post,
@@ -157,7 +158,7 @@ const CASES: [
     "/leave-request",
     200,
     () => {
-      const [type] = server.app.repo.leaveTypeUsage(aliceId, Number(hq));
+      const [type] = server.app.repo.leaveTypeUsage(aliceId, Number(hq), LEAVE_TYPES_SHOWN);
       return hrm("/leave-request", {
         leave_reason: "Trip",
         start_date: "19/03/2024",
