@@ -188,6 +188,7 @@ const CASES: [
   ["/__test/settings", 200, () => hook("/settings", { signOutOnPasswordChange: true })],
   ["/__test/settings answers 422 for a text", 422, () => hook("/settings", { demoMode: "yes" })],
   ["/__test/storage", 200, () => hook("/storage", { full: false })],
+  ["/__test/limits", 200, () => hook("/limits", { pendingLeavesPerEmployee: 20 })],
   [
     "/change-password answers status 9 when it signs out",
     200,
