@@ -39,7 +39,7 @@ async function leavesOf(hrm: Hrm) {
     data?: { id: number; title: string }[];
   };
   const leaves = (await hrm.api("/get-leaves", token, body)) as {
-    data?: { leave_type_id: number; leave_reason: string; remark: string }[];
+    data?: { leave_type_id: number; leave_reason: string; remark: string; status: string }[];
   };
   return { types: types.data ?? [], leaves: leaves.data ?? [] };
 }
@@ -107,6 +107,46 @@ test.describe("leave requests", () => {
     await expect(type).toHaveValue("Sick Leave");
     await expect(page.getByRole("textbox", { name: "Reason" })).toHaveValue("");
     await expect(page.getByRole("textbox", { name: "Remark" })).toHaveValue("");
+  });
+
+  test("at the cap of pending requests, applying shows why and keeps the form filled in", async ({
+    page,
+    hrm,
+  }) => {
+    const { token } = await hrm.apiLogin(alice.email, alice.password);
+    const { types, leaves } = await leavesOf(hrm);
+    const annual = String(types.find((t) => t.title === "Annual Leave")!.id);
+    const waiting = leaves.filter((l) => l.status === "Pending").length;
+    // The seed's pending leaves lie within 30 days; these start after them.
+    for (let i = 0; i < 20 - waiting; i++) {
+      const day = dayAhead(40 + i).shown;
+      const reply = (await hrm.api("/leave-request", token, {
+        leave_reason: `Planned ${i}`,
+        start_date: day,
+        end_date: day,
+        remark: "",
+        leave_type_id: annual,
+      })) as { status: number };
+      expect(reply.status).toBe(1);
+    }
+
+    await openMyLeaves(page);
+    await openForm(page);
+    const start = dayAhead(70);
+    const end = dayAhead(71);
+    await fillForm(page, start.input, end.input);
+    await page.getByRole("button", { name: "Apply" }).click();
+
+    await expect(page.getByRole("status")).toHaveText(
+      "You have 20 pending leave requests. Wait for a decision on one before you apply for another.",
+    );
+    await expect(page.getByRole("progressbar")).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Leave Request" })).toBeVisible();
+    await expect(page.getByRole("textbox", { name: "Reason" })).toHaveValue("Cousin's wedding");
+    await expect(page.getByRole("textbox", { name: "Remark" })).toHaveValue("Reachable by phone");
+    await expect(page.getByRole("textbox", { name: "Start Date" })).toHaveValue(start.input);
+    await expect(page.getByRole("textbox", { name: "End Date" })).toHaveValue(end.input);
+    expect((await leavesOf(hrm)).leaves.filter((l) => l.status === "Pending")).toHaveLength(20);
   });
 
   test("a dropped connection leaves no loader and every field as it was", async ({

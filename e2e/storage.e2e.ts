@@ -23,6 +23,8 @@ async function fillTheDisk(hrm: Hrm): Promise<void> {
   const types = (await hrm.api("/get-leaves-types", token, {
     workspace_id: String(user.active_workspace),
   })) as { data: { id: number }[] };
+  // More fillers than one person may have waiting; the next test's reset restores the cap.
+  await hrm.hook("limits", { pendingLeavesPerEmployee: 100_000 });
   expect(await hrm.hook("storage", { full: true })).toMatchObject({ status: 1 });
   for (let n = 0; n < 2000; n++) {
     const day = new Date(Date.UTC(2090, 0, 1 + n)).toISOString().slice(0, 10);

@@ -1,5 +1,6 @@
 // The HR console's side of `npm run bench`: today's board and a workspace's monthly timesheet
-// for a workspace of 1,000 employees with a month of records. Server time is the round trip on
+// for a workspace of 1,000 employees with a month of records, then a page of the leave queue
+// with every one of them at the cap of pending requests. Server time is the round trip on
 // loopback (median of several, after a warm-up), which is what the console waits for; the
 // browser's longest task while each page draws comes from scripts/bench-console-browser.mjs.
 // Alone: `node scripts/bench-console.mjs [--build]` (from the project folder; builds when the
@@ -135,6 +136,49 @@ function fill(dbPath, now) {
   }
 }
 
+/**
+ * Fills the leave queue: every employee at the cap of 20 pending requests (20,000 in all), beside
+ * a year of approved ones that the queue's "remaining" sums.
+ */
+function fillQueue(dbPath, ws, now) {
+  const db = new Database(dbPath);
+  try {
+    db.pragma("busy_timeout = 5000");
+    const leaveType = db
+      .prepare("SELECT id FROM leave_types WHERE workspace_id = ? AND is_disable = 0 LIMIT 1")
+      .get(ws).id;
+    const members = db
+      .prepare(
+        "SELECT user_id, id FROM memberships WHERE workspace_id = ? AND user_id IN (SELECT id FROM users WHERE email LIKE 'bench%')",
+      )
+      .all(ws);
+    const leave = db.prepare(
+      `INSERT INTO leaves (user_id, employee_id, leave_type_id, workspace_id, applied_on, start_date,
+         end_date, total_leave_days, leave_reason, remark, status, created_by)
+       VALUES (?, ?, ?, ?, ?, ?, ?, '1', 'Bench', '', ?, ?)`,
+    );
+    const today = dateOf(now);
+    const day = 24 * 60 * MINUTE;
+    let pending = 0;
+    db.transaction(() => {
+      for (const m of members) {
+        for (let i = 1; i <= 20; i++) {
+          const date = dateOf(now + (10 + i) * day);
+          leave.run(m.user_id, m.id, leaveType, ws, today, date, date, "Pending", m.user_id);
+          pending += 1;
+        }
+        for (let i = 1; i <= 5; i++) {
+          const date = dateOf(now - (30 + 40 * i) * day);
+          leave.run(m.user_id, m.id, leaveType, ws, date, date, date, "Approved", m.user_id);
+        }
+      }
+    })();
+    return { pending, employees: members.length };
+  } finally {
+    db.close();
+  }
+}
+
 async function signIn(base) {
   const reply = await fetch(`${base}/admin/api/session`, {
     method: "POST",
@@ -245,6 +289,15 @@ export async function consoleBench() {
         check(csv, 200, 250),
       ],
     );
+    // After the board and timesheets, so their figures are of the same data as before.
+    const { pending, employees } = fillQueue(server.dbPath, ws, Date.now());
+    const queue = await timeGet(server.base, `/admin/api/workspaces/${ws}/leaves`, cookie);
+    rows.push([
+      `Leave queue page, ${pending} pending of ${employees} employees (median of ${RUNS})`,
+      ms(queue),
+      "<= 50 ms",
+      check(queue, 200, 50),
+    ]);
     rows.push(...(await browserRows(server.base, ws, thisMonth)));
     return rows;
   } finally {

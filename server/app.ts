@@ -96,6 +96,7 @@ async function setUp(
     demoMode: opts.demoMode ?? false,
   };
   const ctx: RouteContext = { ...base, settings: { ...initialSettings } };
+  const initialLimits = { ...ctx.limits };
   const seed = (replace: boolean) =>
     seedDatabase(repo, {
       today: opts.seedDate ?? dateKey(ctx.now().getTime(), ctx.timeZone),
@@ -123,8 +124,14 @@ async function setUp(
       await seed(true);
       await removeAllPictures(ctx.uploadsDir);
       Object.assign(ctx.settings, initialSettings);
+      Object.assign(ctx.limits, initialLimits);
     };
-    await app.register(testHookRoutes, { prefix: "/__test", settings: ctx.settings, reseed });
+    await app.register(testHookRoutes, {
+      prefix: "/__test",
+      settings: ctx.settings,
+      limits: ctx.limits,
+      reseed,
+    });
   }
 
   await app.register(staticApp, {

@@ -25,6 +25,8 @@ export interface Limits {
   openRecordHours: number;
   /** Clock-ins a user may make in one workspace on one day. */
   clockInsPerDay: number;
+  /** Leave requests awaiting a decision that one employee may have in one workspace. */
+  pendingLeavesPerEmployee: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -32,6 +34,7 @@ export const DEFAULT_LIMITS: Limits = {
   sessionsPerUser: 10,
   openRecordHours: 16,
   clockInsPerDay: 20,
+  pendingLeavesPerEmployee: 20,
 };
 
 /** What every route family is given when it is registered; the repository is `app.repo`. */

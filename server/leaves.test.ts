@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LEAVE_TYPES_SHOWN } from "./routes/leaves.ts";
 import {
   ALICE,
   BRUNO,
@@ -50,6 +51,12 @@ afterAll(() => server.close());
 const leaves = (token = alice.token, workspace = hq) =>
   call<Leave[]>(server.app, "/get-leaves", { workspace_id: workspace }, token);
 const typeId = (title: string) => String(types.find((t) => t.title === title)?.id);
+const sabbaticalId = () =>
+  server.app.repo.db
+    .prepare<[number], { id: number }>(
+      "SELECT id FROM leave_types WHERE workspace_id = ? AND title = 'Sabbatical'",
+    )
+    .get(Number(hq))?.id;
 
 const request = (change: Record<string, string> = {}, token = alice.token) =>
   call(
@@ -116,7 +123,10 @@ describe("/get-leaves-types", () => {
         .reduce((sum, l) => sum + Number(l.total_leave_days), 0);
       expect(type.used).toBe(used);
     }
-    expect(types.filter((t) => t.is_disable === 1).map((t) => t.title)).toEqual(["Sabbatical"]);
+    // Only the types the app offers: the seed's disabled one is left out.
+    expect(types.every((t) => t.is_disable === 0)).toBe(true);
+    expect(types.map((t) => t.title)).not.toContain("Sabbatical");
+    expect(sabbaticalId()).toBeGreaterThan(0);
   });
 });
 
@@ -215,7 +225,7 @@ describe("/leave-request", () => {
   ])("refuses %s and stores nothing", async (_case, change, message) => {
     const before = ((await leaves()).data ?? []).length;
     const body: Record<string, string> = { ...change };
-    if (body.leave_type_id === "Sabbatical") body.leave_type_id = typeId("Sabbatical");
+    if (body.leave_type_id === "Sabbatical") body.leave_type_id = String(sabbaticalId());
     expect(await request(body)).toEqual({ status: 0, message });
     expect(((await leaves()).data ?? []).length).toBe(before);
   });
@@ -276,7 +286,7 @@ describe("/leave-request", () => {
       repo.insertLeave({
         user_id: userId,
         employee_id: repo.membershipId(userId, workspace)!,
-        leave_type_id: repo.leaveTypeUsage(userId, workspace)[0]!.id,
+        leave_type_id: repo.leaveTypeUsage(userId, workspace, LEAVE_TYPES_SHOWN)[0]!.id,
         workspace_id: workspace,
         applied_on: SEED_DAY,
         start_date: key(had[0]),

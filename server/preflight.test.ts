@@ -132,7 +132,10 @@ describe("settings from the environment", () => {
     expect(
       limitsFromEnv({ SESSION_DAYS: "7", SESSIONS_PER_USER: " 3 ", CLOCK_INS_PER_DAY: "" }),
     ).toEqual({ sessionDays: 7, sessionsPerUser: 3 });
-    expect(limitsFromEnv({ OPEN_RECORD_HOURS: "24" })).toEqual({ openRecordHours: 24 });
+    expect(limitsFromEnv({ OPEN_RECORD_HOURS: "24", PENDING_LEAVES_PER_EMPLOYEE: "5" })).toEqual({
+      openRecordHours: 24,
+      pendingLeavesPerEmployee: 5,
+    });
     expect(minFreeBytesFromEnv({})).toBe(64 * 1024 * 1024);
     expect(minFreeBytesFromEnv({ MIN_FREE_MB: "0" })).toBe(0);
   });
@@ -142,6 +145,7 @@ describe("settings from the environment", () => {
     ["SESSIONS_PER_USER", "-2"],
     ["OPEN_RECORD_HOURS", "1.5"],
     ["CLOCK_INS_PER_DAY", "twenty"],
+    ["PENDING_LEAVES_PER_EMPLOYEE", "0"],
     ["SESSION_DAYS", "99999999999999999999"],
   ])("refuses %s=%s with one line", (name, value) => {
     expect(refusal(() => limitsFromEnv({ [name]: value }))).toBe(

@@ -92,6 +92,7 @@ const LIMIT_VARIABLES: [name: string, key: keyof Limits][] = [
   ["SESSIONS_PER_USER", "sessionsPerUser"],
   ["OPEN_RECORD_HOURS", "openRecordHours"],
   ["CLOCK_INS_PER_DAY", "clockInsPerDay"],
+  ["PENDING_LEAVES_PER_EMPLOYEE", "pendingLeavesPerEmployee"],
 ];
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, least: number): number | undefined {

@@ -3,6 +3,7 @@
 // route handed over, so the schemas are applied and neither drop nor retype anything sent.
 import type { LightMyRequestResponse, RouteOptions } from "fastify";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { LEAVE_TYPES_SHOWN } from "./routes/leaves.ts";
 import {
   ALICE,
   post,
@@ -157,7 +158,7 @@ const CASES: [
     "/leave-request",
     200,
     () => {
-      const [type] = server.app.repo.leaveTypeUsage(aliceId, Number(hq));
+      const [type] = server.app.repo.leaveTypeUsage(aliceId, Number(hq), LEAVE_TYPES_SHOWN);
       return hrm("/leave-request", {
         leave_reason: "Trip",
         start_date: "19/03/2024",
@@ -187,6 +188,7 @@ const CASES: [
   ["/__test/settings", 200, () => hook("/settings", { signOutOnPasswordChange: true })],
   ["/__test/settings answers 422 for a text", 422, () => hook("/settings", { demoMode: "yes" })],
   ["/__test/storage", 200, () => hook("/storage", { full: false })],
+  ["/__test/limits", 200, () => hook("/limits", { pendingLeavesPerEmployee: 20 })],
   [
     "/change-password answers status 9 when it signs out",
     200,

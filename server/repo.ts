@@ -217,8 +217,15 @@ export class Repo {
         `INSERT INTO announcements (workspace_id, title, description, start_date, end_date, created_by)
          VALUES (@workspace_id, @title, @description, @start_date, @end_date, @created_by)`,
       ),
-      announcementsFrom: p<[number, string], AnnouncementRow>(
-        `SELECT * FROM announcements WHERE workspace_id = ? AND end_date >= ?
+      // The latest-starting `limit`, given back in start order.
+      announcementsCovering: p<
+        { workspaceId: number; day: string; limit: number },
+        AnnouncementRow
+      >(
+        `SELECT * FROM (
+           SELECT * FROM announcements
+           WHERE workspace_id = @workspaceId AND start_date <= @day AND end_date >= @day
+           ORDER BY start_date DESC, id DESC LIMIT @limit)
          ORDER BY start_date, id`,
       ),
 
@@ -235,12 +242,15 @@ export class Repo {
          VALUES (@workspace_id, @title, @days, @is_disable, @created_by)`,
       ),
       leaveType: p<[number], LeaveTypeRow>("SELECT * FROM leave_types WHERE id = ?"),
-      leaveTypeUsage: p<{ userId: number; workspaceId: number }, LeaveTypeUsage>(
-        `SELECT t.id, t.title, t.days, t.is_disable,
-           COALESCE((SELECT SUM(CAST(l.total_leave_days AS INTEGER)) FROM leaves l
-                     WHERE l.leave_type_id = t.id AND l.user_id = @userId AND l.status = 'Approved'), 0)
-             AS used
-         FROM leave_types t WHERE t.workspace_id = @workspaceId ORDER BY t.id`,
+      // The caller's approved days summed once per type, not once per type row.
+      leaveTypeUsage: p<{ userId: number; workspaceId: number; limit: number }, LeaveTypeUsage>(
+        `SELECT t.id, t.title, t.days, t.is_disable, COALESCE(u.used, 0) AS used
+         FROM leave_types t
+         LEFT JOIN (SELECT leave_type_id, SUM(CAST(total_leave_days AS INTEGER)) AS used
+                    FROM leaves WHERE user_id = @userId AND status = 'Approved'
+                    GROUP BY leave_type_id) u ON u.leave_type_id = t.id
+         WHERE t.workspace_id = @workspaceId AND t.is_disable = 0
+         ORDER BY t.id LIMIT @limit`,
       ),
       disableLeaveTypesTitled: p<[string]>("UPDATE leave_types SET is_disable = 1 WHERE title = ?"),
 
@@ -250,9 +260,17 @@ export class Repo {
          VALUES (@user_id, @employee_id, @leave_type_id, @workspace_id, @applied_on, @start_date,
            @end_date, @total_leave_days, @leave_reason, @remark, @status, @created_by)`,
       ),
-      leavesOf: p<[number, number], LeaveRow>(
-        `SELECT * FROM leaves WHERE user_id = ? AND workspace_id = ?
-         ORDER BY applied_on DESC, id DESC`,
+      leavesOf: p<
+        { userId: number; workspaceId: number; endingFrom: string; limit: number },
+        LeaveRow
+      >(
+        `SELECT * FROM leaves WHERE user_id = @userId AND workspace_id = @workspaceId
+           AND (end_date >= @endingFrom OR status = 'Pending')
+         ORDER BY applied_on DESC, id DESC LIMIT @limit`,
+      ),
+      countPending: p<[number, number], { n: number }>(
+        `SELECT COUNT(*) AS n FROM leaves WHERE user_id = ? AND workspace_id = ?
+           AND status = 'Pending'`,
       ),
       leaveOverlapping: p<[number, number, string, string], { id: number }>(
         `SELECT id FROM leaves WHERE user_id = ? AND workspace_id = ?
@@ -437,9 +455,9 @@ export class Repo {
     return Number(this.s.insertAnnouncement.run(row).lastInsertRowid);
   }
 
-  /** Announcements that have not ended before the given date, in start order. */
-  announcementsFrom(workspaceId: number, date: string): AnnouncementRow[] {
-    return this.s.announcementsFrom.all(workspaceId, date);
+  /** Of the announcements whose range covers the day, the `limit` that started last, in start order. */
+  announcementsCovering(workspaceId: number, day: string, limit: number): AnnouncementRow[] {
+    return this.s.announcementsCovering.all({ workspaceId, day, limit });
   }
 
   insertHoliday(row: Omit<HolidayRow, "id">): number {
@@ -458,8 +476,9 @@ export class Repo {
     return this.s.leaveType.get(id);
   }
 
-  leaveTypeUsage(userId: number, workspaceId: number): LeaveTypeUsage[] {
-    return this.s.leaveTypeUsage.all({ userId, workspaceId });
+  /** The workspace's enabled types, at most `limit` in id order, with the user's approved days. */
+  leaveTypeUsage(userId: number, workspaceId: number, limit: number): LeaveTypeUsage[] {
+    return this.s.leaveTypeUsage.all({ userId, workspaceId, limit });
   }
 
   disableLeaveTypesTitled(title: string): number {
@@ -470,8 +489,16 @@ export class Repo {
     return Number(this.s.insertLeave.run(row).lastInsertRowid);
   }
 
-  leavesOf(userId: number, workspaceId: number): LeaveRow[] {
-    return this.s.leavesOf.all(userId, workspaceId);
+  /**
+   * The user's leaves in the workspace that end on or after `endingFrom`, and every pending one
+   * whatever its dates: newest first, at most `limit`.
+   */
+  leavesOf(userId: number, workspaceId: number, endingFrom: string, limit: number): LeaveRow[] {
+    return this.s.leavesOf.all({ userId, workspaceId, endingFrom, limit });
+  }
+
+  countPendingLeaves(userId: number, workspaceId: number): number {
+    return this.s.countPending.get(userId, workspaceId)?.n ?? 0;
   }
 
   /** Whether a pending or approved leave of the user in the workspace shares a day with start..end. */

@@ -270,7 +270,12 @@ describe("demo mode", () => {
 describe("test hooks", () => {
   it("do not exist unless asked for", async () => {
     const server = await startServer();
-    for (const url of ["/__test/reset", "/__test/leave-types/disable", "/__test/settings"]) {
+    for (const url of [
+      "/__test/reset",
+      "/__test/leave-types/disable",
+      "/__test/settings",
+      "/__test/limits",
+    ]) {
       expect((await server.app.inject({ method: "POST", url, payload: {} })).statusCode).toBe(404);
     }
     await server.close();
@@ -320,8 +325,35 @@ describe("test hooks", () => {
         { workspace_id: String(user.active_workspace) },
         token,
       );
-      expect(types.data?.find((t) => t.title === "Sick Leave")?.is_disable).toBe(1);
+      // The app is answered only the types it offers.
+      expect(types.data?.map((t) => t.title)).not.toContain("Sick Leave");
       expect(types.data?.find((t) => t.title === "Annual Leave")?.is_disable).toBe(0);
+    });
+
+    it("limits set the cap on pending requests until the next reset", async () => {
+      expect((await hook("/limits", { pendingLeavesPerEmployee: 0 })).statusCode).toBe(422);
+      const apply = async () => {
+        const { token, user } = await signIn(server.app, ALICE);
+        const body = { workspace_id: String(user.active_workspace) };
+        const types = await call<{ id: number }[]>(server.app, "/get-leaves-types", body, token);
+        const day = "02/06/2025";
+        const request = { leave_reason: "Errands", start_date: day, end_date: day, remark: "" };
+        const leaveTypeId = String(types.data![0]!.id);
+        const reply = await call(
+          server.app,
+          "/leave-request",
+          { ...request, leave_type_id: leaveTypeId },
+          token,
+        );
+        return reply.message;
+      };
+      expect((await hook("/limits", { pendingLeavesPerEmployee: 1 })).json()).toMatchObject({
+        status: 1,
+        data: { pendingLeavesPerEmployee: 1 },
+      });
+      expect(await apply()).toMatch(/^You have 1 pending leave request\./);
+      await hook("/reset", {});
+      expect(await apply()).toBe("Leave request submitted successfully.");
     });
 
     it("settings switch sign-out on password change until the next reset", async () => {

@@ -42,7 +42,8 @@ describe("storage faults at run time", () => {
   let typeId: number;
   let hq: string;
   beforeEach(async () => {
-    server = await startServer({ testHooks: true });
+    // Room for as many requests as it takes to fill the database.
+    server = await startServer({ testHooks: true, limits: { pendingLeavesPerEmployee: 100_000 } });
     const alice = await signIn(server.app, ALICE);
     token = alice.token;
     hq = String(alice.user.active_workspace);

@@ -1,5 +1,6 @@
 import type { LightMyRequestResponse } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LEAVE_TYPES_SHOWN } from "../routes/leaves.ts";
 import {
   ALICE,
   BRUNO,
@@ -44,7 +45,7 @@ const clock = async (
 function approvedLeaveToday(email: string, title: string) {
   const { repo } = server.app;
   const user = repo.userByEmail(email)!;
-  const type = repo.leaveTypeUsage(user.id, hq).find((t) => t.title === title)!;
+  const type = repo.leaveTypeUsage(user.id, hq, LEAVE_TYPES_SHOWN).find((t) => t.title === title)!;
   repo.insertLeave({
     user_id: user.id,
     employee_id: repo.membershipId(user.id, hq)!,

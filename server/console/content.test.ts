@@ -158,7 +158,7 @@ describe("leave types", () => {
     const off = await send("PUT", `/leave-types/${type!.id}`, { is_disable: true });
     expect(off.json()).toMatchObject({ id: type!.id, is_disable: true });
     const offered = await inApp<AppType[]>("/get-leaves-types");
-    expect(offered.find((t) => t.id === type!.id)?.is_disable).toBe(1);
+    expect(offered.map((t) => t.id)).not.toContain(type!.id);
     expect((await apply()).message).toBe("This leave type is not available any more.");
 
     await send("PUT", `/leave-types/${type!.id}`, { is_disable: false, days: 25 });

@@ -63,16 +63,27 @@ export type AnnouncementFields = Pick<
 >;
 export type HolidayFields = Pick<HolidayRow, "title" | "start_date" | "end_date">;
 
-// The approved days of the leave's employee and type, taken off the type's allowance.
-const QUEUE_SELECT = `
+/**
+ * The leaves `where` picks, with the approved days of each one's employee and type taken off the
+ * type's allowance: the page is picked first, then its employees' approved days are summed in
+ * one grouped pass and joined, so a page costs what its own rows cost, not one sum per row.
+ */
+const queueSelect = (where: string, paging = "") => `
+  WITH page AS MATERIALIZED (SELECT * FROM leaves l WHERE ${where} ${paging}),
+  taken AS (
+    SELECT a.user_id, a.leave_type_id, SUM(CAST(a.total_leave_days AS INTEGER)) AS days
+    FROM leaves a
+    WHERE a.status = 'Approved' AND a.user_id IN (SELECT user_id FROM page)
+    GROUP BY a.user_id, a.leave_type_id)
   SELECT l.*, u.name AS employee_name, t.title AS type_title, d.name AS decider_name,
-    t.days - COALESCE((SELECT SUM(CAST(a.total_leave_days AS INTEGER)) FROM leaves a
-                       WHERE a.user_id = l.user_id AND a.leave_type_id = l.leave_type_id
-                         AND a.status = 'Approved'), 0) AS remaining
-  FROM leaves l
+    t.days - COALESCE(k.days, 0) AS remaining
+  FROM page l
   JOIN users u ON u.id = l.user_id
   JOIN leave_types t ON t.id = l.leave_type_id
-  LEFT JOIN users d ON d.id = l.decided_by`;
+  LEFT JOIN users d ON d.id = l.decided_by
+  LEFT JOIN taken k ON k.user_id = l.user_id AND k.leave_type_id = l.leave_type_id
+  ORDER BY l.id DESC`;
+const PAGE = "ORDER BY l.id DESC LIMIT @limit";
 
 export class ConsoleRepo {
   private readonly s;
@@ -123,22 +134,22 @@ export class ConsoleRepo {
 
       // One state walks its part of leaves_by_workspace in id order, with no sort.
       leavesInState: p<LeaveQuery, QueueLeaveRow>(
-        `${QUEUE_SELECT}
-         WHERE l.workspace_id = @workspaceId AND l.status = @status
+        queueSelect(
+          `l.workspace_id = @workspaceId AND l.status = @status
            AND (@employee IS NULL OR l.user_id = @employee)
-           AND (@before IS NULL OR l.id < @before)
-         ORDER BY l.id DESC LIMIT @limit`,
+           AND (@before IS NULL OR l.id < @before)`,
+          PAGE,
+        ),
       ),
       leavesInAnyState: p<Omit<LeaveQuery, "status">, QueueLeaveRow>(
-        `${QUEUE_SELECT}
-         WHERE l.workspace_id = @workspaceId
+        queueSelect(
+          `l.workspace_id = @workspaceId
            AND (@employee IS NULL OR l.user_id = @employee)
-           AND (@before IS NULL OR l.id < @before)
-         ORDER BY l.id DESC LIMIT @limit`,
+           AND (@before IS NULL OR l.id < @before)`,
+          PAGE,
+        ),
       ),
-      leave: p<[number, number], QueueLeaveRow>(
-        `${QUEUE_SELECT} WHERE l.id = ? AND l.workspace_id = ?`,
-      ),
+      leave: p<[number, number], QueueLeaveRow>(queueSelect("l.id = ? AND l.workspace_id = ?")),
       decideLeave: p<{ id: number; status: LeaveStatus; by: number; at: number; note: string }>(
         `UPDATE leaves SET status = @status, decided_by = @by, decided_at = @at, decision_note = @note
          WHERE id = @id AND status = 'Pending'`,

@@ -35,6 +35,9 @@ const clockData = object({
   attendence_clock_in: text,
 });
 
+/** Announcements home shows at most: those that started last. */
+export const ANNOUNCEMENTS_SHOWN = 50;
+
 export async function homeRoutes(app: FastifyInstance, ctx: RouteContext) {
   const { repo } = app;
   const { timeZone, limits } = ctx;
@@ -67,8 +70,7 @@ export async function homeRoutes(app: FastifyInstance, ctx: RouteContext) {
         total_hours: dayTotal(userId, workspaceId, date, now),
         // Those whose range covers today; HR publishes coming ones ahead without showing them early.
         announcements: repo
-          .announcementsFrom(workspaceId, today)
-          .filter((a) => a.start_date <= today)
+          .announcementsCovering(workspaceId, today, ANNOUNCEMENTS_SHOWN)
           .map((a) => ({
             id: a.id,
             title: a.title,

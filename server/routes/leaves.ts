@@ -12,6 +12,13 @@ import { dateKey, inclusiveDays, parseDayMonthYear } from "../time.ts";
 export const LAST_LEAVE_DAY = "2101-01-01";
 export const firstLeaveDay = (today: string) => `${Number(today.slice(0, 4)) - 1}-01-01`;
 
+/**
+ * What the app is answered: the leaves of this and last leave year (the same window requests
+ * may be filed in) and every pending one, newest first, up to a backstop; the enabled types.
+ */
+export const LEAVES_SHOWN = 500;
+export const LEAVE_TYPES_SHOWN = 200;
+
 /** "yyyy-MM-dd" as the app writes dates, "dd/MM/yyyy". */
 const shownDate = (key: string) => key.split("-").reverse().join("/");
 
@@ -53,7 +60,8 @@ export async function leaveRoutes(app: FastifyInstance, ctx: RouteContext) {
     async (request) => {
       const { userId } = request.auth;
       const { workspaceId } = memberWorkspace(repo, userId, request.body.workspace_id);
-      const leaves = repo.leavesOf(userId, workspaceId).map((l) => ({
+      const first = firstLeaveDay(dateKey(nowSeconds(ctx), ctx.timeZone));
+      const leaves = repo.leavesOf(userId, workspaceId, first, LEAVES_SHOWN).map((l) => ({
         id: l.id,
         employee_id: l.employee_id,
         user_id: l.user_id,
@@ -78,7 +86,7 @@ export async function leaveRoutes(app: FastifyInstance, ctx: RouteContext) {
     async (request) => {
       const { userId } = request.auth;
       const { workspaceId } = memberWorkspace(repo, userId, request.body.workspace_id);
-      const types = repo.leaveTypeUsage(userId, workspaceId).map((t) => ({
+      const types = repo.leaveTypeUsage(userId, workspaceId, LEAVE_TYPES_SHOWN).map((t) => ({
         id: t.id,
         title: t.title,
         days: t.days,
@@ -131,10 +139,17 @@ export async function leaveRoutes(app: FastifyInstance, ctx: RouteContext) {
         throw refuse(tooLongMessage("remark", MAX_LENGTH.remark));
       }
 
-      // Checked and written in one step, so identical requests sent together make one leave.
+      // Checked and written in one step, so identical requests sent together make one leave
+      // and requests sent together never pass the cap together.
       repo.transaction(() => {
         if (repo.hasLeaveOverlapping(userId, type.workspace_id, start, end)) {
           throw refuse("You already have a leave request for these dates.");
+        }
+        const cap = ctx.limits.pendingLeavesPerEmployee;
+        if (repo.countPendingLeaves(userId, type.workspace_id) >= cap) {
+          throw refuse(
+            `You have ${cap} pending leave ${cap === 1 ? "request" : "requests"}. Wait for a decision on one before you apply for another.`,
+          );
         }
         repo.insertLeave({
           user_id: userId,

@@ -1,15 +1,19 @@
 import type { FastifyInstance } from "fastify";
-import { type Settings, textFields } from "../context.ts";
+import { type Limits, type Settings, textFields } from "../context.ts";
 import { bool, int, object, ok, replies } from "../replies.ts";
 
 export interface TestHookOptions {
   settings: Settings;
-  /** Empties the database and the uploads folder, seeds again and restores the settings. */
+  limits: Limits;
+  /** Empties the database and the uploads folder, seeds again and restores settings and limits. */
   reseed: () => Promise<void>;
 }
 
 // Only registered for browser tests, so each test file can start from a known server.
-export async function testHookRoutes(app: FastifyInstance, { settings, reseed }: TestHookOptions) {
+export async function testHookRoutes(
+  app: FastifyInstance,
+  { settings, limits, reseed }: TestHookOptions,
+) {
   app.post("/reset", { schema: { response: replies() } }, async () => {
     await reseed();
     return ok("The database was reset.");
@@ -56,6 +60,26 @@ export async function testHookRoutes(app: FastifyInstance, { settings, reseed }:
         full,
         max_page_count: pages("max_page_count"),
       });
+    },
+  );
+
+  // A test that needs more rows than a person may have, e.g. to fill the disk with them.
+  app.post<{ Body: Pick<Limits, "pendingLeavesPerEmployee"> }>(
+    "/limits",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["pendingLeavesPerEmployee"],
+          additionalProperties: false,
+          properties: { pendingLeavesPerEmployee: { type: "integer", minimum: 1 } },
+        },
+        response: replies(object({ pendingLeavesPerEmployee: int })),
+      },
+    },
+    async (request) => {
+      limits.pendingLeavesPerEmployee = request.body.pendingLeavesPerEmployee;
+      return ok("Limits updated.", { pendingLeavesPerEmployee: limits.pendingLeavesPerEmployee });
     },
   );
 
