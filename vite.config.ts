@@ -1,12 +1,33 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
-import { build, defineConfig, type Plugin, type UserConfig } from "vite";
+import { build, defineConfig, type Plugin, type ProxyOptions, type UserConfig } from "vite";
 import { bootShell } from "./scripts/boot-shell.ts";
 import { precompress } from "./scripts/precompress.ts";
 import { serviceWorker } from "./scripts/service-worker.ts";
 
 const serverPort = process.env.PORT ?? "8080";
+const serverOrigin = `http://127.0.0.1:${serverPort}`;
+
+/**
+ * The console's API takes a change only from its own origin, and through this proxy the browser
+ * names the dev server's. That origin alone (its listening address and port, and localhost at
+ * that port for a loopback one) is handed on as the server's; any other goes on as it came, to
+ * be refused there.
+ */
+const consoleApiProxy: ProxyOptions = {
+  target: serverOrigin,
+  configure(proxy) {
+    proxy.on("proxyReq", (proxyReq, req) => {
+      const { localAddress = "", localPort } = req.socket;
+      const address = localAddress.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, "");
+      const hosts = [address.includes(":") ? `[${address}]` : address];
+      if (address === "::1" || address.startsWith("127.")) hosts.push("localhost");
+      const own = hosts.map((host) => `http://${host}:${localPort}`);
+      if (own.includes(req.headers.origin ?? "")) proxyReq.setHeader("origin", serverOrigin);
+    });
+  },
+};
 
 const buildOptions = {
   target: "es2022",
@@ -54,7 +75,7 @@ export default defineConfig({
     proxy: {
       "/api": `http://127.0.0.1:${serverPort}`,
       "/uploads": `http://127.0.0.1:${serverPort}`,
-      "/admin/api": `http://127.0.0.1:${serverPort}`,
+      "/admin/api": consoleApiProxy,
     },
   },
   test: {

@@ -1,9 +1,11 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { consoleRequest, consoleSignIn, HANA } from "./console/test_helpers.ts";
 import {
   ALICE,
   call,
+  local,
   post,
   postForm,
   signIn,
@@ -175,5 +177,96 @@ describe("/delete-account", () => {
       status: 0,
       message: "Invalid email or password.",
     });
+  });
+});
+
+describe("/delete-account's audit", () => {
+  const audits = () =>
+    server.app.repo.db.prepare("SELECT * FROM audit_log ORDER BY workspace_id, id").all();
+
+  it("writes one row in each workspace that loses something: who, when and what went", async () => {
+    const { token, user } = await signIn(server.app, ALICE);
+    const db = server.app.repo.db;
+    const wsId = (name: string) =>
+      (db.prepare("SELECT id FROM workspaces WHERE name = ?").get(name) as { id: number }).id;
+    const count = (table: "leaves" | "attendance", ws: number) =>
+      (
+        db
+          .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ? AND workspace_id = ?`)
+          .get(user.id, ws) as { n: number }
+      ).n;
+    const [hq, riverside, harbor] = ["Northwind HQ", "Riverside Studio", "Harbor Labs"].map(wsId);
+    // She is HR of Riverside Studio; HR of Harbor Labs had removed her, but her records there
+    // stayed and go with the account.
+    db.prepare("UPDATE memberships SET role = 'hr' WHERE user_id = ? AND workspace_id = ?").run(
+      user.id,
+      riverside,
+    );
+    db.prepare("DELETE FROM memberships WHERE user_id = ? AND workspace_id = ?").run(
+      user.id,
+      harbor,
+    );
+    const memberships = Object.fromEntries(
+      (
+        db.prepare("SELECT id, workspace_id FROM memberships WHERE user_id = ?").all(user.id) as {
+          id: number;
+          workspace_id: number;
+        }[]
+      ).map((m) => [m.workspace_id, m.id]),
+    );
+    const went = (ws: number, role: string | null) => ({
+      name: ALICE.name,
+      employee_id: memberships[ws] ?? null,
+      role,
+      leaves: count("leaves", ws),
+      attendance: count("attendance", ws),
+    });
+    const expected = [
+      [hq!, went(hq!, "employee")],
+      [riverside!, went(riverside!, "hr")],
+      [harbor!, went(harbor!, null)],
+    ] as const;
+    expect(expected.every(([, w]) => w.attendance > 0)).toBe(true);
+    server.setNow("2024-04-15T11:30:00");
+
+    await call(server.app, "/delete-account", {}, token);
+    expect(audits()).toEqual(
+      expected.map(([ws, before]) => ({
+        id: expect.any(Number),
+        at: local("2024-04-15T11:30:00").getTime(),
+        actor_user_id: user.id,
+        actor_name: ALICE.name,
+        workspace_id: ws,
+        action: "delete",
+        entity: "account",
+        entity_id: user.id,
+        before_json: JSON.stringify(before),
+        after_json: null,
+      })),
+    );
+
+    // The console's log names her from the row, her user row being gone.
+    const cookie = await consoleSignIn(server.app, HANA);
+    const log = await consoleRequest(server.app, "GET", `/workspaces/${hq}/audit`, { cookie });
+    expect(log.json().entries).toEqual([
+      {
+        id: expect.any(Number),
+        at: local("2024-04-15T11:30:00").toISOString(),
+        actor: { id: user.id, name: ALICE.name },
+        action: "delete",
+        entity: "account",
+        entity_id: user.id,
+        before: expected[0][1],
+        after: null,
+      },
+    ]);
+  });
+
+  it("writes nothing when the deletion is refused", async () => {
+    const { user } = await signIn(server.app, ALICE);
+    const res = await post(server.app, "/delete-account", {}, "not-a-token");
+    expect(res.statusCode).toBe(401);
+    expect(server.app.repo.userById(user.id)).toBeDefined();
+    expect(audits()).toEqual([]);
   });
 });

@@ -95,6 +95,16 @@ export interface LeaveRow {
   created_by: number;
 }
 
+/** What an account had in one workspace, as its deletion's audit row keeps it. */
+export interface WorkspaceHoldings {
+  workspace_id: number;
+  /** The membership (the employee id in that workspace); null when HR had removed it. */
+  employee_id: number | null;
+  role: string | null;
+  leaves: number;
+  attendance: number;
+}
+
 type NewUser = Omit<UserRow, "id">;
 type NewAttendance = Omit<AttendanceRow, "id">;
 
@@ -135,6 +145,35 @@ export class Repo {
       ),
       setPasswordHash: p<[string, number]>("UPDATE users SET password_hash = ? WHERE id = ?"),
       deleteUser: p<[number]>("DELETE FROM users WHERE id = ?"),
+      // Every workspace with a membership or a record of the user: records outlive a removal
+      // from the workspace, and go with the account all the same.
+      holdingsOf: p<{ user: number }, WorkspaceHoldings>(
+        `SELECT w.workspace_id, m.id AS employee_id, m.role,
+           (SELECT COUNT(*) FROM leaves l
+            WHERE l.user_id = @user AND l.workspace_id = w.workspace_id) AS leaves,
+           (SELECT COUNT(*) FROM attendance a
+            WHERE a.user_id = @user AND a.workspace_id = w.workspace_id) AS attendance
+         FROM (SELECT workspace_id FROM memberships WHERE user_id = @user
+               UNION SELECT workspace_id FROM leaves WHERE user_id = @user
+               UNION SELECT workspace_id FROM attendance WHERE user_id = @user) w
+         LEFT JOIN memberships m ON m.user_id = @user AND m.workspace_id = w.workspace_id
+         ORDER BY w.workspace_id`,
+      ),
+      insertAudit: p<{
+        at: number;
+        actor: number;
+        actor_name: string;
+        workspace_id: number;
+        action: string;
+        entity: string;
+        entity_id: number;
+        before_json: string;
+      }>(
+        `INSERT INTO audit_log (at, actor_user_id, actor_name, workspace_id, action, entity,
+           entity_id, before_json, after_json)
+         VALUES (@at, @actor, @actor_name, @workspace_id, @action, @entity, @entity_id,
+           @before_json, NULL)`,
+      ),
 
       insertWorkspace: p<Omit<WorkspaceRow, "id">>(
         "INSERT INTO workspaces (name, slug, status, created_by) VALUES (@name, @slug, @status, @created_by)",
@@ -326,9 +365,33 @@ export class Repo {
     this.s.setPasswordHash.run(hash, userId);
   }
 
-  /** Removes the user and everything that is theirs alone, all or nothing. */
-  deleteUserCompletely(userId: number): void {
+  /**
+   * Removes the user and everything that is theirs alone, all or nothing, and says so in the
+   * audit log of each workspace that loses something: who (named in the row, since the user
+   * row goes), when, and what went there.
+   */
+  deleteUserCompletely(userId: number, at: number): void {
     this.transaction(() => {
+      const user = this.s.userById.get(userId);
+      if (!user) return;
+      for (const h of this.s.holdingsOf.all({ user: userId })) {
+        this.s.insertAudit.run({
+          at,
+          actor: userId,
+          actor_name: user.name,
+          workspace_id: h.workspace_id,
+          action: "delete",
+          entity: "account",
+          entity_id: userId,
+          before_json: JSON.stringify({
+            name: user.name,
+            employee_id: h.employee_id,
+            role: h.role,
+            leaves: h.leaves,
+            attendance: h.attendance,
+          }),
+        });
+      }
       this.s.deleteSessionsOf.run(userId);
       this.s.deleteLeavesOf.run(userId);
       this.s.deleteAttendanceOf.run(userId);

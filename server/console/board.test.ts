@@ -158,6 +158,8 @@ describe("today's board", () => {
             clock_in: `${SEED_DAY}T08:00`,
             clock_out: `${SEED_DAY}T08:45`,
             reason: "Left early",
+            // Just opened, never written since.
+            version: 1,
           },
         });
       },

@@ -53,14 +53,17 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const correct = (id: number, body: unknown) =>
+const row = (id: number) =>
+  server.app.repo.db.prepare("SELECT * FROM attendance WHERE id = ?").get(id) as {
+    version: number;
+  };
+
+/** A correction based on the pair as it stands unless a body names its own version. */
+const correct = (id: number, body: object) =>
   consoleCall(server.app, "PUT", `/workspaces/${hq}/attendance/${id}`, {
     cookie: hana.cookie,
-    body,
+    body: { version: row(id).version, ...body },
   });
-
-const row = (id: number) =>
-  server.app.repo.db.prepare("SELECT * FROM attendance WHERE id = ?").get(id);
 const audits = () =>
   server.app.repo.db.prepare("SELECT * FROM audit_log WHERE entity = 'attendance'").all() as {
     action: string;
@@ -115,6 +118,7 @@ describe("correcting a pair", () => {
           at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
           reason,
         },
+        version: row(pairs.missed).version,
       },
     });
 
@@ -328,5 +332,120 @@ describe("adding a pair", () => {
       reason: "Client visit",
     });
     expect(res.statusCode).toBe(404);
+  });
+});
+
+describe("a correction's version", () => {
+  const STALE = "Someone changed this pair; reload to see it.";
+  type ShownPair = { id: number; version: number; clock_out: string | null };
+
+  /** The pair as the console's timesheet shows it, version and all. */
+  const shown = async (id: number): Promise<ShownPair> => {
+    const alice = server.app.repo.userByEmail(ALICE.email)!.id;
+    const res = await consoleCall(
+      server.app,
+      "GET",
+      `/workspaces/${hq}/timesheet/${alice}?month=2024-04`,
+      { cookie: hana.cookie },
+    );
+    const sheet = res.json() as { days: { pairs: ShownPair[] }[] };
+    return sheet.days.flatMap((d) => d.pairs).find((p) => p.id === id)!;
+  };
+  const basedOn = (id: number, version: unknown, clockOut: string) =>
+    consoleCall(server.app, "PUT", `/workspaces/${hq}/attendance/${id}`, {
+      cookie: hana.cookie,
+      body: { version, clock_in: "2024-04-14T08:00", clock_out: clockOut, reason },
+    });
+
+  it("of two corrections based on the same version sent at once, one is written and the other refused", async () => {
+    const { version } = await shown(pairs.missed);
+    const replies = await Promise.all([
+      basedOn(pairs.missed, version, "2024-04-14T16:00"),
+      basedOn(pairs.missed, version, "2024-04-14T17:00"),
+    ]);
+    const ok = replies.filter((r) => r.statusCode === 200);
+    const refused = replies.filter((r) => r.statusCode !== 200);
+    expect(ok).toHaveLength(1);
+    expect(refused.map((r) => [r.statusCode, r.json()])).toEqual([[409, { message: STALE }]]);
+    const written = (ok[0]!.json() as { pair: ShownPair }).pair;
+    expect(await shown(pairs.missed)).toMatchObject({
+      clock_out: written.clock_out,
+      version: written.version,
+    });
+    expect(written.version).not.toBe(version);
+    expect(audits()).toHaveLength(1);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      "the app's clock-out",
+      async () => {
+        await clock("clockout", String(pairs.open));
+      },
+    ],
+    [
+      "the close of a clock-in left open too long",
+      async () => {
+        server.setNow("2024-04-16T00:00:00");
+      },
+    ],
+  ])(
+    "based on the pair before %s is refused; one based on it as it is now is written",
+    async (_, change) => {
+      const seen = await shown(pairs.open);
+      await change();
+      const stale = await basedOn(pairs.open, seen.version, "2024-04-15T08:30");
+      const untouched = row(pairs.open);
+      expect([stale.statusCode, stale.json()]).toEqual([409, { message: STALE }]);
+      expect(audits()).toEqual([]);
+
+      const reread = await consoleCall(
+        server.app,
+        "GET",
+        `/workspaces/${hq}/attendance/${pairs.open}`,
+        {
+          cookie: hana.cookie,
+        },
+      );
+      const current = (reread.json() as { pair: ShownPair }).pair;
+      expect(current.version).toBe(untouched.version);
+      expect(current.version).not.toBe(seen.version);
+      const res = await consoleCall(
+        server.app,
+        "PUT",
+        `/workspaces/${hq}/attendance/${pairs.open}`,
+        {
+          cookie: hana.cookie,
+          body: {
+            version: current.version,
+            clock_in: "2024-04-15T08:00",
+            clock_out: "2024-04-15T08:30",
+            reason,
+          },
+        },
+      );
+      expect(res.statusCode, res.body).toBe(200);
+      const written = (res.json() as { pair: ShownPair }).pair;
+      expect(written).toMatchObject({ clock_out: "2024-04-15T08:30:00" });
+      expect(written.version).toBe(row(pairs.open).version);
+      expect(written.version).not.toBe(current.version);
+      expect(audits()).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ["no version", undefined],
+    ["a version as text", "2"],
+    ["a version that is no count", 1.5],
+  ])("is refused with %s, by the field, and changes nothing", async (_, version) => {
+    const before = row(pairs.missed);
+    const res = await basedOn(pairs.missed, version, "2024-04-14T17:00");
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({
+      message: "Send the version of the pair this correction is based on.",
+      errors: { version: "Send the version of the pair this correction is based on." },
+    });
+    expect(row(pairs.missed)).toEqual(before);
+    expect(audits()).toEqual([]);
   });
 });

@@ -8,10 +8,13 @@ import type { ConsoleRouteOptions } from "./console.ts";
 import { type Correction, type CorrectionInput, checkCorrection } from "./corrections_rules.ts";
 import { workspaceMember } from "./employees_store.ts";
 import { type PairRow, pairRow, pairView } from "./timesheets_data.ts";
-import { bodyObject, Fields, invalid, notFound, pathId } from "./validation.ts";
+import { bodyObject, ConsoleError, Fields, invalid, notFound, pathId } from "./validation.ts";
+
+export const STALE_PAIR = "Someone changed this pair; reload to see it.";
 
 interface Write {
   id: number;
+  version: number;
   user: number;
   ws: number;
   work_date: string;
@@ -29,9 +32,9 @@ function statements(db: Db) {
       `UPDATE attendance SET work_date = @work_date, clock_in_at = @clock_in,
          clock_out_at = @clock_out, status = 'Present', corrected_by = @by, corrected_at = @at,
          correction_reason = @reason
-       WHERE id = @id`,
+       WHERE id = @id AND version = @version`,
     ),
-    insert: db.prepare<Omit<Write, "id">>(
+    insert: db.prepare<Omit<Write, "id" | "version">>(
       `INSERT INTO attendance (user_id, workspace_id, work_date, clock_in_at, clock_out_at, status,
          corrected_by, corrected_at, correction_reason)
        VALUES (@user, @ws, @work_date, @clock_in, @clock_out, 'Present', @by, @at, @reason)`,
@@ -50,6 +53,13 @@ function sql(db: Db) {
   return s;
 }
 
+const NO_VERSION = "Send the version of the pair this correction is based on.";
+
+/** The version a correction was based on, or null when it names none that could be one. */
+function versionOf(v: unknown): number | null {
+  return typeof v === "number" && Number.isInteger(v) && v >= 1 ? v : null;
+}
+
 export async function correctionRoutes(app: FastifyInstance, { ctx, repo }: ConsoleRouteOptions) {
   const { db } = repo;
   const { timeZone, limits } = ctx;
@@ -63,12 +73,13 @@ export async function correctionRoutes(app: FastifyInstance, { ctx, repo }: Cons
     status: row.status,
   });
 
+  /** Writes the pair; an update only over the version it was based on, else a 409. */
   const write = (
     actor: number,
     workspaceId: number,
     userId: number,
     correction: Correction,
-    id: number | null,
+    base: { id: number; version: number } | null,
   ): number => {
     const fields = {
       user: userId,
@@ -80,28 +91,45 @@ export async function correctionRoutes(app: FastifyInstance, { ctx, repo }: Cons
       at: ctx.now().getTime(),
       reason: correction.reason,
     };
-    if (id === null) return Number(sql(db).insert.run(fields).lastInsertRowid);
-    sql(db).update.run({ ...fields, id });
-    return id;
+    if (base === null) return Number(sql(db).insert.run(fields).lastInsertRowid);
+    if (sql(db).update.run({ ...fields, ...base }).changes !== 1) {
+      throw new ConsoleError(409, STALE_PAIR);
+    }
+    return base.id;
   };
+
+  app.get<{ Params: { ws: string; id: string } }>("/attendance/:id", async (request) => {
+    const { workspaceId } = request.console;
+    const id = pathId(request.params.id);
+    const now = nowSeconds(ctx);
+    closeOverdueRecords(app.repo, limits, now);
+    const row = pairRow(db, id);
+    if (!row || row.workspace_id !== workspaceId) throw notFound();
+    return { pair: pairView(row, { now, timeZone, limits }) };
+  });
 
   app.put<{ Params: { ws: string; id: string } }>("/attendance/:id", async (request) => {
     const { userId: actor, workspaceId } = request.console;
     const id = pathId(request.params.id);
-    const input = bodyObject(request.body) as CorrectionInput;
+    const input = bodyObject(request.body) as CorrectionInput & { version?: unknown };
+    const version = versionOf(input.version);
     const now = nowSeconds(ctx);
     closeOverdueRecords(app.repo, limits, now);
     const pair = repo.transaction(() => {
       const before = pairRow(db, id);
       if (!before || before.workspace_id !== workspaceId) throw notFound();
+      // Judged against times its author never saw, a stale correction's errors would mislead.
+      if (version !== null && version !== before.version) throw new ConsoleError(409, STALE_PAIR);
       const checked = checkCorrection(
         db,
         input,
         { workspaceId, userId: before.user_id, current: before },
         { now, timeZone, limits },
       );
-      if (!checked.ok) throw invalid(checked.errors);
-      write(actor, workspaceId, before.user_id, checked.correction, id);
+      const errors = checked.ok ? {} : { ...checked.errors };
+      if (version === null) errors.version = NO_VERSION;
+      if (!checked.ok || version === null) throw invalid(errors);
+      write(actor, workspaceId, before.user_id, checked.correction, { id, version });
       const after = pairRow(db, id)!;
       audit(repo, {
         actor,

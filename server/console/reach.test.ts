@@ -302,6 +302,8 @@ const PERSON_ROUTES: PersonRoute[] = [
       clock_in: "2024-04-10T09:00",
       clock_out: "2024-04-10T17:30",
       reason: "Late badge",
+      // The version of the freshly inserted pair.
+      version: 1,
     }),
     expect: {
       "own-only member": 200,
@@ -360,5 +362,36 @@ describe("who may act on whom", () => {
     // A refusal writes nothing; a change is audited at least in HQ.
     if (status >= 400) expect(logged()).toBe(before);
     else expect(auditOf(hq).length).toBeGreaterThan(0);
+  });
+});
+
+describe("the audit log outlives its actors", () => {
+  it("still names an HR user whose account was deleted, when a new account takes their id", async () => {
+    makeHrOf(server, OMAR.email, hq);
+    const omar = await consoleSignIn(server.app, OMAR);
+    const renamed = await consoleCall(server.app, "PUT", `/workspaces/${hq}`, {
+      cookie: omar.cookie,
+      body: { name: "Northwind Head Office" },
+    });
+    expect(renamed.statusCode).toBe(200);
+    const omarApp = await signIn(server.app, OMAR);
+    await post(server.app, "/delete-account", {}, omarApp.token);
+    // SQLite may give the highest id again; a later user must not take over the row.
+    db()
+      .prepare("DELETE FROM users WHERE id > ?")
+      .run(omar.userId - 1);
+
+    const hana = await consoleSignIn(server.app, HANA);
+    const hire = await consoleCall(server.app, "POST", `/workspaces/${hq}/employees`, {
+      cookie: hana.cookie,
+      body: { name: "Noor Said", email: "noor@northwind.example" },
+    });
+    expect((hire.json() as { employee: { id: number } }).employee.id).toBe(omar.userId);
+    const log = await consoleCall(server.app, "GET", `/workspaces/${hq}/audit`, {
+      cookie: hana.cookie,
+    });
+    const entries = (log.json() as { entries: { action: string; actor: { name: string } }[] })
+      .entries;
+    expect(entries.find((e) => e.action === "update")?.actor.name).toBe(OMAR.name);
   });
 });

@@ -197,13 +197,17 @@ export class ConsoleRepo {
       ),
 
       insertAudit: p<NewAuditRow>(
-        `INSERT INTO audit_log (at, actor_user_id, workspace_id, action, entity, entity_id,
-           before_json, after_json)
-         VALUES (@at, @actor_user_id, @workspace_id, @action, @entity, @entity_id,
-           @before_json, @after_json)`,
+        // The actor's name as it is now: the row outlives their user row, whose id may be reused.
+        `INSERT INTO audit_log (at, actor_user_id, actor_name, workspace_id, action, entity,
+           entity_id, before_json, after_json)
+         VALUES (@at, @actor_user_id, (SELECT name FROM users WHERE id = @actor_user_id),
+           @workspace_id, @action, @entity, @entity_id, @before_json, @after_json)`,
       ),
       audit: p<{ workspaceId: number; before: number | null; limit: number }, AuditRow>(
-        `SELECT a.*, u.name AS actor_name FROM audit_log a LEFT JOIN users u ON u.id = a.actor_user_id
+        // The name kept in the row first: its actor's user row may be gone, its id taken again.
+        `SELECT a.id, a.at, a.actor_user_id, a.workspace_id, a.action, a.entity, a.entity_id,
+           a.before_json, a.after_json, COALESCE(a.actor_name, u.name) AS actor_name
+         FROM audit_log a LEFT JOIN users u ON u.id = a.actor_user_id
          WHERE a.workspace_id = @workspaceId AND (@before IS NULL OR a.id < @before)
          ORDER BY a.id DESC LIMIT @limit`,
       ),

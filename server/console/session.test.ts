@@ -1,3 +1,5 @@
+import { request as httpRequest } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { local, post, SEED_DAY, startServer, type TestServer } from "../testing.ts";
 import { consoleRequest, consoleSignIn, HANA, HQ, sessionCookie } from "./test_helpers.ts";
@@ -122,7 +124,12 @@ describe("the CSRF guard", () => {
     ["a foreign Origin", { origin: "https://evil.example" }, 403],
     ["the same host on another port", { origin: "http://localhost:8081" }, 403],
     ["Origin null", { origin: "null" }, 403],
-    ["the server's own Origin", { origin: "http://localhost" }, 201],
+    // A page on a name that resolves to this server sends a Host agreeing with its Origin.
+    [
+      "an Origin that only Host vouches for",
+      { host: "evil.example", origin: "http://evil.example" },
+      403,
+    ],
     ["no Origin at all (not a browser)", {}, 201],
   ];
 
@@ -204,4 +211,126 @@ describe("a password change in the app", () => {
       expect((await home(other)).statusCode).toBe(401);
     },
   );
+});
+
+describe("the origin check on a listening server", () => {
+  /** A change sent over a real connection to `connectTo`, with these Host and Origin headers. */
+  const send = (port: number, connectTo: string, headers: Record<string, string>, cookie: string) =>
+    new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify({
+        title: "Fair",
+        start_date: "2024-05-02",
+        end_date: "2024-05-02",
+      });
+      const req = httpRequest(
+        {
+          host: connectTo,
+          port,
+          method: "POST",
+          path: `/admin/api/workspaces/${HQ}/holidays`,
+          headers: { "content-type": "application/json", "x-console": "1", cookie, ...headers },
+        },
+        (res) => {
+          res.resume();
+          res.on("end", () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on("error", reject);
+      req.end(body);
+    });
+
+  type Case = [
+    name: string,
+    connectTo: string,
+    headers: (port: number) => Record<string, string>,
+    status: number,
+  ];
+  const UNSET: [listen: string, cases: Case[]][] = [
+    [
+      "127.0.0.1",
+      [
+        [
+          "Host and Origin both evil.example",
+          "127.0.0.1",
+          () => ({ host: "evil.example", origin: "http://evil.example" }),
+          403,
+        ],
+        [
+          "Host and Origin both evil.example at the port",
+          "127.0.0.1",
+          (p) => ({ host: `evil.example:${p}`, origin: `http://evil.example:${p}` }),
+          403,
+        ],
+        [
+          "the listening address's origin",
+          "127.0.0.1",
+          (p) => ({ origin: `http://127.0.0.1:${p}` }),
+          201,
+        ],
+        [
+          "localhost at the listening port",
+          "127.0.0.1",
+          (p) => ({ host: `localhost:${p}`, origin: `http://localhost:${p}` }),
+          201,
+        ],
+        [
+          "localhost at another port",
+          "127.0.0.1",
+          (p) => ({ origin: `http://localhost:${p + 1}` }),
+          403,
+        ],
+        [
+          "the listening address over https",
+          "127.0.0.1",
+          (p) => ({ origin: `https://127.0.0.1:${p}` }),
+          403,
+        ],
+      ],
+    ],
+    [
+      "::",
+      [
+        [
+          "IPv4 to a dual-stack listener",
+          "127.0.0.1",
+          (p) => ({ origin: `http://127.0.0.1:${p}` }),
+          201,
+        ],
+        ["IPv6 loopback", "::1", (p) => ({ origin: `http://[::1]:${p}` }), 201],
+        ["localhost over IPv6", "::1", (p) => ({ origin: `http://localhost:${p}` }), 201],
+        ["the IPv4 origin over IPv6", "::1", (p) => ({ origin: `http://127.0.0.1:${p}` }), 403],
+      ],
+    ],
+  ];
+
+  it.each(UNSET)(
+    "without PUBLIC_ORIGIN, listening on %s, takes only that address's origins",
+    async (listen, cases) => {
+      server = await startServer();
+      const cookie = await consoleSignIn(server.app, HANA);
+      await server.app.listen({ host: listen, port: 0 });
+      const { port } = server.app.server.address() as AddressInfo;
+      const seen: [string, number][] = [];
+      for (const [name, connectTo, headers] of cases) {
+        seen.push([name, await send(port, connectTo, headers(port), cookie)]);
+      }
+      expect(seen).toEqual(cases.map(([name, , , status]) => [name, status]));
+    },
+  );
+
+  it("with PUBLIC_ORIGIN set, takes that origin alone, not the listening address's", async () => {
+    server = await startServer({ publicOrigin: "https://hr.example.com" });
+    const cookie = await consoleSignIn(server.app, HANA);
+    await server.app.listen({ host: "127.0.0.1", port: 0 });
+    const { port } = server.app.server.address() as AddressInfo;
+    const statuses = [];
+    for (const origin of [
+      `http://127.0.0.1:${port}`,
+      `http://localhost:${port}`,
+      "https://hr.example.com",
+    ]) {
+      statuses.push(await send(port, "127.0.0.1", { origin }, cookie));
+    }
+    expect(statuses).toEqual([403, 403, 201]);
+  });
 });

@@ -14,6 +14,8 @@ export interface Pair {
   missed: boolean;
   minutes: number;
   corrected: { by: { id: number; name: string }; at: string; reason: string } | null;
+  /** Moves with every write of the row; a correction names the one it was based on. */
+  version: number;
 }
 
 export interface EmployeeMonth {
@@ -53,6 +55,7 @@ export interface PairRow extends AttendanceRow {
   corrected_at: number | null;
   correction_reason: string | null;
   corrector_name: string | null;
+  version: number;
 }
 
 interface Span {
@@ -166,6 +169,7 @@ export function pairView(row: PairRow, clock: Clock): Pair {
             at: new Date(row.corrected_at ?? 0).toISOString(),
             reason: row.correction_reason ?? "",
           },
+    version: row.version,
   };
 }
 

@@ -111,10 +111,17 @@ const ROUTES: Route[] = [
     path: (i) => `/workspaces/${i.hq}/timesheet/${i.bruno}?month=${month}&format=csv`,
     ok: 200,
   },
+  { method: "GET", path: (i) => `/workspaces/${i.hq}/attendance/${i.pair}`, ok: 200 },
   {
     method: "PUT",
     path: (i) => `/workspaces/${i.hq}/attendance/${i.pair}`,
-    body: () => ({ clock_in: "2024-04-15T08:00", clock_out: "2024-04-15T08:30", reason: "Badge" }),
+    // A seeded pair, never written since.
+    body: () => ({
+      clock_in: "2024-04-15T08:00",
+      clock_out: "2024-04-15T08:30",
+      reason: "Badge",
+      version: 1,
+    }),
     ok: 200,
   },
   {

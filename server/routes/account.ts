@@ -37,7 +37,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
   app.post("/delete-account", anyObject, async (request) => {
     const { userId } = request.auth;
     const picture = repo.userById(userId)?.avatar_file ?? null;
-    repo.deleteUserCompletely(userId);
+    repo.deleteUserCompletely(userId, ctx.now().getTime());
     await removePicture(ctx.uploadsDir, picture);
     return ok("Your account has been deleted.");
   });

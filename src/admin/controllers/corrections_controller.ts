@@ -1,5 +1,6 @@
+import { signal } from "@preact/signals";
 import { Controller } from "../../kit/controller";
-import { consoleApi, workspacePath } from "../network/console_api";
+import { ApiError, consoleApi, workspacePath } from "../network/console_api";
 import { decodePair, type Pair, type Person } from "../network/part_two_decoders";
 import { FormModel } from "./form_model";
 import { session } from "./session_controller";
@@ -14,34 +15,45 @@ export interface CorrectionTarget {
 
 type FieldName = "clock_in" | "clock_out" | "reason";
 
+/** The boxes' texts for a pair: a missed clock-out has no time of its own to start from. */
+function boxes(pair: Pair | null): Record<"clock_in" | "clock_out", string> {
+  return {
+    clock_in: toLocalInput(pair?.clockIn ?? null),
+    clock_out: pair?.missed ? "" : toLocalInput(pair?.clockOut ?? null),
+  };
+}
+
 /**
  * One correction, from its dialog: the pair's times as datetime-local texts and the reason.
- * The server judges it (order, overlap, the future); its refusals go next to the fields.
+ * The server judges it (order, overlap, the future); its refusals go next to the fields. A
+ * correction is based on the pair as the dialog shows it: when someone changed the pair since,
+ * the server refuses it and the dialog reads the pair again.
  */
 export class CorrectionsController extends Controller {
   readonly workspaceId = session.workspace;
   readonly form: FormModel<FieldName>;
+  /** The pair as last read from the server; null when a new one is added. */
+  readonly recorded = signal<Pair | null>(null);
 
   constructor(readonly target: CorrectionTarget) {
     super();
-    const { pair } = target;
-    this.form = new FormModel<FieldName>({
-      clock_in: toLocalInput(pair?.clockIn ?? null),
-      // A missed clock-out has no time of its own to start from: HR types the real one.
-      clock_out: pair?.missed ? "" : toLocalInput(pair?.clockOut ?? null),
-      reason: "",
-    });
+    this.recorded.value = target.pair;
+    this.form = new FormModel<FieldName>({ ...boxes(target.pair), reason: "" });
   }
 
   /** Whether the pair may stay without a clock-out: only one still open now. */
   get mayStayOpen(): boolean {
-    return this.target.pair?.open === true;
+    return this.recorded.value?.open === true;
   }
 
-  /** Sends the correction; gives the corrected pair, or null when refused. */
-  async save(): Promise<Pair | null> {
+  /**
+   * Sends the correction; gives the corrected pair, "stale" when someone had changed the pair
+   * (it is read again), or null when refused.
+   */
+  async save(): Promise<Pair | "stale" | null> {
     const f = this.form;
-    const { pair, employee } = this.target;
+    const pair = this.recorded.peek();
+    const { employee } = this.target;
     // The box holds minutes only: a time left as it was is sent whole, seconds and all, so
     // adding a clock-out never moves the clock-in.
     const exact = (typed: string, recorded: string | null | undefined) =>
@@ -53,19 +65,54 @@ export class CorrectionsController extends Controller {
       reason: f.text("reason").trim(),
     };
     let saved: Pair | null = null;
+    let stale = false;
     await f.submit(async () => {
-      saved = pair
-        ? await consoleApi.put(
-            workspacePath(this.workspaceId, `/attendance/${pair.id}`),
-            body,
-            decodePair,
-          )
-        : await consoleApi.post(
-            workspacePath(this.workspaceId, "/attendance"),
-            { user_id: employee.id, ...body },
-            decodePair,
-          );
+      try {
+        saved = pair
+          ? await consoleApi.put(
+              workspacePath(this.workspaceId, `/attendance/${pair.id}`),
+              { ...body, version: pair.version },
+              decodePair,
+            )
+          : await consoleApi.post(
+              workspacePath(this.workspaceId, "/attendance"),
+              { user_id: employee.id, ...body },
+              decodePair,
+            );
+      } catch (e) {
+        // The refusal's own message is shown above the buttons like any other.
+        stale = e instanceof ApiError && e.status === 409 && pair !== null;
+        throw e;
+      }
     });
-    return saved;
+    if (!stale || !pair) return saved;
+    await this.reread(pair);
+    return "stale";
+  }
+
+  /**
+   * Reads the pair as it is now, so the dialog shows what changed and the next save is based
+   * on it. A box still holding what it was filled with follows the new times; one HR typed in
+   * keeps what they typed.
+   */
+  private async reread(before: Pair): Promise<void> {
+    let now: Pair;
+    try {
+      now = await consoleApi.get(
+        workspacePath(this.workspaceId, `/attendance/${before.id}`),
+        decodePair,
+      );
+    } catch (e) {
+      // The refusal already says to reload; a failed read leaves it standing.
+      if (e instanceof ApiError) return;
+      throw e;
+    }
+    if (this.isClosed) return;
+    const [was, next] = [boxes(before), boxes(now)];
+    for (const key of ["clock_in", "clock_out"] as const) {
+      const box = this.form.values[key];
+      if (box.peek() === was[key]) box.value = next[key];
+    }
+    this.recorded.value = now;
   }
 }

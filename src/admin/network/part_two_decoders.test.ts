@@ -29,6 +29,7 @@ const pair = {
   missed: true,
   minutes: 0,
   corrected: null,
+  version: 2,
 };
 
 const board = {
@@ -126,6 +127,7 @@ describe("part two decoders", () => {
           missed: true,
           minutes: 0,
           corrected: null,
+          version: 2,
         },
       ],
       minutes: 0,
@@ -163,6 +165,11 @@ describe("part two decoders", () => {
       "a pair without its open flag",
       () => decodePair({ pair: { ...pair, open: undefined } }),
       "pair.open",
+    ],
+    [
+      "a pair without its version",
+      () => decodePair({ pair: { ...pair, version: undefined } }),
+      "pair.version",
     ],
     [
       "a correction without reason",

@@ -198,6 +198,8 @@ export interface Pair {
   missed: boolean;
   minutes: number;
   corrected: Correction | null;
+  /** The pair's version on the server: a correction sends the one it was based on. */
+  version: number;
 }
 
 export function pair(v: unknown, path: string): Pair {
@@ -215,6 +217,7 @@ export function pair(v: unknown, path: string): Pair {
       const co = obj(c, p);
       return { by: ref(co.by, at(p, "by")), at: text(co, "at", p), reason: text(co, "reason", p) };
     }),
+    version: int(o, "version", at(path, "version")),
   };
 }
 

@@ -57,14 +57,17 @@ interface Props {
   onClose: () => void;
   /** The server took the correction: the sheet reads its day totals again. */
   onSaved: (pair: Pair) => void;
+  /** Someone had changed the pair: the sheet reads it again too. */
+  onStale: () => void;
 }
 
 /** The correction of one pair (or a new pair) of an employee's day, with its required reason. */
-export function CorrectionDialog({ target, onClose, onSaved }: Props) {
+export function CorrectionDialog({ target, onClose, onSaved, onStale }: Props) {
   const c = usePageController(() => new CorrectionsController(target));
   const { values, errors, busy, message } = c.form;
   const e = errors.value;
-  const { pair, employee, date } = target;
+  const { employee, date } = target;
+  const pair = c.recorded.value;
   const title = pair ? "Correct attendance" : "Add attendance";
   const close = () => {
     if (!busy.peek()) onClose();
@@ -73,6 +76,10 @@ export function CorrectionDialog({ target, onClose, onSaved }: Props) {
     ev.preventDefault();
     const form = ev.currentTarget as HTMLElement;
     const saved = await c.save();
+    if (saved === "stale") {
+      onStale();
+      return;
+    }
     if (!saved) {
       focusFirstInvalid(form);
       return;

@@ -14,6 +14,7 @@ const missed = {
   missed: true,
   minutes: 0,
   corrected: null,
+  version: 2,
 };
 
 const days = (pairs: unknown[], minutes: number) =>
@@ -246,13 +247,89 @@ describe("Timesheets page", () => {
     fireEvent.submit(dialog.getByRole("button", { name: "Save correction" }));
     await settle();
     expect(fake.requests.filter((r) => r.method === "PUT").map((r) => r.body)).toEqual([
-      { clock_in: "2026-12-03T09:00:27", clock_out: "2026-12-03T08:30", reason: "" },
-      { clock_in: "2026-12-03T09:00:27", clock_out: "2026-12-03T17:30", reason: "Forgot" },
+      { clock_in: "2026-12-03T09:00:27", clock_out: "2026-12-03T08:30", reason: "", version: 2 },
+      {
+        clock_in: "2026-12-03T09:00:27",
+        clock_out: "2026-12-03T17:30",
+        reason: "Forgot",
+        version: 2,
+      },
     ]);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByText("Corrected by Hana Reyes")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Correct 3 Dec 2026, 09:00 – 17:30" })).toBeTruthy();
     expect(screen.getByText("Hours").nextElementSibling?.textContent).toBe("8:30");
+  });
+
+  it("a correction of a pair someone changed since is refused: the message shows and the pair is read again", async () => {
+    const STALE = "Someone changed this pair; reload to see it.";
+    const fake = await shown();
+    fireEvent.click(screen.getByRole("button", { name: "Alice Moreau" }));
+    await settle();
+    fireEvent.click(
+      screen.getByRole("button", { name: "Correct 3 Dec 2026, 09:00 – no clock-out" }),
+    );
+    const dialog = within(screen.getByRole("dialog", { name: "Correct attendance" }));
+    // Omar has meanwhile put the pair at 08:45–17:00.
+    const now = {
+      ...missed,
+      clock_in: "2026-12-03T08:45:00",
+      clock_out: "2026-12-03T17:00:00",
+      status: "Present",
+      missed: false,
+      minutes: 495,
+      corrected: {
+        by: { id: 8, name: "Omar Haddad" },
+        at: "2026-12-20T09:50:00.000Z",
+        reason: "Desk log",
+      },
+      version: 3,
+    };
+    let puts = 0;
+    fake.set({
+      "PUT /workspaces/1/attendance/41": () =>
+        ++puts === 1
+          ? { status: 409, body: { message: STALE } }
+          : { body: { pair: { ...now, clock_out: "2026-12-03T17:30:00", version: 4 } } },
+      "GET /workspaces/1/attendance/41": { body: { pair: now } },
+      "GET /workspaces/1/timesheet/2": { body: sheetOf([now], 495) },
+    });
+    fireEvent.input(dialog.getByLabelText("Clock-out"), { target: { value: "2026-12-03T17:30" } });
+    fireEvent.input(dialog.getByLabelText("Reason"), { target: { value: "Forgot" } });
+    fireEvent.submit(dialog.getByRole("button", { name: "Save correction" }));
+    await settle();
+
+    expect(dialog.getByRole("alert").textContent).toBe(STALE);
+    // The dialog shows the pair as it is now; the untouched clock-in follows it, the typed
+    // clock-out and reason stay. The sheet behind was read again too.
+    expect(dialog.getByText("08:45 – 17:00")).toBeTruthy();
+    expect(
+      [dialog.getByLabelText("Clock-in"), dialog.getByLabelText("Clock-out")].map(
+        (el) => (el as HTMLInputElement).value,
+      ),
+    ).toEqual(["2026-12-03T08:45", "2026-12-03T17:30"]);
+    expect((dialog.getByLabelText("Reason") as HTMLTextAreaElement).value).toBe("Forgot");
+    expect(screen.getByRole("button", { name: "Correct 3 Dec 2026, 08:45 – 17:00" })).toBeTruthy();
+    expect(screen.getByText("Corrected by Omar Haddad")).toBeTruthy();
+
+    // Saved again, it is based on what HR now sees.
+    fireEvent.submit(dialog.getByRole("button", { name: "Save correction" }));
+    await settle();
+    expect(fake.requests.filter((r) => r.method === "PUT").map((r) => r.body)).toEqual([
+      {
+        clock_in: "2026-12-03T09:00:27",
+        clock_out: "2026-12-03T17:30",
+        reason: "Forgot",
+        version: 2,
+      },
+      {
+        clock_in: "2026-12-03T08:45:00",
+        clock_out: "2026-12-03T17:30",
+        reason: "Forgot",
+        version: 3,
+      },
+    ]);
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 
   it("a pair nobody clocked is added to a day; an overlap is refused by the clock-in", async () => {

@@ -246,6 +246,7 @@ function EmployeeView({ c, sheet }: { c: TimesheetsController; sheet: EmployeeSh
             setTarget(null);
             void c.load();
           }}
+          onStale={() => void c.load()}
         />
       )}
     </>
