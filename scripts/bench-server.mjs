@@ -1,7 +1,7 @@
 // The server's side of `npm run bench`: sign-in throughput, what other requests wait while
 // sign-ins run, plain request rates, how soon password guessing at one account is stopped and
-// how far one client guessing at many is slowed. Loopback only;
-// every phase is bounded by time, so a run takes about a minute whatever the server does.
+// how far one client guessing at many is slowed. Loopback only; every phase is bounded by time,
+// so a run takes about a minute and a half whatever the server does.
 // Alone: `node scripts/bench-server.mjs` (run from the project folder, after `vite build`).
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
