@@ -1,6 +1,7 @@
 // The server's side of `npm run bench`: sign-in throughput, what other requests wait while
-// sign-ins run, plain request rates, and how soon password guessing is stopped. Loopback only;
-// every phase is bounded by time, so a run takes about a minute whatever the server does.
+// sign-ins run, plain request rates, how soon password guessing at one account is stopped and
+// how far one client guessing at many is slowed. Loopback only; every phase is bounded by time,
+// so a run takes about a minute and a half whatever the server does.
 // Alone: `node scripts/bench-server.mjs` (run from the project folder, after `vite build`).
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -258,10 +259,54 @@ async function lockoutRow(base) {
   ];
 }
 
+/**
+ * Wrong passwords at a new account each time from one client, 20 at once, for the guessing
+ * bound: the address is never locked, only slowed, so the row gives how many were checked in
+ * all and per minute over the last half, and how many were refused at once.
+ */
+async function sprayRow(base) {
+  const started = performance.now();
+  const elapsed = () => (performance.now() - started) / 1000;
+  const checkedAt = [];
+  let refused = 0;
+  let next = 0;
+  let failure = "";
+  const guesser = async () => {
+    while (elapsed() < GUESS_LIMIT.seconds && !failure) {
+      const left = GUESS_LIMIT.seconds - elapsed();
+      try {
+        const reply = await fetch(`${base}/api/Hrm/login`, {
+          ...json({ email: `spray${next++}@northwind.example`, password: "guess1234" }),
+          signal: AbortSignal.timeout(Math.ceil(Math.max(1, left * 1000))),
+        });
+        await reply.arrayBuffer();
+        if (reply.status === 429) refused++;
+        else checkedAt.push(elapsed());
+      } catch (e) {
+        if (!(e instanceof Error && e.name === "TimeoutError")) failure = `, then ${e.cause ?? e}`;
+        break;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: 20 }, guesser));
+  const half = GUESS_LIMIT.seconds / 2;
+  const lastHalf = checkedAt.filter((t) => t >= half).length;
+  return [
+    `Guesses at many accounts, one client, 20 at once (${GUESS_LIMIT.seconds} s)`,
+    `${checkedAt.length} checked (${Math.round((lastHalf / half) * 60)}/min at the end), ${refused} x429${failure}`,
+    "",
+    true,
+  ];
+}
+
 export async function serverBench() {
   const rows = [];
   // A fresh server for the guesses, so the sign-ins before cannot count against them.
-  for (const phase of [throughputRows, async (base) => [await lockoutRow(base)]]) {
+  for (const phase of [
+    throughputRows,
+    async (base) => [await lockoutRow(base)],
+    async (base) => [await sprayRow(base)],
+  ]) {
     const server = await startServer();
     try {
       rows.push(...(await phase(server.base)));

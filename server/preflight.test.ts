@@ -5,7 +5,13 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { freePort } from "../scripts/free-port.mjs";
-import { limitsFromEnv, minFreeBytesFromEnv, preflight, StartupError } from "./preflight.ts";
+import {
+  limitsFromEnv,
+  minFreeBytesFromEnv,
+  preflight,
+  StartupError,
+  transportFromEnv,
+} from "./preflight.ts";
 import { ALICE } from "./testing.ts";
 
 let root: string;
@@ -138,6 +144,10 @@ describe("settings from the environment", () => {
     });
     expect(minFreeBytesFromEnv({})).toBe(64 * 1024 * 1024);
     expect(minFreeBytesFromEnv({ MIN_FREE_MB: "0" })).toBe(0);
+    expect(transportFromEnv({ MAX_CONNECTIONS_PER_ADDRESS: "40" })).toEqual({
+      maxConnectionsPerAddress: 40,
+    });
+    expect(transportFromEnv({})).toEqual({});
   });
 
   it.each([
@@ -158,6 +168,16 @@ describe("settings from the environment", () => {
       'Cannot start: MIN_FREE_MB must be a whole number, not "lots".',
     );
   });
+
+  it.each([
+    ["0", 'Cannot start: MAX_CONNECTIONS_PER_ADDRESS must be a positive whole number, not "0".'],
+    [
+      "4001",
+      'Cannot start: MAX_CONNECTIONS_PER_ADDRESS must be at most 4000, the most connections in all, not "4001".',
+    ],
+  ])("refuses MAX_CONNECTIONS_PER_ADDRESS=%s", (value, line) => {
+    expect(refusal(() => transportFromEnv({ MAX_CONNECTIONS_PER_ADDRESS: value }))).toBe(line);
+  });
 });
 
 describe("a real start with a setting it cannot work with", () => {
@@ -175,6 +195,12 @@ describe("a real start with a setting it cannot work with", () => {
       "a bad bound",
       (dir) => ({ DATA_DIR: dir, SESSIONS_PER_USER: "many" }),
       () => 'Cannot start: SESSIONS_PER_USER must be a positive whole number, not "many".',
+    ],
+    [
+      "a bad connection cap",
+      (dir) => ({ DATA_DIR: dir, MAX_CONNECTIONS_PER_ADDRESS: "some" }),
+      () =>
+        'Cannot start: MAX_CONNECTIONS_PER_ADDRESS must be a positive whole number, not "some".',
     ],
   ])(
     "with %s prints one line and exits 1",

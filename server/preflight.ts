@@ -4,6 +4,7 @@ import { randomBytes } from "node:crypto";
 import { closeSync, constants, mkdirSync, openSync, rmSync, statfsSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Limits } from "./context.ts";
+import { DEFAULT_TRANSPORT, type TransportLimits } from "./transport.ts";
 
 /** Refuses the start; its message is the whole line the operator sees. */
 export class StartupError extends Error {}
@@ -119,4 +120,17 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<Limits> {
 /** MIN_FREE_MB: the free disk space, in MB, below which the server will not start. */
 export function minFreeBytesFromEnv(env: NodeJS.ProcessEnv): number {
   return (wholeNumber(env, "MIN_FREE_MB", 0) ?? DEFAULT_MIN_FREE_MB) * 1024 * 1024;
+}
+
+/** MAX_CONNECTIONS_PER_ADDRESS: open connections one client address may hold. */
+export function transportFromEnv(env: NodeJS.ProcessEnv): Partial<TransportLimits> {
+  const perAddress = wholeNumber(env, "MAX_CONNECTIONS_PER_ADDRESS", 1);
+  if (perAddress === undefined) return {};
+  const { maxConnections } = DEFAULT_TRANSPORT;
+  if (perAddress > maxConnections) {
+    throw new StartupError(
+      `Cannot start: MAX_CONNECTIONS_PER_ADDRESS must be at most ${maxConnections}, the most connections in all, not "${env.MAX_CONNECTIONS_PER_ADDRESS}".`,
+    );
+  }
+  return { maxConnectionsPerAddress: perAddress };
 }

@@ -2,7 +2,13 @@
 import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { build } from "./app.ts";
-import { limitsFromEnv, minFreeBytesFromEnv, preflight, StartupError } from "./preflight.ts";
+import {
+  limitsFromEnv,
+  minFreeBytesFromEnv,
+  preflight,
+  StartupError,
+  transportFromEnv,
+} from "./preflight.ts";
 import { DEMO_USERS, HR_USERS } from "./seed.ts";
 import { machineTimeZone } from "./time.ts";
 
@@ -25,6 +31,7 @@ function refuseToStart(err: unknown): never {
 let app: FastifyInstance;
 try {
   const limits = limitsFromEnv(env);
+  const transport = transportFromEnv(env);
   preflight({ dataDir, dbPath, minFreeBytes: minFreeBytesFromEnv(env) });
   app = await build({
     dbPath,
@@ -36,6 +43,7 @@ try {
     testHooks: flag(env.HRM_TEST_HOOKS),
     publicOrigin: env.PUBLIC_ORIGIN || undefined,
     limits,
+    transport,
     logger: { level: env.LOG_LEVEL || "warn" },
   });
 } catch (err) {

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ALICE, BRUNO, CHLOE, DEV, EMMA, signIn, startServer, type TestServer } from "./testing.ts";
+import { addressKey } from "./throttle.ts";
 
 // Each case runs a dozen or more real password checks; a loaded machine makes them slow.
 vi.setConfig({ testTimeout: 30_000 });
@@ -148,15 +149,93 @@ describe("sign-in failures of one account", () => {
 });
 
 describe("sign-in failures of one address", () => {
-  it("lock that address after 30, for every account, and no other address", async () => {
-    const server = await fresh();
-    for (let i = 0; i < 30; i++) await fail(server, 1, `probe${i}@northwind.example`, "10.0.0.7");
+  const GUESSER = "10.0.0.7";
+  const timed = async (reply: ReturnType<typeof login>) => {
+    const started = performance.now();
+    const res = await reply;
+    return { res, body: res.json(), ms: performance.now() - started };
+  };
+  /** The address as if it had failed `failures` times just now. */
+  const failedBefore = (server: TestServer, failures: number) =>
+    server.app.repo.putAuthFailure({
+      key: addressKey(GUESSER),
+      failures,
+      last_failure_at: clock,
+      locked_until: 0,
+    });
 
-    for (const user of [ALICE, BRUNO]) {
-      const res = await login(server, user.email, user.password, "10.0.0.7");
-      expect([res.statusCode, res.json()]).toEqual([429, tooMany(15)]);
+  it("slow that address after 30, for every account, and no other address", async () => {
+    const server = await fresh();
+    for (let i = 0; i < 30; i++) await fail(server, 1, `probe${i}@northwind.example`, GUESSER);
+
+    // Slowed, not refused: a wrong guess is answered as ever, and the right password signs in.
+    const wrong = await timed(login(server, "probe30@northwind.example", "wrong", GUESSER));
+    expect(wrong.body).toEqual(INVALID);
+    expect(wrong.ms).toBeGreaterThanOrEqual(500 - 2);
+    const right = await timed(login(server, ALICE.email, ALICE.password, GUESSER));
+    expect(right.body.status).toBe(1);
+    expect(right.ms).toBeGreaterThanOrEqual(500 - 2);
+    // The same address written as IPv6 counts as one.
+    const mapped = await timed(login(server, BRUNO.email, BRUNO.password, `::ffff:${GUESSER}`));
+    expect(mapped.body.status).toBe(1);
+    expect(mapped.ms).toBeGreaterThanOrEqual(500 - 2);
+
+    const other = await timed(login(server, ALICE.email, ALICE.password, "10.0.0.8"));
+    expect(other.body.status).toBe(1);
+    expect(other.ms).toBeLessThan(500);
+  });
+
+  it("still refuse an account locked by its own failures, at once", async () => {
+    const server = await fresh();
+    failedBefore(server, 30);
+    await fail(server, 10, CHLOE.email, "10.0.0.8");
+    const locked = await timed(login(server, CHLOE.email, CHLOE.password, GUESSER));
+    expect([locked.res.statusCode, locked.body]).toEqual([429, tooMany(15)]);
+    expect(locked.ms).toBeLessThan(500);
+  });
+
+  it.each([
+    [30, 500],
+    [40, 1000],
+    [50, 2000],
+    [80, 3000],
+  ])("after %i failures hold each attempt %i ms", async (failures, held) => {
+    const server = await fresh();
+    failedBefore(server, failures);
+    const { body, ms } = await timed(login(server, ALICE.email, ALICE.password, GUESSER));
+    expect(body.status).toBe(1);
+    expect(ms).toBeGreaterThanOrEqual(held - 2);
+    expect(ms).toBeLessThan(held + 1000);
+  });
+
+  it("run two checks at once, let ten wait their turn and refuse the rest", async () => {
+    const server = await fresh();
+    failedBefore(server, 30);
+    const started = performance.now();
+    const attempts = Array.from({ length: 15 }, async (_, i) => {
+      // A right password among the guesses, waiting its turn like them.
+      const res = await (i === 4
+        ? login(server, ALICE.email, ALICE.password, GUESSER)
+        : login(server, `spray${i}@northwind.example`, "wrong", GUESSER));
+      return { i, res, ms: performance.now() - started };
+    });
+    const done = await Promise.all(attempts);
+
+    const refused = done.filter((d) => d.res.statusCode === 429);
+    expect(refused.map((d) => d.i)).toEqual([12, 13, 14]);
+    for (const { res, ms } of refused) {
+      expect([res.json(), res.headers["retry-after"]]).toEqual([tooMany(1), expect.any(String)]);
+      expect(ms).toBeLessThan(500);
     }
-    expect((await login(server, ALICE.email, ALICE.password, "10.0.0.8")).json().status).toBe(1);
+    const checked = done.filter((d) => d.res.statusCode === 200);
+    expect(checked.map((d) => d.res.json().status)).toEqual(
+      checked.map((d) => (d.i === 4 ? 1 : 0)),
+    );
+    // Each check holds its place for at least 500 ms, so with two at a time the k-th to end
+    // cannot end before its round does.
+    const ends = checked.map((d) => d.ms).sort((a, b) => a - b);
+    const rounds = ends.map((_, k) => (Math.floor(k / 2) + 1) * 500);
+    for (const [k, ms] of ends.entries()) expect(ms).toBeGreaterThanOrEqual(rounds[k]! - 5);
   });
 
   it("never come from sign-ins that succeed, however many at once", async () => {

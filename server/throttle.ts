@@ -2,6 +2,7 @@
 // Keys: an account (the normalised e-mail, known or not, so probing is throttled too), a client
 // address, and a signed-in user's current-password check.
 import { setTimeout as sleep } from "node:timers/promises";
+import { clientAddress } from "./client_address.ts";
 import { ApiError } from "./errors.ts";
 import type { Repo } from "./repo.ts";
 
@@ -13,8 +14,14 @@ export const THROTTLE = {
   window: 15 * MINUTE,
   /** One account, or one user's current-password check: a person mistyping stays far below. */
   account: { lockAfter: 10, lockFor: 15 * MINUTE },
-  /** One address, whatever accounts it tries; an office behind one address shares it. */
-  address: { lockAfter: 30, lockFor: 15 * MINUTE },
+  /**
+   * One address, whatever accounts it tries. It is never locked: an office behind one address
+   * would be locked out with whoever guesses there. From `slowAfter` failures on, each attempt
+   * from it is held `first` ms, doubling every `doubleEvery` further failures up to `cap`; only
+   * `parallel` of its checks run at once, and with `queue` more waiting their turn the next is
+   * refused. At the cap that is two guesses per 3 s from one address, whatever it sprays.
+   */
+  address: { slowAfter: 30, first: 500, doubleEvery: 10, cap: 3000, parallel: 2, queue: 10 },
   /**
    * After `free` failures of an account, an attempt is held until `first` ms after the last
    * failure, doubling with each further failure up to `cap`. A person retyping takes longer
@@ -28,7 +35,7 @@ export const THROTTLE = {
 type Policy = { lockAfter: number; lockFor: number };
 
 export const accountKey = (email: string) => `account:${email.trim().toLowerCase()}`;
-export const addressKey = (ip: string) => `address:${ip}`;
+export const addressKey = (ip: string) => `address:${clientAddress(ip)}`;
 export const userKey = (userId: number) => `user:${userId}`;
 
 export function tooManyAttemptsMessage(remainingMs: number): string {
@@ -49,6 +56,14 @@ interface ReplyHeaders {
   header(name: string, value: string): unknown;
 }
 
+/** Checks from one slowed address: those running, and the turns of those waiting. */
+interface Lane {
+  running: number;
+  waiting: (() => void)[];
+}
+
+const stayed = () => {};
+
 /** One password check under way; `failed` or `succeeded` records it, `end` lets it go. */
 export interface Attempt {
   failed(): void;
@@ -59,10 +74,12 @@ export interface Attempt {
 export class Throttle {
   // Checks of an account still running. They count towards its limit, so a burst of parallel
   // guesses cannot all pass before the first failure is written; sign-ins beyond the limit wait.
-  // An address is not held so: hundreds of people may sign in from one at once. Its burst is
-  // bounded by the hashing queue instead.
+  // An address is not held so until it is slowed: hundreds of people may sign in from one at
+  // once. Its burst is bounded by the hashing queue instead.
   private readonly running = new Map<string, number>();
   private readonly waiting = new Map<string, (() => void)[]>();
+  // Slowed addresses with checks running or waiting; per process, as the queue of hashing is.
+  private readonly lanes = new Map<string, Lane>();
 
   constructor(
     private readonly repo: Repo,
@@ -81,36 +98,116 @@ export class Throttle {
     return { failures: row.failures, lastFailureAt: row.last_failure_at, lockedUntil: 0 };
   }
 
-  /** Refuses with 429 while any of the keys is locked. */
-  private refuseLocked(reply: ReplyHeaders, keys: string[]): void {
-    const at = this.now();
-    const until = Math.max(0, ...keys.map((k) => this.state(k, at).lockedUntil));
-    if (until <= at) return;
-    const remaining = until - at;
-    reply.header("retry-after", String(Math.max(1, Math.ceil(remaining / 1000))));
-    throw new ApiError(429, tooManyAttemptsMessage(remaining));
+  private refuse(reply: ReplyHeaders, remainingMs: number): never {
+    reply.header("retry-after", String(Math.max(1, Math.ceil(remainingMs / 1000))));
+    throw new ApiError(429, tooManyAttemptsMessage(remainingMs));
   }
 
-  private record(key: string, policy: Policy, at: number): void {
+  /** Refuses with 429 while the key is locked. */
+  private refuseLocked(reply: ReplyHeaders, key: string): void {
+    const at = this.now();
+    const until = this.state(key, at).lockedUntil;
+    if (until > at) this.refuse(reply, until - at);
+  }
+
+  private record(key: string, at: number, lock?: Policy): void {
     const failures = this.state(key, at).failures + 1;
     this.repo.putAuthFailure({
       key,
       failures,
       last_failure_at: at,
-      locked_until: failures >= policy.lockAfter ? at + policy.lockFor : 0,
+      locked_until: lock && failures >= lock.lockAfter ? at + lock.lockFor : 0,
     });
   }
 
+  /** How long each attempt from the address is held; 0 while it is not slowed. */
+  private addressDelay(address: string): number {
+    const { slowAfter, first, doubleEvery, cap } = THROTTLE.address;
+    const over = this.state(address, this.now()).failures - slowAfter;
+    if (over < 0) return 0;
+    return Math.min(cap, Math.round(first * 2 ** (over / doubleEvery)));
+  }
+
   /**
-   * Admits one password check of `account` (and `address`), before any hashing: refused while a
-   * key is locked, held while the account's failures ask for spacing or its limit is taken by
-   * checks still running.
+   * Holds an attempt from a slowed address: it waits for one of the address's few places, then
+   * for the address's delay. Gives what lets the place go; a refusal when too many wait already.
+   */
+  private async slowDown(reply: ReplyHeaders, address: string): Promise<() => void> {
+    if (this.addressDelay(address) === 0) return stayed;
+    const { parallel, queue } = THROTTLE.address;
+    let lane = this.lanes.get(address);
+    if (!lane) {
+      lane = { running: 0, waiting: [] };
+      this.lanes.set(address, lane);
+    }
+    if (lane.running < parallel) lane.running++;
+    else if (lane.waiting.length >= queue) {
+      // Roughly when the attempts ahead will have had their turn.
+      const rounds = Math.ceil(lane.waiting.length / parallel) + 1;
+      this.refuse(reply, rounds * this.addressDelay(address));
+    } else {
+      // A place is handed over, not freed and taken again: no one can slip in between.
+      const own = lane;
+      await new Promise<void>((turn) => own.waiting.push(turn));
+    }
+    const held = lane;
+    let open = true;
+    const leave = () => {
+      if (!open) return;
+      open = false;
+      const next = held.waiting.shift();
+      if (next) next();
+      else if (--held.running === 0) this.lanes.delete(address);
+    };
+    await sleep(this.addressDelay(address));
+    return leave;
+  }
+
+  /**
+   * Admits one password check of `account` (and `address`), before any hashing: refused while the
+   * account is locked, held while its failures ask for spacing or its limit is taken by checks
+   * still running, and held in turn while the address is slowed.
    */
   async begin(reply: ReplyHeaders, keys: { account: string; address?: string }): Promise<Attempt> {
     const { account, address } = keys;
-    const all = address === undefined ? [account] : [account, address];
-    this.refuseLocked(reply, all);
+    this.refuseLocked(reply, account);
+    const leaveAddress = address === undefined ? stayed : await this.slowDown(reply, address);
+    try {
+      this.refuseLocked(reply, account);
+      await this.admit(reply, account);
+    } catch (err) {
+      leaveAddress();
+      throw err;
+    }
 
+    let open = true;
+    const end = () => {
+      if (!open) return;
+      open = false;
+      const left = (this.running.get(account) ?? 1) - 1;
+      if (left === 0) this.running.delete(account);
+      else this.running.set(account, left);
+      this.wakeNext(account);
+      leaveAddress();
+    };
+    return {
+      failed: () => {
+        const at = this.now();
+        this.record(account, at, THROTTLE.account);
+        if (address !== undefined) this.record(address, at);
+        end();
+      },
+      // An address keeps its count: one good password must not wipe out guesses at others.
+      succeeded: () => {
+        this.repo.clearAuthFailure(account);
+        end();
+      },
+      end,
+    };
+  }
+
+  /** Waits out the account's spacing and its room among checks still running, then takes one. */
+  private async admit(reply: ReplyHeaders, account: string): Promise<void> {
     const { failures, lastFailureAt } = this.state(account, this.now());
     const { free, first, cap } = THROTTLE.spacing;
     if (failures >= free) {
@@ -118,7 +215,7 @@ export class Throttle {
       const wait = lastFailureAt + spacing - this.now();
       if (wait > 0) {
         await sleep(wait);
-        this.refuseLocked(reply, all);
+        this.refuseLocked(reply, account);
       }
     }
 
@@ -134,7 +231,7 @@ export class Throttle {
         this.waiting.set(account, list);
       });
       try {
-        this.refuseLocked(reply, all);
+        this.refuseLocked(reply, account);
       } catch (err) {
         this.wakeNext(account);
         throw err;
@@ -142,30 +239,6 @@ export class Throttle {
     }
     this.running.set(account, (this.running.get(account) ?? 0) + 1);
     if (room()) this.wakeNext(account);
-
-    let open = true;
-    const end = () => {
-      if (!open) return;
-      open = false;
-      const left = (this.running.get(account) ?? 1) - 1;
-      if (left === 0) this.running.delete(account);
-      else this.running.set(account, left);
-      this.wakeNext(account);
-    };
-    return {
-      failed: () => {
-        const at = this.now();
-        this.record(account, THROTTLE.account, at);
-        if (address !== undefined) this.record(address, THROTTLE.address, at);
-        end();
-      },
-      // An address keeps its count: one good password must not wipe out guesses at others.
-      succeeded: () => {
-        this.repo.clearAuthFailure(account);
-        end();
-      },
-      end,
-    };
   }
 
   private wakeNext(account: string): void {

@@ -1,7 +1,10 @@
+import { execSync } from "node:child_process";
 import type { AddressInfo } from "node:net";
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { clientAddress } from "./client_address.ts";
 import { ALICE, startServer, type TestServer } from "./testing.ts";
+import { DEFAULT_TRANSPORT, type TransportLimits } from "./transport.ts";
 
 const MARK = "echo4711";
 const JSON_TYPE = "application/json; charset=utf-8";
@@ -190,45 +193,132 @@ describe("over a real socket", () => {
   });
 });
 
-describe("the connection cap", () => {
-  let server: TestServer;
-  let port: number;
-  beforeAll(async () => {
-    server = await startServer({ transport: { maxConnections: 2 } });
-    port = await listening(server);
+/** One GET over a new socket from `from`; the status, or 0 when the socket was closed unread. */
+function getFrom(port: number, from: string) {
+  return new Promise<number>((resolve) => {
+    const socket = connect({ host: "127.0.0.1", port, localAddress: from });
+    let reply = "";
+    socket.setEncoding("utf8");
+    socket.on("connect", () =>
+      socket.write("GET /asset/.env HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n"),
+    );
+    socket.on("data", (chunk) => {
+      reply += chunk;
+    });
+    socket.on("error", () => {});
+    socket.on("close", () => resolve(reply ? parseReply(reply).status : 0));
   });
-  afterAll(() => server.close());
+}
 
-  const openConnections = () =>
+/** A socket from `from` that starts a request and never finishes it; `closed` when it ends. */
+function holdFrom(port: number, from: string, closed = () => {}) {
+  return new Promise<Socket>((resolve) => {
+    const socket = connect({ host: "127.0.0.1", port, localAddress: from }, () => {
+      socket.write("GET / HTTP/1.1\r\nHost: x\r\nX-Slow: ");
+      resolve(socket);
+    });
+    socket.on("error", () => {});
+    socket.once("close", closed);
+  });
+}
+
+describe("the connection caps", () => {
+  const servers: TestServer[] = [];
+  afterAll(() => Promise.all(servers.map((s) => s.close())));
+  async function serve(transport: Partial<TransportLimits>) {
+    // Demo mode answers the environment file from memory: a 200 that costs nothing.
+    const server = await startServer({ transport, demoMode: true });
+    servers.push(server);
+    return { server, port: await listening(server) };
+  }
+  const openConnections = (server: TestServer) =>
     new Promise<number>((resolve, reject) =>
       server.app.server.getConnections((err, count) => (err ? reject(err) : resolve(count))),
     );
-  const until = async (count: number) => {
-    while ((await openConnections()) !== count) await new Promise((r) => setTimeout(r, 10));
+  const until = async (server: TestServer, count: number) => {
+    while ((await openConnections(server)) !== count) await new Promise((r) => setTimeout(r, 10));
   };
-  const open = () =>
-    new Promise<Socket>((resolve) => {
-      const socket = connect(port, "127.0.0.1", () => resolve(socket));
-    });
 
-  it("refuses connections past the cap and serves again once they close", async () => {
-    const held = [await open(), await open()];
-    await until(2);
-    const refused = await talk(
-      port,
-      ["GET /asset/.env HTTP/1.1\r\nHost: x\r\n\r\n"][Symbol.iterator](),
-    );
-    expect(refused.reply).toBe("");
+  it("refuse connections past the cap in all and serve again once they close", async () => {
+    // Each from its own address, so only the cap in all can refuse the third.
+    const { server, port } = await serve({ maxConnections: 2, maxConnectionsPerAddress: 2 });
+    const held = [await holdFrom(port, "127.0.0.2"), await holdFrom(port, "127.0.0.3")];
+    await until(server, 2);
+    expect(await getFrom(port, "127.0.0.4")).toBe(0);
 
     for (const socket of held) socket.destroy();
-    await until(0);
-    const res = await fetch(`http://127.0.0.1:${port}/api/Hrm/login`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ email: ALICE.email, password: ALICE.password }),
-    });
-    expect(res.status).toBe(200);
-    expect(await res.json()).toMatchObject({ status: 1 });
+    await until(server, 0);
+    expect(await getFrom(port, "127.0.0.4")).toBe(200);
+  });
+
+  it("refuse one address past its own cap while others are served", async () => {
+    const { server, port } = await serve({ maxConnectionsPerAddress: 3 });
+    const held = await Promise.all([1, 2, 3].map(() => holdFrom(port, "127.0.0.2")));
+    await until(server, 3);
+    expect(await getFrom(port, "127.0.0.2")).toBe(0);
+    expect(await getFrom(port, "127.0.0.3")).toBe(200);
+
+    // A closed socket gives its place back.
+    held.pop()?.destroy();
+    await until(server, 2);
+    expect(await getFrom(port, "127.0.0.2")).toBe(200);
+    for (const socket of held) socket.destroy();
+  });
+
+  // Both ends of every socket live in this process: twice the sockets in files, and some spare.
+  const SLOW_CLIENTS = 4_100;
+  const fileLimit = Number(execSync("ulimit -n", { shell: "/bin/sh", encoding: "utf8" }));
+  it.skipIf(fileLimit < 2 * SLOW_CLIENTS + 1_000)(
+    `keep serving others while one address opens ${SLOW_CLIENTS} slow connections`,
+    async () => {
+      const { server, port } = await serve({});
+      const { maxConnectionsPerAddress } = DEFAULT_TRANSPORT;
+      const sockets: Socket[] = [];
+      let closed = 0;
+      let opened = 0;
+      // A few hundred connecting at a time: the listen queue holds 511 waiting to be accepted.
+      await Promise.all(
+        Array.from({ length: 200 }, async () => {
+          while (opened < SLOW_CLIENTS) {
+            opened++;
+            sockets.push(await holdFrom(port, "127.0.0.2", () => closed++));
+          }
+        }),
+      );
+      // One more header byte now and then from each, as the probe's clients did.
+      const drip = setInterval(() => {
+        for (const socket of sockets) if (socket.writable) socket.write("a");
+      }, 200);
+      try {
+        const statuses = await Promise.all(
+          Array.from({ length: 20 }, () => getFrom(port, "127.0.0.3")),
+        );
+        expect(statuses).toEqual(statuses.map(() => 200));
+        while (closed < SLOW_CLIENTS - maxConnectionsPerAddress) {
+          await new Promise((r) => setTimeout(r, 10));
+        }
+        expect(closed).toBe(SLOW_CLIENTS - maxConnectionsPerAddress);
+        expect(await openConnections(server)).toBe(maxConnectionsPerAddress);
+      } finally {
+        clearInterval(drip);
+        // A reset leaves no port waiting out its TIME_WAIT for the next run to trip on.
+        for (const socket of sockets) socket.resetAndDestroy();
+      }
+      await until(server, 0);
+    },
+    15_000,
+  );
+});
+
+describe("client addresses", () => {
+  it.each([
+    ["::ffff:127.0.0.2", "127.0.0.2"],
+    ["::FFFF:10.0.0.7", "10.0.0.7"],
+    ["127.0.0.2", "127.0.0.2"],
+    ["2001:DB8::7", "2001:db8::7"],
+    ["::1", "::1"],
+  ])("%s is counted as %s", (seen, counted) => {
+    expect(clientAddress(seen)).toBe(counted);
   });
 });
 
@@ -236,6 +326,7 @@ describe("settings checked at build", () => {
   it.each([
     [{ transport: { headersTimeoutMs: 5_000, requestTimeoutMs: 1_000 } }, /headers timeout/],
     [{ transport: { maxConnections: 0 } }, /maxConnections/],
+    [{ transport: { maxConnectionsPerAddress: 4_001 } }, /maxConnectionsPerAddress/],
     [{ publicOrigin: "hr.example.com" }, /not a URL/],
     [{ publicOrigin: "ftp://hr.example.com" }, /http:\/\/ or https:\/\//],
     [{ publicOrigin: "https://hr.example.com/app" }, /without a path/],

@@ -7,6 +7,7 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from "fastify";
+import { clientAddress } from "./client_address.ts";
 import type { Failure } from "./errors.ts";
 import { BASE_HEADERS, CSP, setSecurityHeaders } from "./static.ts";
 
@@ -28,6 +29,12 @@ export interface TransportLimits {
   timeoutCheckMs: number;
   /** Open connections at most; more are closed at once, well before the process runs out of files. */
   maxConnections: number;
+  /**
+   * Open connections from one client address at most, so one client cannot take them all. A
+   * phone holds one or two for a few seconds per use (keep-alive closes them after 5 s), so even
+   * a large office signing in together behind one NAT address stays far below.
+   */
+  maxConnectionsPerAddress: number;
 }
 
 export const DEFAULT_TRANSPORT: TransportLimits = {
@@ -37,6 +44,7 @@ export const DEFAULT_TRANSPORT: TransportLimits = {
   keepAliveTimeoutMs: 5_000,
   timeoutCheckMs: 1_000,
   maxConnections: 4_000,
+  maxConnectionsPerAddress: 500,
 };
 
 const JSON_TYPE = "application/json; charset=utf-8";
@@ -51,6 +59,9 @@ function resolveLimits(overrides: Partial<TransportLimits> = {}): TransportLimit
   // Node refuses a header time longer than the whole request's.
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
     throw new Error("The headers timeout must not be longer than the request timeout.");
+  }
+  if (limits.maxConnectionsPerAddress > limits.maxConnections) {
+    throw new Error("maxConnectionsPerAddress must not be above maxConnections.");
   }
   return limits;
 }
@@ -155,21 +166,64 @@ export function checkPublicOrigin(text: string | undefined): string {
   return url.origin;
 }
 
+/** A warning at most once a minute: a flood of refusals must not become a flood of log lines. */
+function warnEveryMinute(warn: () => void): () => void {
+  let last = 0;
+  return () => {
+    if (Date.now() - last < 60_000) return;
+    last = Date.now();
+    warn();
+  };
+}
+
 /**
- * The connection cap, the public origin picture addresses are built from, and compression of
+ * Counts open sockets per client address and resets one past the cap before a byte of it is
+ * read. Runs after the HTTP server's own listener, so the socket is torn down as any other.
+ */
+function capPerAddress(app: FastifyInstance, maxConnectionsPerAddress: number) {
+  const open = new Map<string, number>();
+  const warn = warnEveryMinute(() =>
+    app.log.warn(
+      { maxConnectionsPerAddress },
+      "connection refused: one client address holds its most connections",
+    ),
+  );
+  app.server.on("connection", (socket: Socket) => {
+    // No address: the peer has gone already and the socket closes by itself.
+    if (!socket.remoteAddress) return;
+    const address = clientAddress(socket.remoteAddress);
+    const count = open.get(address) ?? 0;
+    if (count >= maxConnectionsPerAddress) {
+      // A reset, so that no refused socket waits out its TIME_WAIT here.
+      socket.resetAndDestroy();
+      warn();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
+/**
+ * The connection caps, the public origin picture addresses are built from, and compression of
  * API replies. Call before any route is registered: compression attaches to routes as they come.
  */
 export async function installTransport(app: FastifyInstance, opts: TransportOptions) {
-  const { maxConnections } = resolveLimits(opts.transport);
+  const { maxConnections, maxConnectionsPerAddress } = resolveLimits(opts.transport);
   app.decorate("publicOrigin", checkPublicOrigin(opts.publicOrigin));
 
   app.server.maxConnections = maxConnections;
-  let lastWarning = 0;
-  app.server.on("drop", () => {
-    if (Date.now() - lastWarning < 60_000) return;
-    lastWarning = Date.now();
-    app.log.warn({ maxConnections }, "connection refused: the server holds its most connections");
-  });
+  app.server.on(
+    "drop",
+    warnEveryMinute(() =>
+      app.log.warn({ maxConnections }, "connection refused: the server holds its most connections"),
+    ),
+  );
+  capPerAddress(app, maxConnectionsPerAddress);
 
   // Only API replies are compressed as they go: built files were compressed once at build time
   // and pictures are compressed already. Runs before the plugin's own hook sees each route.
