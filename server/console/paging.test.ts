@@ -102,10 +102,13 @@ const person = (ws: number, n: number, sortsAs?: "first" | "last") =>
         : `Paged ${String(n).padStart(3, "0")}`,
   );
 
-const day = (sortsAs: "first" | "last" | undefined, n: number, late: boolean) =>
+// Announcements and holidays: latest first day first.
+const latestFirst = (a: Row, b: Row) =>
+  String(b.start_date).localeCompare(String(a.start_date)) || b.id - a.id;
+const day = (sortsAs: "first" | "last" | undefined, n: number) =>
   sortsAs === undefined
     ? `2030-01-${String((n % 28) + 1).padStart(2, "0")}`
-    : (sortsAs === "first") === late
+    : sortsAs === "first"
       ? "2099-12-31"
       : "2001-01-01";
 
@@ -183,7 +186,7 @@ const CASES: ListCase[] = [
     key: "announcements",
     addTo: () => hq,
     add: (ws, n, sortsAs) => {
-      const date = day(sortsAs, n, true);
+      const date = day(sortsAs, n);
       return server.app.repo.insertAnnouncement({
         workspace_id: ws,
         title: `Notice ${n}`,
@@ -194,8 +197,7 @@ const CASES: ListCase[] = [
       });
     },
     all: (ws) => ids("SELECT id FROM announcements WHERE workspace_id = ?", ws),
-    // Latest first day first.
-    order: (a, b) => String(b.start_date).localeCompare(String(a.start_date)) || b.id - a.id,
+    order: latestFirst,
     keyed: true,
   },
   {
@@ -204,7 +206,7 @@ const CASES: ListCase[] = [
     key: "holidays",
     addTo: () => hq,
     add: (ws, n, sortsAs) => {
-      const date = day(sortsAs, n, false);
+      const date = day(sortsAs, n);
       return server.app.repo.insertHoliday({
         workspace_id: ws,
         title: `Day off ${n}`,
@@ -214,7 +216,7 @@ const CASES: ListCase[] = [
       });
     },
     all: (ws) => ids("SELECT id FROM holidays WHERE workspace_id = ?", ws),
-    order: (a, b) => String(a.start_date).localeCompare(String(b.start_date)) || a.id - b.id,
+    order: latestFirst,
     keyed: true,
   },
   {
@@ -266,12 +268,13 @@ describe.each(CASES)("the $name list", (c) => {
     expect(rowsOf(c, (await get(hq, c.path, { limit: 100 })).json())).toHaveLength(
       Math.min(100, c.all(hq).length),
     );
-    for (const query of [
+    const refused: Record<string, string | number>[] = [
       { limit: 101 },
       { limit: 0 },
       { limit: "ten" },
       { after: "bm90IGEgY3Vyc29y" },
-    ]) {
+    ];
+    for (const query of refused) {
       const res = await get(hq, c.path, query);
       expect(res.statusCode, JSON.stringify(query)).toBe(422);
       expect(Object.keys(res.json().errors)).toEqual(Object.keys(query));

@@ -165,9 +165,9 @@ export class ConsoleRepo {
 
       holidays: p<PageQuery, HolidayRow>(
         `SELECT * FROM holidays WHERE workspace_id = @workspaceId
-           AND (@afterId IS NULL OR start_date > @afterKey
-                OR (start_date = @afterKey AND id > @afterId))
-         ORDER BY start_date, id LIMIT @limit`,
+           AND (@afterId IS NULL OR start_date < @afterKey
+                OR (start_date = @afterKey AND id < @afterId))
+         ORDER BY start_date DESC, id DESC LIMIT @limit`,
       ),
       holiday: p<[number, number], HolidayRow>(
         "SELECT * FROM holidays WHERE id = ? AND workspace_id = ?",
@@ -295,7 +295,7 @@ export class ConsoleRepo {
     this.s.deleteAnnouncement.run(id);
   }
 
-  /** A page of the workspace's holidays, earliest first. */
+  /** A page of the workspace's holidays, latest first day first, as the console lists them. */
   holidays(query: PageQuery): HolidayRow[] {
     return this.s.holidays.all(query);
   }

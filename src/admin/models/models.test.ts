@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { ReplyError } from "../network/decode";
 import { decodeAuditPage } from "./audit";
 import { decodeAnnouncements, decodeHolidays, decodeLeaveTypes } from "./calendar";
-import { decodeEmployees, decodeLeavePage } from "./leave";
+import { decodeLeavePage } from "./leave";
 import { decodeSession } from "./session";
 
 const LEAVE = {
@@ -81,7 +81,6 @@ describe("console reply decoders", () => {
   const decoders = {
     decodeSession,
     decodeLeavePage,
-    decodeEmployees,
     decodeAnnouncements,
     decodeHolidays,
     decodeLeaveTypes,
