@@ -70,8 +70,11 @@ describe("console reply decoders", () => {
 
   it("read a leave type's switch only as a boolean", () => {
     expect(
-      decodeLeaveTypes({ leave_types: [{ id: 1, title: "Casual", days: 12, is_disable: false }] }),
-    ).toEqual([{ id: 1, title: "Casual", days: 12, is_disable: false }]);
+      decodeLeaveTypes({
+        leave_types: [{ id: 1, title: "Casual", days: 12, is_disable: false }],
+        next: null,
+      }),
+    ).toEqual({ rows: [{ id: 1, title: "Casual", days: 12, is_disable: false }], next: null });
     expect(() =>
       decodeLeaveTypes({ leave_types: [{ id: 1, title: "Casual", days: 12, is_disable: 0 }] }),
     ).toThrow(ReplyError);

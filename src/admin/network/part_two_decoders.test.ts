@@ -56,7 +56,9 @@ const workspaceSheet = {
       missed_clock_outs: 2,
     },
   ],
+  next: "WyJBbmEgTGltYSIsN10",
   total_minutes: 465,
+  employee_count: 120,
 };
 
 const employeeSheet = {
@@ -70,18 +72,24 @@ const employeeSheet = {
 
 describe("part two decoders", () => {
   it("read every member under its own name, with absent texts and corrections as given", () => {
-    expect(decodeEmployees({ employees: [{ ...employee, mobile_no: null }] })).toEqual([
-      {
-        id: 7,
-        name: "Ana Lima",
-        email: "ana@example.com",
-        mobileNo: "",
-        active: true,
-        mustChangePassword: true,
-        role: "employee",
-        workspaces: [{ id: 1, name: "Northwind HQ" }],
-      },
-    ]);
+    expect(
+      decodeEmployees({ employees: [{ ...employee, mobile_no: null }], next: "WyJBbmEiLDdd" }),
+    ).toEqual({
+      next: "WyJBbmEiLDdd",
+      rows: [
+        {
+          id: 7,
+          name: "Ana Lima",
+          email: "ana@example.com",
+          mobileNo: "",
+          active: true,
+          mustChangePassword: true,
+          role: "employee",
+          workspaces: [{ id: 1, name: "Northwind HQ" }],
+        },
+      ],
+    });
+    expect(decodeEmployees({ employees: [], next: null })).toEqual({ rows: [], next: null });
     expect(
       decodeWithPassword({ employee, one_time_password: "K7mPq2xR9tWz" }).oneTimePassword,
     ).toBe("K7mPq2xR9tWz");
@@ -94,6 +102,11 @@ describe("part two decoders", () => {
       onLeave: [
         { id: 4, name: "Dan", leaveType: "Sick", startDate: "2026-12-01", endDate: "2026-12-04" },
       ],
+    });
+    expect(decodeWorkspaceSheet(workspaceSheet)).toMatchObject({
+      next: "WyJBbmEgTGltYSIsN10",
+      totalMinutes: 465,
+      employeeCount: 120,
     });
     expect(decodeWorkspaceSheet(workspaceSheet).rows[0]).toEqual({
       id: 7,
@@ -177,6 +190,12 @@ describe("part two decoders", () => {
           days: [{ ...employeeSheet.days[0], pairs: [{ ...pair, clock_in: 9 }] }],
         }),
       "days[0].pairs[0].clock_in",
+    ],
+    ["a next cursor that is a number", () => decodeEmployees({ employees: [], next: 7 }), "next"],
+    [
+      "a sheet without its head count",
+      () => decodeWorkspaceSheet({ ...workspaceSheet, employee_count: undefined }),
+      "employee_count",
     ],
     [
       "fractional minutes",

@@ -28,7 +28,7 @@ function messageOf(label: string): string | null {
 describe("announcements and holidays", () => {
   it("a refused announcement shows each message next to its field and adds nothing", async () => {
     const api = await signedIn({
-      "GET /workspaces/1/announcements": { body: { announcements: [PARTY] } },
+      "GET /workspaces/1/announcements": { body: { announcements: [PARTY], next: null } },
       "POST /workspaces/1/announcements": {
         status: 422,
         body: {
@@ -67,6 +67,7 @@ describe("announcements and holidays", () => {
           holidays: [
             { id: 4, title: "Christmas", start_date: "2026-12-25", end_date: "2026-12-25" },
           ],
+          next: null,
         },
       },
       "PUT /workspaces/1/holidays/4": (req) => ({ body: { id: 4, ...(req.body as object) } }),
@@ -100,7 +101,7 @@ describe("leave types", () => {
 
   it("disables and enables a type with its switch only", async () => {
     const api = await signedIn({
-      "GET /workspaces/1/leave-types": { body: { leave_types: [CASUAL] } },
+      "GET /workspaces/1/leave-types": { body: { leave_types: [CASUAL], next: null } },
       "PUT /workspaces/1/leave-types/2": (req) => ({
         body: { ...CASUAL, ...(req.body as object) },
       }),
@@ -122,7 +123,7 @@ describe("leave types", () => {
 
   it("days that are not a whole number go as typed, and the server's message sits by the field", async () => {
     const api = await signedIn({
-      "GET /workspaces/1/leave-types": { body: { leave_types: [CASUAL] } },
+      "GET /workspaces/1/leave-types": { body: { leave_types: [CASUAL], next: null } },
       "PUT /workspaces/1/leave-types/2": {
         status: 422,
         body: {
