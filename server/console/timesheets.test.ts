@@ -133,6 +133,11 @@ describe("a workspace's month", () => {
         count: whole.employees.length,
       });
     }
+    // A later page of the query leaves the totals out: the first page has them.
+    const first = (await get("/timesheet?month=2024-04&limit=1")).json() as WorkspaceSheet;
+    const later = (await get(`/timesheet?month=2024-04&limit=1&after=${first.next}`)).json();
+    expect(later).not.toHaveProperty("total_minutes");
+    expect((later as WorkspaceSheet).employees).toHaveLength(1);
     server.setNow("2024-04-15T09:00:00");
   });
 

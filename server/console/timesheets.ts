@@ -51,8 +51,8 @@ export async function timesheetRoutes(app: FastifyInstance, { ctx, repo }: Conso
       )
       .send(text);
 
-  // JSON: a page of the month's rows by name (`q` filters by name or e-mail) with the whole
-  // workspace's totals. CSV: the whole month, a download rather than a list.
+  // JSON: a page of the month's rows by name (`q` filters by name or e-mail); the first page also
+  // has the whole workspace's totals. CSV: the whole month, a download rather than a list.
   app.get<{ Querystring: Query }>("/timesheet", async (request, reply) => {
     const { workspaceId } = request.console;
     const fields = new Fields(request.query as Record<string, unknown>);
@@ -69,11 +69,13 @@ export async function timesheetRoutes(app: FastifyInstance, { ctx, repo }: Conso
       ...paging,
     });
     const page = keysetPage(rows, paging, (r) => r.name);
+    // The totals read every record of the month: once, with the first page of a query.
+    const first = paging.afterId === null;
     return {
       month: range.month,
       employees: page.rows,
       next: page.next,
-      ...workspaceTotals(db, workspaceId, range, now),
+      ...(first ? workspaceTotals(db, workspaceId, range, now) : {}),
     };
   });
 

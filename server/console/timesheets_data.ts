@@ -135,10 +135,22 @@ function statements(db: Db) {
        JOIN memberships m ON m.user_id = a.user_id AND m.workspace_id = a.workspace_id
        WHERE a.workspace_id = @ws AND a.work_date >= @first AND a.work_date < @next`,
     ),
+    // The page's members first, then only their records by the per-person day index: a page
+    // of a large workspace reads its fifty people's month, not everyone's.
     totals: db.prepare<Bounds & SheetRowsQuery & { missed: string }, MemberTotals>(
-      `SELECT u.id, u.name, u.email, u.active, t.closed_minutes, t.days_present, t.missed,
+      `WITH page AS (
+         SELECT u.id, u.name, u.email, u.active
+         FROM memberships m JOIN users u ON u.id = m.user_id
+         WHERE m.workspace_id = @ws
+           AND (@q = '' OR instr(console_fold(u.name), @q) > 0
+                OR instr(console_fold(u.email), @q) > 0)
+           AND (@afterId IS NULL OR u.name > @afterKey COLLATE NOCASE
+                OR (u.name = @afterKey COLLATE NOCASE AND u.id > @afterId))
+         ORDER BY u.name COLLATE NOCASE, u.id LIMIT @limit
+       )
+       SELECT p.id, p.name, p.email, p.active, t.closed_minutes, t.days_present, t.missed,
          t.open_since
-       FROM memberships m JOIN users u ON u.id = m.user_id
+       FROM page p
        LEFT JOIN (
          SELECT user_id,
            SUM(CASE WHEN clock_out_at IS NULL THEN 0
@@ -147,14 +159,11 @@ function statements(db: Db) {
            SUM(status = @missed) AS missed,
            MAX(CASE WHEN clock_out_at IS NULL THEN clock_in_at END) AS open_since
          FROM attendance
-         WHERE workspace_id = @ws AND work_date >= @first AND work_date < @next
+         WHERE user_id IN (SELECT id FROM page) AND workspace_id = @ws
+           AND work_date >= @first AND work_date < @next
          GROUP BY user_id
-       ) t ON t.user_id = m.user_id
-       WHERE m.workspace_id = @ws
-         AND (@q = '' OR instr(console_fold(u.name), @q) > 0 OR instr(console_fold(u.email), @q) > 0)
-         AND (@afterId IS NULL OR u.name > @afterKey COLLATE NOCASE
-              OR (u.name = @afterKey COLLATE NOCASE AND u.id > @afterId))
-       ORDER BY u.name COLLATE NOCASE, u.id LIMIT @limit`,
+       ) t ON t.user_id = p.id
+       ORDER BY p.name COLLATE NOCASE, p.id`,
     ),
   };
 }

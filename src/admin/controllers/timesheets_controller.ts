@@ -45,11 +45,7 @@ export class TimesheetsController extends Controller {
       decodeWorkspaceSheet,
     );
     // Of the month asked for; the page shows them only under that month.
-    this.totals.value = {
-      month: sheet.month,
-      totalMinutes: sheet.totalMinutes,
-      employeeCount: sheet.employeeCount,
-    };
+    if (sheet.totals) this.totals.value = { month: sheet.month, ...sheet.totals };
     return sheet;
   });
   readonly totals = signal<SheetTotals | null>(null);

@@ -105,9 +105,11 @@ describe("part two decoders", () => {
     });
     expect(decodeWorkspaceSheet(workspaceSheet)).toMatchObject({
       next: "WyJBbmEgTGltYSIsN10",
-      totalMinutes: 465,
-      employeeCount: 120,
+      totals: { totalMinutes: 465, employeeCount: 120 },
     });
+    // A later page of the same query has no totals of its own.
+    const { total_minutes: _t, employee_count: _c, ...later } = workspaceSheet;
+    expect(decodeWorkspaceSheet(later).totals).toBeNull();
     expect(decodeWorkspaceSheet(workspaceSheet).rows[0]).toEqual({
       id: 7,
       name: "Ana Lima",

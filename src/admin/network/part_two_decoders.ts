@@ -159,13 +159,12 @@ export interface SheetRow {
   missedClockOuts: number;
 }
 
-/** A page of the month's rows, with the whole workspace's totals. */
+/** A page of the month's rows; the first page has the whole workspace's totals. */
 export interface WorkspaceSheet {
   month: string;
   rows: SheetRow[];
   next: string | null;
-  totalMinutes: number;
-  employeeCount: number;
+  totals: { totalMinutes: number; employeeCount: number } | null;
 }
 
 export function decodeWorkspaceSheet(json: unknown): WorkspaceSheet {
@@ -184,8 +183,10 @@ export function decodeWorkspaceSheet(json: unknown): WorkspaceSheet {
       };
     }),
     next: textCursor(o),
-    totalMinutes: int(o, "total_minutes"),
-    employeeCount: int(o, "employee_count"),
+    totals:
+      o.total_minutes === undefined && o.employee_count === undefined
+        ? null
+        : { totalMinutes: int(o, "total_minutes"), employeeCount: int(o, "employee_count") },
   };
 }
 

@@ -152,8 +152,8 @@ describe("Timesheets page", () => {
             month: "2026-12",
             employees: page,
             next,
-            total_minutes: 7260,
-            employee_count: 120,
+            // The first page of a query has the whole workspace's totals.
+            ...(from === 0 ? { total_minutes: 7260, employee_count: 120 } : {}),
           },
         };
       },
