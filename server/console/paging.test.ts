@@ -301,15 +301,6 @@ describe.each(CASES)("the $name list", (c) => {
     expect(seenIds.length).toBe(before.size + late.last.length);
   });
 
-  it.runIf(c.filter)("filters before it pages: a page is full while matches remain", async () => {
-    const f = c.filter!;
-    const ws = c.addTo();
-    for (let n = 0; n < 30; n++) c.add(ws, n);
-    const matches = [f.add(ws, 1), f.add(ws, 2), f.add(ws, 3)];
-    const seen = await walk(c, { ...f.query, limit: 2 });
-    expect(seen.map((r) => r.id)).toEqual(matches);
-  });
-
   it("of a new workspace holds only what the workspace has", async () => {
     const res = await consoleCall(server.app, "POST", "/workspaces", {
       cookie: hana.cookie,
@@ -320,5 +311,16 @@ describe.each(CASES)("the $name list", (c) => {
     const shown = rowsOf(c, reply).map((r) => r.id);
     expect(shown.toSorted((a, b) => a - b)).toEqual(c.all(empty).toSorted((a, b) => a - b));
     expect(reply.next).toBeNull();
+  });
+});
+
+describe.each(CASES.filter((c) => c.filter))("the $name list's filter", (c) => {
+  it("applies before the page is cut: a page is full while matches remain", async () => {
+    const f = c.filter!;
+    const ws = c.addTo();
+    for (let n = 0; n < 30; n++) c.add(ws, n);
+    const matches = [f.add(ws, 1), f.add(ws, 2), f.add(ws, 3)];
+    const seen = await walk(c, { ...f.query, limit: 2 });
+    expect(seen.map((r) => r.id)).toEqual(matches);
   });
 });

@@ -60,6 +60,35 @@ describe("announcements and holidays", () => {
     expect(screen.getAllByRole("row")).toHaveLength(2);
   });
 
+  it("reads more holidays from the server after the last one shown", async () => {
+    const day = (id: number, date: string) => ({
+      id,
+      title: `Day ${id}`,
+      start_date: date,
+      end_date: date,
+    });
+    const api = await signedIn({
+      "GET /workspaces/1/holidays": (req) =>
+        req.path.includes("after=")
+          ? { body: { holidays: [day(1, "2026-01-01")], next: null } }
+          : { body: { holidays: [day(3, "2026-12-25"), day(2, "2026-05-01")], next: "k2" } },
+    });
+    render(<HolidaysPage />);
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "Load more" }));
+    await settle();
+    expect(api.requests.map((r) => r.path)).toEqual([
+      "/workspaces/1/holidays?limit=50",
+      "/workspaces/1/holidays?after=k2&limit=50",
+    ]);
+    expect(screen.getAllByText(/^Day \d$/).map((el) => el.textContent)).toEqual([
+      "Day 3",
+      "Day 2",
+      "Day 1",
+    ]);
+    expect(screen.queryByRole("button", { name: "Load more" })).toBeNull();
+  });
+
   it("editing a holiday sends it whole and the list shows what the server stored", async () => {
     const api = await signedIn({
       "GET /workspaces/1/holidays": {
