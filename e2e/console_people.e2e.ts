@@ -223,3 +223,51 @@ test.describe("the console's people pages with the app", () => {
     ).toBe(true);
   });
 });
+
+test.describe("the console's long lists", () => {
+  test("HR reaches the second page of employees from the server and finds one by name", async ({
+    hrm,
+    hrPage: hr,
+  }) => {
+    // More people than one page holds, added through the console's own API.
+    const hana = await consoleSession(hrm, HANA);
+    const hq = hana.workspaces[0]!.id;
+    const add = async (name: string, email: string) => {
+      const res = await hana.call("POST", `/workspaces/${hq}/employees`, { name, email });
+      expect(res.status).toBe(201);
+    };
+    for (let batch = 0; batch < 6; batch++) {
+      await Promise.all(
+        Array.from({ length: 10 }, (_, i) => {
+          const n = String(batch * 10 + i + 1).padStart(2, "0");
+          return add(`Staff ${n}`, `staff${n}@northwind.example`);
+        }),
+      );
+    }
+    await add("Yara Quillon", "yara@northwind.example");
+
+    await signInConsole(hr);
+    await openConsolePage(hr, "Employees");
+    const pages = hr.getByRole("navigation", { name: "Employees: pages" });
+    const yara = hr.getByRole("row").filter({ hasText: "Yara Quillon" });
+    await expect(pages).toContainText("1–50");
+    await expect(hr.getByRole("row").filter({ hasText: "Staff 01" })).toBeVisible();
+    await expect(yara).toHaveCount(0);
+
+    const second = hr.waitForRequest(
+      (r) => r.url().includes("/employees?") && r.url().includes("after="),
+    );
+    await pages.getByRole("button", { name: "Next page" }).click();
+    await second;
+    await expect(yara).toBeVisible();
+    await expect(pages).toContainText(/^.*51–\d+ of \d+/);
+    await expect(hr.getByRole("row").filter({ hasText: "Staff 01" })).toHaveCount(0);
+
+    await pages.getByRole("button", { name: "Previous page" }).click();
+    await expect(yara).toHaveCount(0);
+    await hr.getByRole("searchbox", { name: "Search" }).fill("quillon");
+    await expect(yara).toBeVisible();
+    await expect(hr.getByRole("table", { name: "Employees" }).getByRole("row")).toHaveCount(2);
+    await expect(pages).toHaveCount(0);
+  });
+});

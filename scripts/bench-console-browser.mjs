@@ -136,8 +136,12 @@ export async function consoleBrowserBench({ browser, base, email, password, work
     const board = await getJson(page, `/workspaces/${workspaceId}/board`);
     const boardRows =
       board.in.length + board.out.length + board.not_in.length + board.on_leave.length;
-    const sheet = await getJson(page, `/workspaces/${workspaceId}/timesheet?month=${month}`);
-    const sheetRows = sheet.employees.length;
+    // The server's first two pages, as the page reads them one at a time.
+    const sheet = await getJson(
+      page,
+      `/workspaces/${workspaceId}/timesheet?month=${month}&limit=100`,
+    );
+    const sheetRows = sheet.employee_count;
     // A long sheet is drawn a page at a time; the next page is part of what is timed.
     const perPage = 50;
     const firstPage = Math.min(perPage, sheetRows);

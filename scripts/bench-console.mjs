@@ -1,6 +1,6 @@
-// The HR console's side of `npm run bench`: today's board and a workspace's monthly timesheet
-// for a workspace of 1,000 employees with a month of records, then a page of the leave queue
-// with every one of them at the cap of pending requests. Server time is the round trip on
+// The HR console's side of `npm run bench`: today's board, a workspace's monthly timesheet and
+// its employees list for a workspace of 1,000 employees with a month of records, then a page of
+// the leave queue with every one of them at the cap of pending requests. Server time is the round trip on
 // loopback (median of several, after a warm-up), which is what the console waits for; the
 // browser's longest task while each page draws comes from scripts/bench-console-browser.mjs.
 // Alone: `node scripts/bench-console.mjs [--build]` (from the project folder; builds when the
@@ -261,6 +261,16 @@ export async function consoleBench() {
       `/admin/api/workspaces/${ws}/timesheet?month=${month}`,
       cookie,
     );
+    const sheetHead = await fetch(
+      `${server.base}/admin/api/workspaces/${ws}/timesheet?month=${month}`,
+      { headers: { cookie } },
+    ).then((r) => r.json());
+    const laterSheet = await timeGet(
+      server.base,
+      `/admin/api/workspaces/${ws}/timesheet?month=${month}&after=${sheetHead.next}`,
+      cookie,
+    );
+    const people = await timeGet(server.base, `/admin/api/workspaces/${ws}/employees`, cookie);
     const csv = await timeGet(
       server.base,
       `/admin/api/workspaces/${ws}/timesheet?month=${month}&format=csv`,
@@ -277,10 +287,22 @@ export async function consoleBench() {
       ],
       [`Board unchanged, 304 (median of ${RUNS})`, ms(same), "<= 5 ms", check(same, 304, 5)],
       [
-        `Workspace timesheet ${month} JSON (median of ${RUNS})`,
+        `Workspace timesheet ${month}, first page and totals (median of ${RUNS})`,
         ms(sheet),
         "<= 250 ms",
         check(sheet, 200, 250),
+      ],
+      [
+        `Workspace timesheet ${month}, a later page (median of ${RUNS})`,
+        ms(laterSheet),
+        "<= 50 ms",
+        check(laterSheet, 200, 50),
+      ],
+      [
+        `Employees, first page of ${EMPLOYEES} (median of ${RUNS})`,
+        ms(people),
+        "<= 50 ms",
+        check(people, 200, 50),
       ],
       [
         `Workspace timesheet ${month} CSV (median of ${RUNS})`,

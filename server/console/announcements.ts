@@ -28,7 +28,8 @@ export async function announcementRoutes(app: FastifyInstance, { repo }: Console
     entity: "announcement",
     read: readAnnouncement,
     view,
-    list: (workspaceId) => repo.announcements(workspaceId),
+    list: (query) => repo.announcements(query),
+    sortKey: (row) => row.start_date,
     find: (id, workspaceId) => repo.announcement(id, workspaceId),
     insert: (fields, { userId, workspaceId }) =>
       app.repo.insertAnnouncement({ ...fields, workspace_id: workspaceId, created_by: userId }),

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { audit } from "./audit.ts";
-import type { ConsoleRepo } from "./repo.ts";
-import { notFound, pathId } from "./validation.ts";
+import { keysetPage, keysetPaging } from "./keyset.ts";
+import type { ConsoleRepo, PageQuery } from "./repo.ts";
+import { notFound, pathId, Fields as QueryFields } from "./validation.ts";
 
 /** One kind of a workspace's rows that HR lists, adds, edits and deletes (announcements, holidays). */
-export interface Collection<Row, Fields, View extends object> {
+export interface Collection<Row extends { id: number }, Fields, View extends object> {
   /** The path and the reply's list key, e.g. "holidays". */
   path: string;
   /** The audit log's name of one row, e.g. "holiday". */
@@ -12,7 +13,9 @@ export interface Collection<Row, Fields, View extends object> {
   /** The body's fields, refused with a 422 when they do not do. */
   read(body: unknown): Fields;
   view(row: Row): View;
-  list(workspaceId: number): Row[];
+  /** A page of the workspace's rows, in the order of `sortKey` and then id. */
+  list(query: PageQuery): Row[];
+  sortKey(row: Row): string;
   find(id: number, workspaceId: number): Row | undefined;
   insert(fields: Fields, by: FastifyRequest["console"]): number;
   update(id: number, fields: Fields): void;
@@ -20,10 +23,10 @@ export interface Collection<Row, Fields, View extends object> {
 }
 
 /**
- * The routes of one collection: `GET /path`, `POST /path`, `PUT /path/:id`, `DELETE /path/:id`.
+ * The routes of one collection: `GET /path` (a page, `after` and `limit`), `POST /path`, `PUT /path/:id`, `DELETE /path/:id`.
  * Each change is one transaction with its audit row, so a refused change writes nothing.
  */
-export function collectionRoutes<Row, Fields, View extends object>(
+export function collectionRoutes<Row extends { id: number }, Fields, View extends object>(
   app: FastifyInstance,
   repo: ConsoleRepo,
   c: Collection<Row, Fields, View>,
@@ -46,9 +49,14 @@ export function collectionRoutes<Row, Fields, View extends object>(
     return { id, before: c.view(row) };
   };
 
-  app.get(`/${c.path}`, async (request) => ({
-    [c.path]: c.list(request.console.workspaceId).map(c.view),
-  }));
+  app.get<{ Querystring: Record<string, string | undefined> }>(`/${c.path}`, async (request) => {
+    const fields = new QueryFields(request.query);
+    const paging = keysetPaging(fields, request.query);
+    fields.done();
+    const rows = c.list({ workspaceId: request.console.workspaceId, ...paging });
+    const page = keysetPage(rows, paging, c.sortKey);
+    return { [c.path]: page.rows.map(c.view), next: page.next };
+  });
 
   app.post(`/${c.path}`, async (request, reply) => {
     const fields = c.read(request.body);

@@ -16,6 +16,7 @@ import {
   workspaceMember,
   workspaceMembers,
 } from "./employees_store.ts";
+import { foldedQuery, keysetPage, keysetPaging } from "./keyset.ts";
 import { requireWholeAccount } from "./reach.ts";
 import { bodyObject, ConsoleError, Fields, invalid, notFound, pathId } from "./validation.ts";
 
@@ -62,22 +63,23 @@ export async function employeeRoutes(app: FastifyInstance, opts: ConsoleRouteOpt
     return employee;
   };
 
-  app.get<{ Params: Params; Querystring: { q?: string; status?: string } }>(
+  // A page of people by name, filtered by name or e-mail (`q`) and by status.
+  app.get<{ Params: Params; Querystring: Record<string, string | undefined> }>(
     "/employees",
     async (request) => {
-      const query = new Fields(request.query as Record<string, unknown>);
+      const query = new Fields(request.query);
       const status =
         request.query.status === undefined ? "all" : query.oneOf("status", "status", STATUSES);
+      const paging = keysetPaging(query, request.query);
       query.done();
-      const q = (request.query.q ?? "").trim().toLocaleLowerCase();
-      const employees = workspaceMembers(db, request.console.workspaceId).filter(
-        (e) =>
-          (status === "all" || e.active === (status === "active")) &&
-          (q === "" ||
-            e.name.toLocaleLowerCase().includes(q) ||
-            e.email.toLocaleLowerCase().includes(q)),
-      );
-      return { employees };
+      const rows = workspaceMembers(db, {
+        workspaceId: request.console.workspaceId,
+        active: status === "all" ? null : status === "active" ? 1 : 0,
+        q: foldedQuery(request.query.q),
+        ...paging,
+      });
+      const page = keysetPage(rows, paging, (e) => e.name);
+      return { employees: page.rows, next: page.next };
     },
   );
 

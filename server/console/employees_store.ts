@@ -1,5 +1,6 @@
 import { randomInt } from "node:crypto";
 import type { Db } from "../db.ts";
+import { type KeysetParams, registerFold } from "./keyset.ts";
 
 export type Role = "employee" | "hr";
 
@@ -37,11 +38,25 @@ const EMPLOYEE_COLUMNS = `u.id, u.name, u.email, u.mobile_no, u.active, ${MUST_C
      (SELECT w.id, w.name FROM memberships x JOIN workspaces w ON w.id = x.workspace_id
       WHERE x.user_id = u.id ORDER BY w.id) w) AS workspaces_json`;
 
+/** A page of a workspace's people: `active` null for everyone, `q` folded ("" for all). */
+export interface MemberQuery extends KeysetParams {
+  workspaceId: number;
+  active: 0 | 1 | null;
+  q: string;
+}
+
 function statements(db: Db) {
+  registerFold(db);
   return {
-    members: db.prepare<[number], EmployeeRow>(
+    // Filtered before the page is cut, so a page is never empty while matches remain.
+    members: db.prepare<MemberQuery, EmployeeRow>(
       `SELECT ${EMPLOYEE_COLUMNS} FROM memberships m JOIN users u ON u.id = m.user_id
-       WHERE m.workspace_id = ? ORDER BY u.name COLLATE NOCASE, u.id`,
+       WHERE m.workspace_id = @workspaceId
+         AND (@active IS NULL OR u.active = @active)
+         AND (@q = '' OR instr(console_fold(u.name), @q) > 0 OR instr(console_fold(u.email), @q) > 0)
+         AND (@afterId IS NULL OR u.name > @afterKey COLLATE NOCASE
+              OR (u.name = @afterKey COLLATE NOCASE AND u.id > @afterId))
+       ORDER BY u.name COLLATE NOCASE, u.id LIMIT @limit`,
     ),
     member: db.prepare<[number, number], EmployeeRow>(
       `SELECT ${EMPLOYEE_COLUMNS} FROM memberships m JOIN users u ON u.id = m.user_id
@@ -123,8 +138,9 @@ export function accountState(db: Db, userId: number) {
   return { active: row?.active === 1, mustChangePassword: row?.must_change === 1 };
 }
 
-export function workspaceMembers(db: Db, workspaceId: number): Employee[] {
-  return sql(db).members.all(workspaceId).map(employeeOf);
+/** A page of the workspace's people by name (see keyset.ts). */
+export function workspaceMembers(db: Db, query: MemberQuery): Employee[] {
+  return sql(db).members.all(query).map(employeeOf);
 }
 
 export function workspaceMember(db: Db, workspaceId: number, userId: number): Employee | undefined {

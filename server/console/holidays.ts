@@ -27,7 +27,8 @@ export async function holidayRoutes(app: FastifyInstance, { repo }: ConsoleRoute
     entity: "holiday",
     read: readHoliday,
     view,
-    list: (workspaceId) => repo.holidays(workspaceId),
+    list: (query) => repo.holidays(query),
+    sortKey: (row) => row.start_date,
     find: (id, workspaceId) => repo.holiday(id, workspaceId),
     insert: (fields, { workspaceId }) =>
       app.repo.insertHoliday({

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { LeaveTypeRow } from "../repo.ts";
 import { audit } from "./audit.ts";
 import type { ConsoleRouteOptions } from "./console.ts";
+import { keysetPage, keysetPaging } from "./keyset.ts";
 import { bodyObject, CONSOLE_MAX, Fields, invalid, notFound, pathId } from "./validation.ts";
 
 const MAX_DAYS = 366;
@@ -17,9 +18,14 @@ const view = (t: LeaveTypeRow) => ({
 export async function leaveTypeRoutes(app: FastifyInstance, { repo }: ConsoleRouteOptions) {
   const entity = "leave_type";
 
-  app.get("/leave-types", async (request) => ({
-    leave_types: repo.leaveTypes(request.console.workspaceId).map(view),
-  }));
+  app.get<{ Querystring: Record<string, string | undefined> }>("/leave-types", async (request) => {
+    const fields = new Fields(request.query);
+    const paging = keysetPaging(fields, request.query);
+    fields.done();
+    const rows = repo.leaveTypes({ workspaceId: request.console.workspaceId, ...paging });
+    const page = keysetPage(rows, paging, () => "");
+    return { leave_types: page.rows.map(view), next: page.next };
+  });
 
   app.post("/leave-types", async (request, reply) => {
     const { userId, workspaceId } = request.console;

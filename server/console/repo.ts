@@ -2,6 +2,7 @@
 // stay in server/repo.ts; both work on the same file.
 import type { Db } from "../db.ts";
 import type { AnnouncementRow, HolidayRow, LeaveRow, LeaveTypeRow } from "../repo.ts";
+import type { KeysetParams } from "./keyset.ts";
 
 export type Role = "employee" | "hr";
 export type LeaveStatus = LeaveRow["status"];
@@ -56,6 +57,9 @@ export interface LeaveQuery {
   before: number | null;
   limit: number;
 }
+
+/** A keyset page of one workspace's rows (see keyset.ts). */
+export type PageQuery = KeysetParams & { workspaceId: number };
 
 export type AnnouncementFields = Pick<
   AnnouncementRow,
@@ -155,8 +159,11 @@ export class ConsoleRepo {
          WHERE id = @id AND status = 'Pending'`,
       ),
 
-      announcements: p<[number], AnnouncementRow>(
-        "SELECT * FROM announcements WHERE workspace_id = ? ORDER BY start_date DESC, id DESC",
+      announcements: p<PageQuery, AnnouncementRow>(
+        `SELECT * FROM announcements WHERE workspace_id = @workspaceId
+           AND (@afterId IS NULL OR start_date < @afterKey
+                OR (start_date = @afterKey AND id < @afterId))
+         ORDER BY start_date DESC, id DESC LIMIT @limit`,
       ),
       announcement: p<[number, number], AnnouncementRow>(
         "SELECT * FROM announcements WHERE id = ? AND workspace_id = ?",
@@ -167,8 +174,11 @@ export class ConsoleRepo {
       ),
       deleteAnnouncement: p<[number]>("DELETE FROM announcements WHERE id = ?"),
 
-      holidays: p<[number], HolidayRow>(
-        "SELECT * FROM holidays WHERE workspace_id = ? ORDER BY start_date, id",
+      holidays: p<PageQuery, HolidayRow>(
+        `SELECT * FROM holidays WHERE workspace_id = @workspaceId
+           AND (@afterId IS NULL OR start_date < @afterKey
+                OR (start_date = @afterKey AND id < @afterId))
+         ORDER BY start_date DESC, id DESC LIMIT @limit`,
       ),
       holiday: p<[number, number], HolidayRow>(
         "SELECT * FROM holidays WHERE id = ? AND workspace_id = ?",
@@ -182,8 +192,11 @@ export class ConsoleRepo {
       ),
       deleteHoliday: p<[number]>("DELETE FROM holidays WHERE id = ?"),
 
-      leaveTypes: p<[number], LeaveTypeRow>(
-        "SELECT * FROM leave_types WHERE workspace_id = ? ORDER BY id",
+      // In id order: the cursor's key is unused.
+      leaveTypes: p<PageQuery, LeaveTypeRow>(
+        `SELECT * FROM leave_types WHERE workspace_id = @workspaceId
+           AND (@afterId IS NULL OR id > @afterId)
+         ORDER BY id LIMIT @limit`,
       ),
       leaveType: p<[number, number], LeaveTypeRow>(
         "SELECT * FROM leave_types WHERE id = ? AND workspace_id = ?",
@@ -280,8 +293,9 @@ export class ConsoleRepo {
     return this.s.decideLeave.run({ id, status, by, at, note }).changes === 1;
   }
 
-  announcements(workspaceId: number): AnnouncementRow[] {
-    return this.s.announcements.all(workspaceId);
+  /** A page of the workspace's announcements, latest first day first. */
+  announcements(query: PageQuery): AnnouncementRow[] {
+    return this.s.announcements.all(query);
   }
 
   announcement(id: number, workspaceId: number): AnnouncementRow | undefined {
@@ -296,8 +310,9 @@ export class ConsoleRepo {
     this.s.deleteAnnouncement.run(id);
   }
 
-  holidays(workspaceId: number): HolidayRow[] {
-    return this.s.holidays.all(workspaceId);
+  /** A page of the workspace's holidays, latest first day first, as the console lists them. */
+  holidays(query: PageQuery): HolidayRow[] {
+    return this.s.holidays.all(query);
   }
 
   holiday(id: number, workspaceId: number): HolidayRow | undefined {
@@ -316,8 +331,9 @@ export class ConsoleRepo {
     this.s.deleteHoliday.run(id);
   }
 
-  leaveTypes(workspaceId: number): LeaveTypeRow[] {
-    return this.s.leaveTypes.all(workspaceId);
+  /** A page of the workspace's leave types, in the order they were made. */
+  leaveTypes(query: PageQuery): LeaveTypeRow[] {
+    return this.s.leaveTypes.all(query);
   }
 
   leaveType(id: number, workspaceId: number): LeaveTypeRow | undefined {

@@ -89,6 +89,8 @@ interface WorkspaceSheet {
     missed_clock_outs: number;
   }[];
   total_minutes: number;
+  employee_count: number;
+  next: string | null;
 }
 
 describe("a workspace's month", () => {
@@ -110,6 +112,33 @@ describe("a workspace's month", () => {
     }
     expect(sheet.employees[0]!.minutes).toBeGreaterThan(0);
     expect(sheet.total_minutes).toBe(sheet.employees.reduce((sum, e) => sum + e.minutes, 0));
+  });
+
+  it("totals the whole workspace when the page holds only part of it, or a filter's", async () => {
+    // Alice is clocked in: her open record counts up to now in the rows and the totals alike.
+    server.setNow("2024-04-15T09:00:00");
+    const { token } = await signIn(server.app, ALICE);
+    const clock = { workspace_id: String(hq), type: "clockin", attendence_id: "" };
+    expect((await call(server.app, "/clock-in-out", clock, token)).status).toBe(1);
+    server.setNow("2024-04-15T11:30:00");
+    const whole = (await get("/timesheet?month=2024-04&limit=100")).json() as WorkspaceSheet;
+    expect(whole.next).toBeNull();
+    expect(whole.employees.find((e) => e.name === ALICE.name)!.minutes).toBeGreaterThanOrEqual(150);
+    const sum = whole.employees.reduce((total, e) => total + e.minutes, 0);
+    for (const query of ["limit=1", "limit=1&q=bruno", "q=nobody-here"]) {
+      const page = (await get(`/timesheet?month=2024-04&${query}`)).json() as WorkspaceSheet;
+      expect(page.employees.length, query).toBeLessThanOrEqual(1);
+      expect({ minutes: page.total_minutes, count: page.employee_count }, query).toEqual({
+        minutes: sum,
+        count: whole.employees.length,
+      });
+    }
+    // A later page of the query leaves the totals out: the first page has them.
+    const first = (await get("/timesheet?month=2024-04&limit=1")).json() as WorkspaceSheet;
+    const later = (await get(`/timesheet?month=2024-04&limit=1&after=${first.next}`)).json();
+    expect(later).not.toHaveProperty("total_minutes");
+    expect((later as WorkspaceSheet).employees).toHaveLength(1);
+    server.setNow("2024-04-15T09:00:00");
   });
 
   it("downloads as CSV a spreadsheet reads back cell for cell, formulas kept as text", async () => {

@@ -5,15 +5,21 @@ import { closeOverdueRecords } from "../worktime.ts";
 import type { ConsoleRouteOptions } from "./console.ts";
 import { fileNamePart } from "./csv.ts";
 import { workspaceMember } from "./employees_store.ts";
+import { foldedQuery, keysetPage, keysetPaging } from "./keyset.ts";
 import { employeeMonthCsv, workspaceMonthCsv } from "./timesheets_csv.ts";
-import { employeeMonth, type MonthRange, workspaceMonth } from "./timesheets_data.ts";
+import {
+  employeeMonth,
+  type MonthRange,
+  workspaceMonth,
+  workspaceMonthRows,
+  workspaceTotals,
+} from "./timesheets_data.ts";
 import { Fields, notFound, pathId } from "./validation.ts";
 import { workspaceById } from "./workspaces_store.ts";
 
-type Query = { month?: unknown; format?: unknown };
+type Query = { month?: unknown; format?: unknown; q?: unknown; after?: unknown; limit?: unknown };
 
-function monthQuery(query: Query): { range: MonthRange; csv: boolean } {
-  const fields = new Fields(query as Record<string, unknown>);
+function monthQuery(query: Query, fields = new Fields(query as Record<string, unknown>)) {
   const m = typeof query.month === "string" ? /^(\d{4})-(\d{2})$/.exec(query.month) : null;
   const year = Number(m?.[1]);
   const month = Number(m?.[2]);
@@ -23,7 +29,8 @@ function monthQuery(query: Query): { range: MonthRange; csv: boolean } {
   const csv =
     query.format !== undefined && fields.oneOf("format", "format", ["json", "csv"]) === "csv";
   fields.done();
-  return { range: { month: query.month as string, ...monthBounds(year, month) }, csv };
+  const range: MonthRange = { month: query.month as string, ...monthBounds(year, month) };
+  return { range, csv };
 }
 
 export async function timesheetRoutes(app: FastifyInstance, { ctx, repo }: ConsoleRouteOptions) {
@@ -44,13 +51,32 @@ export async function timesheetRoutes(app: FastifyInstance, { ctx, repo }: Conso
       )
       .send(text);
 
+  // JSON: a page of the month's rows by name (`q` filters by name or e-mail); the first page also
+  // has the whole workspace's totals. CSV: the whole month, a download rather than a list.
   app.get<{ Querystring: Query }>("/timesheet", async (request, reply) => {
     const { workspaceId } = request.console;
-    const { range, csv } = monthQuery(request.query);
-    const sheet = workspaceMonth(db, workspaceId, range, clock());
-    if (!csv) return sheet;
-    const name = workspaceById(db, workspaceId)?.name ?? "workspace";
-    return sendCsv(reply, name, range.month, workspaceMonthCsv(sheet));
+    const fields = new Fields(request.query as Record<string, unknown>);
+    const paging = keysetPaging(fields, request.query as Record<string, unknown>);
+    const { range, csv } = monthQuery(request.query, fields);
+    const now = clock();
+    if (csv) {
+      const name = workspaceById(db, workspaceId)?.name ?? "workspace";
+      const sheet = workspaceMonth(db, workspaceId, range, now);
+      return sendCsv(reply, name, range.month, workspaceMonthCsv(sheet));
+    }
+    const rows = workspaceMonthRows(db, workspaceId, range, now, {
+      q: foldedQuery(request.query.q),
+      ...paging,
+    });
+    const page = keysetPage(rows, paging, (r) => r.name);
+    // The totals read every record of the month: once, with the first page of a query.
+    const first = paging.afterId === null;
+    return {
+      month: range.month,
+      employees: page.rows,
+      next: page.next,
+      ...(first ? workspaceTotals(db, workspaceId, range, now) : {}),
+    };
   });
 
   app.get<{ Params: { ws: string; userId: string }; Querystring: Query }>(

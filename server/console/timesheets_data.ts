@@ -4,6 +4,7 @@ import type { AttendanceRow } from "../repo.ts";
 import { addDays } from "../time.ts";
 import { MISSED_CLOCK_OUT, pairMinutes, shownClockOut } from "../worktime.ts";
 import { localDateTime } from "./board_data.ts";
+import { type KeysetParams, registerFold } from "./keyset.ts";
 
 export interface Pair {
   id: number;
@@ -50,6 +51,20 @@ export interface WorkspaceMonth {
   total_minutes: number;
 }
 
+/** The whole workspace's month, whatever page of its rows is shown. */
+export interface WorkspaceTotals {
+  total_minutes: number;
+  employee_count: number;
+}
+
+/** Which rows of the workspace's month: a keyset page by name, `q` folded ("" for all). */
+export interface SheetRowsQuery extends KeysetParams {
+  q: string;
+}
+
+/** Every row, as the CSV download has them. */
+export const ALL_ROWS: SheetRowsQuery = { q: "", afterKey: "", afterId: null, limit: -1 };
+
 export interface PairRow extends AttendanceRow {
   corrected_by: number | null;
   corrected_at: number | null;
@@ -78,7 +93,10 @@ interface MemberTotals {
 
 const PAIR_COLUMNS = "a.*, c.name AS corrector_name";
 
+type Bounds = { ws: number; first: string; next: string };
+
 function statements(db: Db) {
+  registerFold(db);
   return {
     pairsOf: db.prepare<[number, number, string, string], PairRow>(
       `SELECT ${PAIR_COLUMNS} FROM attendance a LEFT JOIN users c ON c.id = a.corrected_by
@@ -96,16 +114,46 @@ function statements(db: Db) {
          AND l.start_date < @next AND l.end_date >= @first
        ORDER BY l.start_date, l.id`,
     ),
+    leavesOfPage: db.prepare<Bounds & { ids: string }, Span>(
+      `SELECT l.user_id, t.title, l.start_date, l.end_date
+       FROM leaves l JOIN leave_types t ON t.id = l.leave_type_id
+       WHERE l.workspace_id = @ws AND l.status = 'Approved'
+         AND l.user_id IN (SELECT value FROM json_each(@ids))
+         AND l.start_date < @next AND l.end_date >= @first
+       ORDER BY l.start_date, l.id`,
+    ),
     holidays: db.prepare<{ ws: number; first: string; next: string }, Span>(
       `SELECT 0 AS user_id, title, start_date, end_date FROM holidays
        WHERE workspace_id = @ws AND start_date < @next AND end_date >= @first
        ORDER BY start_date, id`,
     ),
     // Closed pairs summed in SQL by the workspace-day index; the few open ones are added after.
-    totals: db.prepare<{ ws: number; first: string; next: string; missed: string }, MemberTotals>(
-      `SELECT u.id, u.name, u.email, u.active, t.closed_minutes, t.days_present, t.missed,
+    // The few open records are summed after, as the app counts them.
+    workspaceTotals: db.prepare<Bounds, { members: number; closed: number; open_json: string }>(
+      `SELECT (SELECT COUNT(*) FROM memberships WHERE workspace_id = @ws) AS members,
+         COALESCE(SUM(CASE WHEN a.clock_out_at IS NULL THEN 0
+                           ELSE (a.clock_out_at - a.clock_in_at) / 60000 END), 0) AS closed,
+         json_group_array(a.clock_in_at) FILTER (WHERE a.clock_out_at IS NULL) AS open_json
+       FROM attendance a
+       JOIN memberships m ON m.user_id = a.user_id AND m.workspace_id = a.workspace_id
+       WHERE a.workspace_id = @ws AND a.work_date >= @first AND a.work_date < @next`,
+    ),
+    // The page's members first, then only their records by the per-person day index: a page
+    // of a large workspace reads its fifty people's month, not everyone's.
+    totals: db.prepare<Bounds & SheetRowsQuery & { missed: string }, MemberTotals>(
+      `WITH page AS (
+         SELECT u.id, u.name, u.email, u.active
+         FROM memberships m JOIN users u ON u.id = m.user_id
+         WHERE m.workspace_id = @ws
+           AND (@q = '' OR instr(console_fold(u.name), @q) > 0
+                OR instr(console_fold(u.email), @q) > 0)
+           AND (@afterId IS NULL OR u.name > @afterKey COLLATE NOCASE
+                OR (u.name = @afterKey COLLATE NOCASE AND u.id > @afterId))
+         ORDER BY u.name COLLATE NOCASE, u.id LIMIT @limit
+       )
+       SELECT p.id, p.name, p.email, p.active, t.closed_minutes, t.days_present, t.missed,
          t.open_since
-       FROM memberships m JOIN users u ON u.id = m.user_id
+       FROM page p
        LEFT JOIN (
          SELECT user_id,
            SUM(CASE WHEN clock_out_at IS NULL THEN 0
@@ -114,11 +162,11 @@ function statements(db: Db) {
            SUM(status = @missed) AS missed,
            MAX(CASE WHEN clock_out_at IS NULL THEN clock_in_at END) AS open_since
          FROM attendance
-         WHERE workspace_id = @ws AND work_date >= @first AND work_date < @next
+         WHERE user_id IN (SELECT id FROM page) AND workspace_id = @ws
+           AND work_date >= @first AND work_date < @next
          GROUP BY user_id
-       ) t ON t.user_id = m.user_id
-       WHERE m.workspace_id = @ws
-       ORDER BY u.name COLLATE NOCASE, u.id`,
+       ) t ON t.user_id = p.id
+       ORDER BY p.name COLLATE NOCASE, p.id`,
     ),
   };
 }
@@ -231,41 +279,68 @@ export function employeeMonth(
   };
 }
 
+const openMinutes = (since: number, clock: Clock) =>
+  pairMinutes({ clock_in_at: since, clock_out_at: null } as AttendanceRow, clock.now, clock.limits);
+
+/** Rows of the workspace's month, one per member by name: all of them, or a page. */
+export function workspaceMonthRows(
+  db: Db,
+  workspaceId: number,
+  range: MonthRange,
+  clock: Clock,
+  rows: SheetRowsQuery,
+): WorkspaceMonthRow[] {
+  const s = sql(db);
+  const bounds = { ws: workspaceId, first: range.first, next: range.next };
+  const members = s.totals.all({ ...bounds, ...rows, missed: MISSED_CLOCK_OUT });
+  const spans =
+    rows.limit < 0
+      ? s.leaves.all({ ...bounds, user: 0 })
+      : s.leavesOfPage.all({ ...bounds, ids: JSON.stringify(members.map((m) => m.id)) });
+  const leaveDays = new Map<number, Set<string>>();
+  for (const span of spans) {
+    const days = leaveDays.get(span.user_id) ?? new Set<string>();
+    for (const day of daysIn(span, range)) days.add(day);
+    leaveDays.set(span.user_id, days);
+  }
+  return members.map((t) => ({
+    id: t.id,
+    name: t.name,
+    email: t.email,
+    active: t.active === 1,
+    // Only an open record has no clock-out; it counts as the app counts it, up to now.
+    minutes:
+      (t.closed_minutes ?? 0) + (t.open_since === null ? 0 : openMinutes(t.open_since, clock)),
+    days_present: t.days_present ?? 0,
+    days_on_leave: leaveDays.get(t.id)?.size ?? 0,
+    missed_clock_outs: t.missed ?? 0,
+  }));
+}
+
+/** The month's hours and head count of the whole workspace, in one read. */
+export function workspaceTotals(
+  db: Db,
+  workspaceId: number,
+  range: MonthRange,
+  clock: Clock,
+): WorkspaceTotals {
+  const t = sql(db).workspaceTotals.get({ ws: workspaceId, first: range.first, next: range.next });
+  const open = JSON.parse(t?.open_json ?? "[]") as number[];
+  return {
+    total_minutes:
+      (t?.closed ?? 0) + open.reduce((sum, since) => sum + openMinutes(since, clock), 0),
+    employee_count: t?.members ?? 0,
+  };
+}
+
+/** Every member's row of the month with their sum: what the CSV download holds. */
 export function workspaceMonth(
   db: Db,
   workspaceId: number,
   range: MonthRange,
   clock: Clock,
 ): WorkspaceMonth {
-  const s = sql(db);
-  const bounds = { ws: workspaceId, first: range.first, next: range.next };
-  const leaveDays = new Map<number, Set<string>>();
-  for (const span of s.leaves.all({ ...bounds, user: 0 })) {
-    const days = leaveDays.get(span.user_id) ?? new Set<string>();
-    for (const day of daysIn(span, range)) days.add(day);
-    leaveDays.set(span.user_id, days);
-  }
-  const employees = s.totals.all({ ...bounds, missed: MISSED_CLOCK_OUT }).map((t) => {
-    // Only an open record has no clock-out; it counts as the app counts it, up to now.
-    const open =
-      t.open_since === null
-        ? 0
-        : pairMinutes(
-            { clock_in_at: t.open_since, clock_out_at: null } as AttendanceRow,
-            clock.now,
-            clock.limits,
-          );
-    return {
-      id: t.id,
-      name: t.name,
-      email: t.email,
-      active: t.active === 1,
-      minutes: (t.closed_minutes ?? 0) + open,
-      days_present: t.days_present ?? 0,
-      days_on_leave: leaveDays.get(t.id)?.size ?? 0,
-      missed_clock_outs: t.missed ?? 0,
-    };
-  });
+  const employees = workspaceMonthRows(db, workspaceId, range, clock, ALL_ROWS);
   return {
     month: range.month,
     employees,

@@ -151,7 +151,22 @@ export function pathId(text: unknown): number {
   return id;
 }
 
-/** Paging of a list: `before` an id, `limit` 1..100 (default 50). */
+/** The largest page a list answers: the same for every console list. */
+export const MAX_PAGE = 100;
+export const DEFAULT_PAGE = 50;
+
+/** `limit` of a paged list, 1..MAX_PAGE (DEFAULT_PAGE when absent); a larger one is refused. */
+export function pageLimit(fields: Fields, query: Record<string, unknown>): number {
+  if (query.limit === undefined || query.limit === "") return DEFAULT_PAGE;
+  const n = idOf(query.limit);
+  if (n === null || n > MAX_PAGE) {
+    fields.fail("limit", `The limit must be a whole number from 1 to ${MAX_PAGE}.`);
+    return DEFAULT_PAGE;
+  }
+  return n;
+}
+
+/** Paging of a list in id order: `before` an id, and `limit`. */
 export function paging(query: Record<string, unknown>): { before: number | null; limit: number } {
   const fields = new Fields(query);
   let before: number | null = null;
@@ -159,13 +174,7 @@ export function paging(query: Record<string, unknown>): { before: number | null;
     before = idOf(query.before);
     if (before === null) fields.fail("before", "The before field must be a row id.");
   }
-  let limit = 50;
-  if (query.limit !== undefined && query.limit !== "") {
-    const n = idOf(query.limit);
-    if (n === null || n > 100)
-      fields.fail("limit", "The limit must be a whole number from 1 to 100.");
-    else limit = n;
-  }
+  const limit = pageLimit(fields, query);
   fields.done();
   return { before, limit };
 }

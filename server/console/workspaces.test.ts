@@ -77,6 +77,7 @@ describe("members", () => {
     const res = await api("GET", `/workspaces/${hq}/candidates`);
     expect(res.json()).toEqual({
       employees: [{ id: userId(server, DEV.email), name: DEV.name, email: DEV.email }],
+      next: null,
     });
   });
 

@@ -4,6 +4,7 @@ import { audit } from "./audit.ts";
 import type { ConsoleRouteOptions } from "./console.ts";
 import { hrWorkspaceIds, type Role, workspaceMember } from "./employees_store.ts";
 import { NO_HR_ACCESS } from "./guard.ts";
+import { foldedQuery, keysetPage, keysetPaging } from "./keyset.ts";
 import { bodyObject, ConsoleError, Fields, idOf, notFound, pathId } from "./validation.ts";
 import {
   addMember,
@@ -99,9 +100,20 @@ export async function workspaceMemberRoutes(app: FastifyInstance, { repo }: Cons
     return { workspace };
   });
 
-  app.get("/candidates", async (request) => ({
-    employees: candidates(db, request.console.userId, request.console.workspaceId),
-  }));
+  // A page of the people HR may add here, by name, filtered by name or e-mail (`q`).
+  app.get<{ Querystring: Record<string, string | undefined> }>("/candidates", async (request) => {
+    const fields = new Fields(request.query);
+    const paging = keysetPaging(fields, request.query);
+    fields.done();
+    const rows = candidates(db, {
+      actor: request.console.userId,
+      ws: request.console.workspaceId,
+      q: foldedQuery(request.query.q),
+      ...paging,
+    });
+    const page = keysetPage(rows, paging, (p) => p.name);
+    return { employees: page.rows, next: page.next };
+  });
 
   app.post("/members", async (request, reply) => {
     const { userId: actor, workspaceId } = request.console;

@@ -1,5 +1,6 @@
 import type { Db } from "../db.ts";
 import type { Role } from "./employees_store.ts";
+import { type KeysetParams, registerFold } from "./keyset.ts";
 
 export interface Candidate {
   id: number;
@@ -7,7 +8,15 @@ export interface Candidate {
   email: string;
 }
 
+/** A page of the people who may join a workspace, by name; `q` folded ("" for all). */
+export interface CandidateQuery extends KeysetParams {
+  actor: number;
+  ws: number;
+  q: string;
+}
+
 function statements(db: Db) {
+  registerFold(db);
   return {
     workspace: db.prepare<[number], { id: number; name: string }>(
       "SELECT id, name FROM workspaces WHERE id = ?",
@@ -21,13 +30,16 @@ function statements(db: Db) {
     ),
     rename: db.prepare<[string, number]>("UPDATE workspaces SET name = ? WHERE id = ?"),
     // Active people of the caller's HR workspaces who are not in this one yet.
-    candidates: db.prepare<{ actor: number; ws: number }, Candidate>(
+    candidates: db.prepare<CandidateQuery, Candidate>(
       `SELECT DISTINCT u.id, u.name, u.email FROM memberships hr
        JOIN memberships m ON m.workspace_id = hr.workspace_id
        JOIN users u ON u.id = m.user_id AND u.active = 1
        WHERE hr.user_id = @actor AND hr.role = 'hr' AND hr.workspace_id <> @ws
          AND NOT EXISTS (SELECT 1 FROM memberships x WHERE x.user_id = u.id AND x.workspace_id = @ws)
-       ORDER BY u.name COLLATE NOCASE, u.id`,
+         AND (@q = '' OR instr(console_fold(u.name), @q) > 0 OR instr(console_fold(u.email), @q) > 0)
+         AND (@afterId IS NULL OR u.name > @afterKey COLLATE NOCASE
+              OR (u.name = @afterKey COLLATE NOCASE AND u.id > @afterId))
+       ORDER BY u.name COLLATE NOCASE, u.id LIMIT @limit`,
     ),
     reachable: db.prepare<{ actor: number; user: number }, { id: number }>(
       `SELECT m.id FROM memberships hr JOIN memberships m ON m.workspace_id = hr.workspace_id
@@ -89,8 +101,8 @@ export function renameWorkspace(db: Db, id: number, name: string): void {
   sql(db).rename.run(name, id);
 }
 
-export function candidates(db: Db, actor: number, workspaceId: number): Candidate[] {
-  return sql(db).candidates.all({ actor, ws: workspaceId });
+export function candidates(db: Db, query: CandidateQuery): Candidate[] {
+  return sql(db).candidates.all(query);
 }
 
 /** Whether the user belongs to a workspace where the actor is HR. */

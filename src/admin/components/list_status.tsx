@@ -1,7 +1,7 @@
 import type { PagedList } from "../controllers/paged_list";
 
 /** What a paged list says under its rows: loading, the error, or the button for more. */
-export function ListFooter<T extends { id: number }>({ list }: { list: PagedList<T> }) {
+export function ListFooter<T extends { id: number }, C>({ list }: { list: PagedList<T, C> }) {
   const loading = list.loading.value;
   return (
     <div class="c-list-footer">

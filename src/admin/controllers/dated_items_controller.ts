@@ -1,7 +1,14 @@
 import { signal } from "@preact/signals";
 import { Controller } from "../../kit/controller";
-import { ApiError, consoleApi, type Decoder, workspacePath } from "../network/console_api";
+import {
+  ApiError,
+  consoleApi,
+  type Decoder,
+  withQuery,
+  workspacePath,
+} from "../network/console_api";
 import { FormModel } from "./form_model";
+import { type Page, PagedList } from "./paged_list";
 import { session } from "./session_controller";
 
 /** What announcements and holidays have in common: a titled range of days. */
@@ -15,7 +22,8 @@ export interface DatedItem {
 export interface DatedItemsConfig<T extends DatedItem, K extends string> {
   /** "/announcements" */
   path: string;
-  decodeList: Decoder<T[]>;
+  /** A page of the list, latest first day first as the server sends it. */
+  decodeList: Decoder<Page<T, string>>;
   decodeOne: Decoder<T>;
   /** The form's texts for a new item, or for editing `item`. */
   formOf: (item: T | null) => Record<K, string>;
@@ -30,9 +38,9 @@ export interface Editing<T, K extends string> {
 /** A workspace's announcements or holidays: listed, created, edited and deleted. */
 export class DatedItemsController<T extends DatedItem, K extends string> extends Controller {
   readonly workspaceId = session.workspace;
-  readonly items = signal<T[]>([]);
-  readonly loading = signal(true);
-  readonly error = signal("");
+  readonly list = new PagedList<T, string>((after) =>
+    consoleApi.get(withQuery(this.path(), { after, limit: PAGE_SIZE }), this.config.decodeList),
+  );
   readonly editing = signal<Editing<T, K> | null>(null);
   readonly deleting = signal<T | null>(null);
   readonly deleteBusy = signal(false);
@@ -43,25 +51,11 @@ export class DatedItemsController<T extends DatedItem, K extends string> extends
   }
 
   override onInit(): void {
-    void this.load();
+    void this.list.reload();
   }
 
   private path(rest = ""): string {
     return workspacePath(this.workspaceId, this.config.path + rest);
-  }
-
-  async load(): Promise<void> {
-    this.loading.value = true;
-    this.error.value = "";
-    try {
-      const items = await consoleApi.get(this.path(), this.config.decodeList);
-      if (!this.isClosed) this.items.value = [...items].sort(byStart);
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (!e.sessionEnded) this.error.value = e.message;
-    } finally {
-      this.loading.value = false;
-    }
   }
 
   edit(item: T | null): void {
@@ -85,8 +79,7 @@ export class DatedItemsController<T extends DatedItem, K extends string> extends
     });
     if (!ok || saved === null || this.isClosed) return null;
     const row: T = saved;
-    const others = this.items.peek().filter((i) => i.id !== row.id);
-    this.items.value = [...others, row].sort(byStart);
+    this.list.insert(row, byStart);
     this.editing.value = null;
     return row;
   }
@@ -107,14 +100,14 @@ export class DatedItemsController<T extends DatedItem, K extends string> extends
     try {
       await consoleApi.delete(this.path(`/${item.id}`));
       if (this.isClosed) return true;
-      this.items.value = this.items.peek().filter((i) => i.id !== item.id);
+      this.list.remove(item.id);
       this.deleting.value = null;
       return true;
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       if (e.status === 404) {
         // Already gone: the list follows.
-        this.items.value = this.items.peek().filter((i) => i.id !== item.id);
+        this.list.remove(item.id);
         this.deleting.value = null;
       } else if (!e.sessionEnded) {
         this.deleteError.value = e.message;
@@ -126,7 +119,9 @@ export class DatedItemsController<T extends DatedItem, K extends string> extends
   }
 }
 
-/** Newest first by first day, the way HR reads what is coming. */
+const PAGE_SIZE = 50;
+
+/** Newest first by first day, the way HR reads what is coming (and the server's order). */
 function byStart(a: DatedItem, b: DatedItem): number {
   return b.start_date.localeCompare(a.start_date) || b.id - a.id;
 }

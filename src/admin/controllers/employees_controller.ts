@@ -1,6 +1,5 @@
 import { signal } from "@preact/signals";
 import { Controller } from "../../kit/controller";
-import { LatestRequest } from "../../network/latest_request";
 import { ApiError, consoleApi, withQuery, workspacePath } from "../network/console_api";
 import {
   decodeEmployee,
@@ -9,8 +8,9 @@ import {
   type Employee,
 } from "../network/part_two_decoders";
 import { FormModel } from "./form_model";
+import { PagedList } from "./paged_list";
 import { session } from "./session_controller";
-import { RowPages } from "./timesheets_pages";
+import { ROWS_PER_PAGE, RowPages } from "./timesheets_pages";
 
 export type StatusFilter = "all" | "active" | "inactive";
 
@@ -33,12 +33,21 @@ export class EmployeesController extends Controller {
   readonly workspaceId = session.workspace;
   readonly query = signal("");
   readonly status = signal<StatusFilter>("all");
-  readonly rows = signal<Employee[]>([]);
-  readonly loaded = signal(false);
-  readonly loading = signal(false);
-  readonly error = signal("");
-  /** A workspace of a thousand is shown a page at a time. */
+  /** Read from the server a page at a time, filtered there; drawn a page at a time. */
+  readonly list = new PagedList<Employee, string>((after) =>
+    consoleApi.get(
+      withQuery(workspacePath(this.workspaceId, "/employees"), {
+        q: this.query.peek().trim(),
+        status: this.status.peek(),
+        after,
+        limit: ROWS_PER_PAGE,
+      }),
+      decodeEmployees,
+    ),
+  );
   readonly pages = new RowPages();
+  /** A refusal of an action on a row (activation). */
+  readonly error = signal("");
 
   readonly open = signal<Open | null>(null);
   readonly form = new FormModel<FieldName>({
@@ -53,7 +62,6 @@ export class EmployeesController extends Controller {
   readonly refusal = signal("");
   readonly busy = signal(false);
 
-  private readonly loads = new LatestRequest();
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
 
   override onInit(): void {
@@ -79,28 +87,10 @@ export class EmployeesController extends Controller {
     return employee.workspaces.some((w) => !mine.has(w.id));
   }
 
-  async load(): Promise<void> {
-    const newest = this.loads.take();
-    this.loading.value = true;
-    this.error.value = "";
-    try {
-      const rows = await consoleApi.get(
-        withQuery(workspacePath(this.workspaceId, "/employees"), {
-          q: this.query.peek().trim(),
-          status: this.status.peek(),
-        }),
-        decodeEmployees,
-      );
-      if (!newest() || this.isClosed) return;
-      this.rows.value = rows;
-      this.pages.reset();
-      this.loaded.value = true;
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (newest() && !this.isClosed && !e.sessionEnded) this.error.value = e.message;
-    } finally {
-      if (newest() && !this.isClosed) this.loading.value = false;
-    }
+  /** The first page of the current filter; a reply of an earlier filter is dropped. */
+  load(): Promise<void> {
+    this.pages.reset();
+    return this.list.reload();
   }
 
   search(text: string): void {
@@ -156,7 +146,7 @@ export class EmployeesController extends Controller {
       );
     });
     if (!ok || !made || this.isClosed) return false;
-    this.rows.value = sortedByName([...this.rows.peek(), made.employee]);
+    this.list.insert(made.employee, byName);
     this.open.value = {
       kind: "password",
       employee: made.employee,
@@ -253,10 +243,13 @@ export class EmployeesController extends Controller {
 
   /** A changed row in its place; one the filter no longer matches stays until the next search. */
   private replace(employee: Employee): void {
-    this.rows.value = this.rows.peek().map((r) => (r.id === employee.id ? employee : r));
+    this.list.replace(employee);
   }
 }
 
-function sortedByName(rows: Employee[]): Employee[] {
-  return rows.sort((a, b) => a.name.localeCompare(b.name));
+/** The server's order: names with ASCII letters folded (SQLite's NOCASE), then ids. */
+export function byName(a: { id: number; name: string }, b: { id: number; name: string }): number {
+  const x = a.name.replace(/[A-Z]/g, (ch) => ch.toLowerCase());
+  const y = b.name.replace(/[A-Z]/g, (ch) => ch.toLowerCase());
+  return x < y ? -1 : x > y ? 1 : a.id - b.id;
 }

@@ -1,14 +1,9 @@
 import { signal } from "@preact/signals";
 import { Controller } from "../../kit/controller";
-import {
-  decodeEmployees,
-  decodeLeave,
-  decodeLeavePage,
-  type Employee,
-  type LeaveRequest,
-  type LeaveState,
-} from "../models/leave";
+import { decodeLeave, decodeLeavePage, type LeaveRequest, type LeaveState } from "../models/leave";
 import { ApiError, consoleApi, withQuery, workspacePath } from "../network/console_api";
+import type { Ref } from "../network/decode";
+import { byName } from "./employees_controller";
 import { PagedList } from "./paged_list";
 import { session } from "./session_controller";
 
@@ -28,9 +23,13 @@ export class LeaveRequestsController extends Controller {
   readonly workspaceId = session.workspace;
   readonly state = signal<StateFilter>("Pending");
   readonly employee = signal<number | null>(null);
-  readonly employees = signal<Employee[]>([]);
-  readonly list = new PagedList<LeaveRequest>((before) =>
-    consoleApi.get(
+  /**
+   * Whom the employee filter offers: everyone whose requests were read while the page is open.
+   * A workspace's whole staff is a paged list of its own, too long for a choice.
+   */
+  readonly employees = signal<Ref[]>([]);
+  readonly list = new PagedList<LeaveRequest>(async (before) => {
+    const page = await consoleApi.get(
       withQuery(workspacePath(this.workspaceId, "/leaves"), {
         status: this.state.peek(),
         employee: this.employee.peek(),
@@ -38,8 +37,10 @@ export class LeaveRequestsController extends Controller {
         limit: PAGE_SIZE,
       }),
       decodeLeavePage,
-    ),
-  );
+    );
+    this.meet(page.rows.map((l) => l.employee));
+    return page;
+  });
 
   readonly deciding = signal<Deciding | null>(null);
   readonly note = signal("");
@@ -49,20 +50,14 @@ export class LeaveRequestsController extends Controller {
 
   override onInit(): void {
     void this.list.reload();
-    void this.loadEmployees();
   }
 
-  async loadEmployees(): Promise<void> {
-    try {
-      const employees = await consoleApi.get(
-        workspacePath(this.workspaceId, "/employees"),
-        decodeEmployees,
-      );
-      if (!this.isClosed) this.employees.value = employees;
-    } catch (e) {
-      // The filter then offers "All employees" only; the list itself says what went wrong.
-      if (!(e instanceof ApiError)) throw e;
-    }
+  private meet(people: Ref[]): void {
+    const known = this.employees.peek();
+    const fresh = people.filter(
+      (p, i) => !known.some((k) => k.id === p.id) && people.findIndex((q) => q.id === p.id) === i,
+    );
+    if (fresh.length > 0) this.employees.value = [...known, ...fresh].sort(byName);
   }
 
   filterState(state: StateFilter): void {

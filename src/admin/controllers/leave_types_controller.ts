@@ -1,8 +1,9 @@
 import { signal } from "@preact/signals";
 import { Controller } from "../../kit/controller";
 import { decodeLeaveType, decodeLeaveTypes, type LeaveType } from "../models/calendar";
-import { ApiError, consoleApi, workspacePath } from "../network/console_api";
+import { ApiError, consoleApi, withQuery, workspacePath } from "../network/console_api";
 import { FormModel } from "./form_model";
+import { PagedList } from "./paged_list";
 import { session } from "./session_controller";
 
 type Key = "title" | "days";
@@ -15,32 +16,21 @@ export interface LeaveTypeEditing {
 /** The kinds of leave a workspace offers, with the days each allows in a year. */
 export class LeaveTypesController extends Controller {
   readonly workspaceId = session.workspace;
-  readonly types = signal<LeaveType[]>([]);
-  readonly loading = signal(true);
+  /** In the order they were made, a page at a time. */
+  readonly list = new PagedList<LeaveType, string>((after) =>
+    consoleApi.get(
+      withQuery(workspacePath(this.workspaceId, "/leave-types"), { after, limit: 50 }),
+      decodeLeaveTypes,
+    ),
+  );
+  /** A refusal of a switch. */
   readonly error = signal("");
   readonly editing = signal<LeaveTypeEditing | null>(null);
   /** The type whose switch is on its way to the server. */
   readonly toggling = signal<number | null>(null);
 
   override onInit(): void {
-    void this.load();
-  }
-
-  async load(): Promise<void> {
-    this.loading.value = true;
-    this.error.value = "";
-    try {
-      const types = await consoleApi.get(
-        workspacePath(this.workspaceId, "/leave-types"),
-        decodeLeaveTypes,
-      );
-      if (!this.isClosed) this.types.value = types;
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (!e.sessionEnded) this.error.value = e.message;
-    } finally {
-      this.loading.value = false;
-    }
+    void this.list.reload();
   }
 
   edit(type: LeaveType | null): void {
@@ -110,9 +100,7 @@ export class LeaveTypesController extends Controller {
   }
 
   private put(type: LeaveType): void {
-    const list = this.types.peek();
-    this.types.value = list.some((t) => t.id === type.id)
-      ? list.map((t) => (t.id === type.id ? type : t))
-      : [...list, type];
+    if (this.list.rows.peek().some((t) => t.id === type.id)) this.list.replace(type);
+    else this.list.insert(type, (a, b) => a.id - b.id);
   }
 }

@@ -4,15 +4,23 @@ import { LatestRequest } from "../../network/latest_request";
 import { API_ROOT, ApiError, consoleApi, withQuery, workspacePath } from "../network/console_api";
 import {
   decodeEmployeeSheet,
-  decodeEmployees,
   decodeWorkspaceSheet,
-  type Employee,
   type EmployeeSheet,
-  type WorkspaceSheet,
+  type Person,
+  type SheetRow,
 } from "../network/part_two_decoders";
+import { SEARCH_PAUSE_MS } from "./employees_controller";
+import { PagedList } from "./paged_list";
 import { session } from "./session_controller";
 import { isMonth, shiftMonth, thisMonth } from "./timesheets_format";
-import { RowPages } from "./timesheets_pages";
+import { ROWS_PER_PAGE, RowPages } from "./timesheets_pages";
+
+/** The whole workspace's month, whichever of its rows are read. */
+export interface SheetTotals {
+  month: string;
+  totalMinutes: number;
+  employeeCount: number;
+}
 
 /** A month of the workspace, or of one of its employees, with its CSV download. */
 export class TimesheetsController extends Controller {
@@ -20,20 +28,33 @@ export class TimesheetsController extends Controller {
   readonly month = signal(thisMonth());
   /** The employee whose month is shown; null shows the whole workspace. */
   readonly employeeId = signal<number | null>(null);
-  readonly people = signal<Employee[]>([]);
-  readonly workspaceSheet = signal<WorkspaceSheet | null>(null);
   readonly employeeSheet = signal<EmployeeSheet | null>(null);
   readonly loading = signal(false);
   readonly error = signal("");
-  /** Narrows the workspace's rows by name or e-mail; a long sheet is shown page by page. */
+  /** Narrows the workspace's rows by name or e-mail, on the server. */
   readonly find = signal("");
+  /** The month's rows, read a page at a time by name and drawn a page at a time. */
+  readonly rows = new PagedList<SheetRow, string>(async (after) => {
+    const sheet = await consoleApi.get(
+      withQuery(workspacePath(this.workspaceId, "/timesheet"), {
+        month: this.month.peek(),
+        q: this.find.peek().trim(),
+        after,
+        limit: ROWS_PER_PAGE,
+      }),
+      decodeWorkspaceSheet,
+    );
+    // Of the month asked for; the page shows them only under that month.
+    if (sheet.totals) this.totals.value = { month: sheet.month, ...sheet.totals };
+    return sheet;
+  });
+  readonly totals = signal<SheetTotals | null>(null);
   readonly pages = new RowPages();
-  readonly matchingRows = computed(() => {
-    const rows = this.workspaceSheet.value?.rows ?? [];
-    const q = this.find.value.trim().toLowerCase();
-    return q
-      ? rows.filter((r) => r.name.toLowerCase().includes(q) || r.email.toLowerCase().includes(q))
-      : rows;
+  /** Whom the employee choice offers: the rows read so far, and the one shown. */
+  readonly people = computed<Person[]>(() => {
+    const rows: Person[] = this.rows.rows.value;
+    const shown = this.employeeSheet.value?.employee;
+    return shown && !rows.some((r) => r.id === shown.id) ? [shown, ...rows] : rows;
   });
 
   /** The shown sheet's address; `format=csv` makes the server send it as a download. */
@@ -47,47 +68,36 @@ export class TimesheetsController extends Controller {
   });
 
   private readonly loads = new LatestRequest();
+  private findTimer: ReturnType<typeof setTimeout> | undefined;
 
   override onInit(): void {
     void this.load();
-    void this.loadPeople();
   }
 
-  async loadPeople(): Promise<void> {
-    try {
-      const people = await consoleApi.get(
-        withQuery(workspacePath(this.workspaceId, "/employees"), { status: "all" }),
-        decodeEmployees,
-      );
-      if (!this.isClosed) this.people.value = people;
-    } catch (e) {
-      // The employee choice then offers the workspace alone; the sheet says what went wrong.
-      if (!(e instanceof ApiError)) throw e;
-    }
+  override onClose(): void {
+    clearTimeout(this.findTimer);
   }
 
   /** Reads the shown sheet; a reply for a month or person already left is dropped. */
   async load(): Promise<void> {
+    const id = this.employeeId.peek();
+    if (id === null) {
+      this.error.value = "";
+      this.pages.reset();
+      return this.rows.reload();
+    }
     const newest = this.loads.take();
     const current = () => newest() && !this.isClosed;
-    const id = this.employeeId.peek();
-    const query = { month: this.month.peek() };
     this.loading.value = true;
     this.error.value = "";
     try {
-      if (id === null) {
-        const sheet = await consoleApi.get(
-          withQuery(workspacePath(this.workspaceId, "/timesheet"), query),
-          decodeWorkspaceSheet,
-        );
-        if (current()) this.workspaceSheet.value = sheet;
-      } else {
-        const sheet = await consoleApi.get(
-          withQuery(workspacePath(this.workspaceId, `/timesheet/${id}`), query),
-          decodeEmployeeSheet,
-        );
-        if (current()) this.employeeSheet.value = sheet;
-      }
+      const sheet = await consoleApi.get(
+        withQuery(workspacePath(this.workspaceId, `/timesheet/${id}`), {
+          month: this.month.peek(),
+        }),
+        decodeEmployeeSheet,
+      );
+      if (current()) this.employeeSheet.value = sheet;
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       if (current() && !e.sessionEnded) this.error.value = e.message;
@@ -100,7 +110,6 @@ export class TimesheetsController extends Controller {
   setMonth(month: string): void {
     if (!isMonth(month) || month === this.month.peek()) return;
     this.month.value = month;
-    this.pages.reset();
     void this.load();
   }
 
@@ -108,9 +117,14 @@ export class TimesheetsController extends Controller {
     this.setMonth(shiftMonth(this.month.peek(), offset));
   }
 
+  /** Asks the server once the typing pauses. */
   findRows(text: string): void {
     this.find.value = text;
-    this.pages.reset();
+    clearTimeout(this.findTimer);
+    this.findTimer = setTimeout(() => {
+      this.pages.reset();
+      void this.rows.reload();
+    }, SEARCH_PAUSE_MS);
   }
 
   showEmployee(id: number | null): void {
@@ -118,6 +132,7 @@ export class TimesheetsController extends Controller {
     this.employeeId.value = id;
     // The other view's sheet is of another query: it is not shown until read again.
     this.employeeSheet.value = null;
-    void this.load();
+    // Back to the workspace: its rows of this month are still read, unless the month moved.
+    if (id !== null || this.totals.peek()?.month !== this.month.peek()) void this.load();
   }
 }

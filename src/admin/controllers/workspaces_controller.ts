@@ -10,9 +10,11 @@ import {
   type Person,
   type Role,
 } from "../network/part_two_decoders";
+import { byName, SEARCH_PAUSE_MS } from "./employees_controller";
 import { FormModel } from "./form_model";
+import { PagedList } from "./paged_list";
 import { session } from "./session_controller";
-import { RowPages } from "./timesheets_pages";
+import { ROWS_PER_PAGE, RowPages } from "./timesheets_pages";
 
 /** The session read again; a failure keeps the names shown until the next sign-in. */
 async function refreshSession(): Promise<void> {
@@ -30,11 +32,31 @@ export class WorkspacesController extends Controller {
   readonly create = new FormModel<"name">({ name: "" });
   readonly creating = signal(false);
 
-  readonly members = signal<Employee[]>([]);
-  /** A workspace of a thousand members is shown a page at a time. */
+  /** Read from the server a page at a time, by name, and drawn a page at a time. */
+  readonly members = new PagedList<Employee, string>((after) =>
+    consoleApi.get(
+      withQuery(workspacePath(this.workspaceId, "/employees"), {
+        status: "all",
+        after,
+        limit: ROWS_PER_PAGE,
+      }),
+      decodeEmployees,
+    ),
+  );
   readonly pages = new RowPages();
-  readonly candidates = signal<Person[]>([]);
-  readonly loaded = signal(false);
+  /** Whom the add form offers: found by name or e-mail on the server, a page at a time. */
+  readonly findCandidate = signal("");
+  readonly candidates = new PagedList<Person, string>((after) =>
+    consoleApi.get(
+      withQuery(workspacePath(this.workspaceId, "/candidates"), {
+        q: this.findCandidate.peek().trim(),
+        after,
+        limit: ROWS_PER_PAGE,
+      }),
+      decodeCandidates,
+    ),
+  );
+  /** A refusal of an action on a member. */
   readonly error = signal("");
 
   readonly adding = new FormModel<"user_id" | "role">({ user_id: "", role: "employee" });
@@ -43,32 +65,29 @@ export class WorkspacesController extends Controller {
   readonly refusal = signal("");
   readonly busy = signal(false);
 
+  private findTimer: ReturnType<typeof setTimeout> | undefined;
+
   override onInit(): void {
-    void this.load();
+    void this.members.reload();
+    void this.candidates.reload();
+  }
+
+  override onClose(): void {
+    clearTimeout(this.findTimer);
   }
 
   currentName(): string {
     return session.workspaces.find((w) => w.id === this.workspaceId)?.name ?? "";
   }
 
-  async load(): Promise<void> {
-    this.error.value = "";
-    try {
-      const [members, candidates] = await Promise.all([
-        consoleApi.get(
-          withQuery(workspacePath(this.workspaceId, "/employees"), { status: "all" }),
-          decodeEmployees,
-        ),
-        consoleApi.get(workspacePath(this.workspaceId, "/candidates"), decodeCandidates),
-      ]);
-      if (this.isClosed) return;
-      this.members.value = members;
-      this.candidates.value = candidates;
-      this.loaded.value = true;
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (!e.sessionEnded && !this.isClosed) this.error.value = e.message;
-    }
+  /** Asks the server for the matching candidates once the typing pauses. */
+  searchCandidates(text: string): void {
+    this.findCandidate.value = text;
+    clearTimeout(this.findTimer);
+    this.findTimer = setTimeout(() => {
+      this.adding.values.user_id.value = "";
+      void this.candidates.reload();
+    }, SEARCH_PAUSE_MS);
   }
 
   async saveName(): Promise<boolean> {
@@ -122,11 +141,8 @@ export class WorkspacesController extends Controller {
       );
     });
     if (!ok || !added || this.isClosed) return false;
-    const member = added;
-    this.members.value = [...this.members.peek(), member].sort((a, b) =>
-      a.name.localeCompare(b.name),
-    );
-    this.candidates.value = this.candidates.peek().filter((p) => p.id !== member.id);
+    this.members.insert(added, byName);
+    this.candidates.remove(added.id);
     this.adding.values.user_id.value = "";
     this.adding.values.role.value = "employee";
     return true;
@@ -166,10 +182,10 @@ export class WorkspacesController extends Controller {
     try {
       await consoleApi.delete(workspacePath(this.workspaceId, `/members/${member.id}`));
       if (this.isClosed) return true;
-      this.members.value = this.members.peek().filter((m) => m.id !== member.id);
+      this.members.remove(member.id);
       this.removing.value = null;
       // Someone removed from here may be added back: the picker offers them again.
-      void this.reloadCandidates();
+      void this.candidates.reload();
       return true;
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
@@ -180,19 +196,7 @@ export class WorkspacesController extends Controller {
     }
   }
 
-  private async reloadCandidates(): Promise<void> {
-    try {
-      const candidates = await consoleApi.get(
-        workspacePath(this.workspaceId, "/candidates"),
-        decodeCandidates,
-      );
-      if (!this.isClosed) this.candidates.value = candidates;
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-    }
-  }
-
   private replace(member: Employee): void {
-    this.members.value = this.members.peek().map((m) => (m.id === member.id ? member : m));
+    this.members.replace(member);
   }
 }

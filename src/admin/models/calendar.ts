@@ -1,4 +1,4 @@
-import { bool, int, list, obj, str } from "../network/decode";
+import { bool, int, keyedPage, obj, str } from "../network/decode";
 
 /** An announcement or a holiday: a titled date range of one workspace. */
 export interface Announcement {
@@ -54,9 +54,8 @@ export function decodeLeaveType(v: unknown, path = "leave_type"): LeaveType {
   };
 }
 
+/** Pages of a workspace's lists: rows and the next cursor (see the console's keyset paging). */
 export const decodeAnnouncements = (json: unknown) =>
-  list(obj(json, "(root)"), "announcements", decodeAnnouncement);
-export const decodeHolidays = (json: unknown) =>
-  list(obj(json, "(root)"), "holidays", decodeHoliday);
-export const decodeLeaveTypes = (json: unknown) =>
-  list(obj(json, "(root)"), "leave_types", decodeLeaveType);
+  keyedPage(json, "announcements", decodeAnnouncement);
+export const decodeHolidays = (json: unknown) => keyedPage(json, "holidays", decodeHoliday);
+export const decodeLeaveTypes = (json: unknown) => keyedPage(json, "leave_types", decodeLeaveType);

@@ -69,21 +69,3 @@ export function decodeLeavePage(json: unknown) {
   const o = obj(json, "(root)");
   return { rows: list(o, "leaves", decodeLeave), next: cursor(o) };
 }
-
-export interface Employee {
-  id: number;
-  name: string;
-  email: string;
-}
-
-export function decodeEmployees(json: unknown): Employee[] {
-  const o = obj(json, "(root)");
-  return list(o, "employees", (v, path) => {
-    const e = obj(v, path);
-    return {
-      id: int(e, "id", `${path}.id`),
-      name: str(e, "name", `${path}.name`),
-      email: str(e, "email", `${path}.email`),
-    };
-  });
-}

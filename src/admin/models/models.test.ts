@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { ReplyError } from "../network/decode";
 import { decodeAuditPage } from "./audit";
 import { decodeAnnouncements, decodeHolidays, decodeLeaveTypes } from "./calendar";
-import { decodeEmployees, decodeLeavePage } from "./leave";
+import { decodeLeavePage } from "./leave";
 import { decodeSession } from "./session";
 
 const LEAVE = {
@@ -70,8 +70,11 @@ describe("console reply decoders", () => {
 
   it("read a leave type's switch only as a boolean", () => {
     expect(
-      decodeLeaveTypes({ leave_types: [{ id: 1, title: "Casual", days: 12, is_disable: false }] }),
-    ).toEqual([{ id: 1, title: "Casual", days: 12, is_disable: false }]);
+      decodeLeaveTypes({
+        leave_types: [{ id: 1, title: "Casual", days: 12, is_disable: false }],
+        next: null,
+      }),
+    ).toEqual({ rows: [{ id: 1, title: "Casual", days: 12, is_disable: false }], next: null });
     expect(() =>
       decodeLeaveTypes({ leave_types: [{ id: 1, title: "Casual", days: 12, is_disable: 0 }] }),
     ).toThrow(ReplyError);
@@ -81,7 +84,6 @@ describe("console reply decoders", () => {
   const decoders = {
     decodeSession,
     decodeLeavePage,
-    decodeEmployees,
     decodeAnnouncements,
     decodeHolidays,
     decodeLeaveTypes,

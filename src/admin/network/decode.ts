@@ -60,6 +60,20 @@ export function cursor(o: Json): number | null {
   });
 }
 
+/** The `next` cursor of a list paged by sort key: the server's opaque text, or null at the end. */
+export function textCursor(o: Json): string | null {
+  return nullable(o, "next", (v, path) => {
+    if (typeof v !== "string" || v === "") throw new ReplyError(path);
+    return v;
+  });
+}
+
+/** A page of a list paged by sort key: its rows under `key`, and the next cursor. */
+export function keyedPage<T>(json: unknown, key: string, read: (v: unknown, path: string) => T) {
+  const o = obj(json, "(root)");
+  return { rows: list(o, key, read), next: textCursor(o) };
+}
+
 export interface Ref {
   id: number;
   name: string;

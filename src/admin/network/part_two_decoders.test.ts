@@ -57,7 +57,9 @@ const workspaceSheet = {
       missed_clock_outs: 2,
     },
   ],
+  next: "WyJBbmEgTGltYSIsN10",
   total_minutes: 465,
+  employee_count: 120,
 };
 
 const employeeSheet = {
@@ -71,18 +73,24 @@ const employeeSheet = {
 
 describe("part two decoders", () => {
   it("read every member under its own name, with absent texts and corrections as given", () => {
-    expect(decodeEmployees({ employees: [{ ...employee, mobile_no: null }] })).toEqual([
-      {
-        id: 7,
-        name: "Ana Lima",
-        email: "ana@example.com",
-        mobileNo: "",
-        active: true,
-        mustChangePassword: true,
-        role: "employee",
-        workspaces: [{ id: 1, name: "Northwind HQ" }],
-      },
-    ]);
+    expect(
+      decodeEmployees({ employees: [{ ...employee, mobile_no: null }], next: "WyJBbmEiLDdd" }),
+    ).toEqual({
+      next: "WyJBbmEiLDdd",
+      rows: [
+        {
+          id: 7,
+          name: "Ana Lima",
+          email: "ana@example.com",
+          mobileNo: "",
+          active: true,
+          mustChangePassword: true,
+          role: "employee",
+          workspaces: [{ id: 1, name: "Northwind HQ" }],
+        },
+      ],
+    });
+    expect(decodeEmployees({ employees: [], next: null })).toEqual({ rows: [], next: null });
     expect(
       decodeWithPassword({ employee, one_time_password: "K7mPq2xR9tWz" }).oneTimePassword,
     ).toBe("K7mPq2xR9tWz");
@@ -96,6 +104,13 @@ describe("part two decoders", () => {
         { id: 4, name: "Dan", leaveType: "Sick", startDate: "2026-12-01", endDate: "2026-12-04" },
       ],
     });
+    expect(decodeWorkspaceSheet(workspaceSheet)).toMatchObject({
+      next: "WyJBbmEgTGltYSIsN10",
+      totals: { totalMinutes: 465, employeeCount: 120 },
+    });
+    // A later page of the same query has no totals of its own.
+    const { total_minutes: _t, employee_count: _c, ...later } = workspaceSheet;
+    expect(decodeWorkspaceSheet(later).totals).toBeNull();
     expect(decodeWorkspaceSheet(workspaceSheet).rows[0]).toEqual({
       id: 7,
       name: "Ana Lima",
@@ -184,6 +199,12 @@ describe("part two decoders", () => {
           days: [{ ...employeeSheet.days[0], pairs: [{ ...pair, clock_in: 9 }] }],
         }),
       "days[0].pairs[0].clock_in",
+    ],
+    ["a next cursor that is a number", () => decodeEmployees({ employees: [], next: 7 }), "next"],
+    [
+      "a sheet without its head count",
+      () => decodeWorkspaceSheet({ ...workspaceSheet, employee_count: undefined }),
+      "employee_count",
     ],
     [
       "fractional minutes",

@@ -4,6 +4,7 @@ import {
   bool,
   int,
   type Json,
+  keyedPage,
   list,
   nullable,
   obj,
@@ -11,6 +12,7 @@ import {
   ReplyError,
   ref,
   str,
+  textCursor,
 } from "./decode";
 
 export type Role = "employee" | "hr";
@@ -49,8 +51,8 @@ export function employee(v: unknown, path: string): Employee {
   };
 }
 
-export const decodeEmployees = (json: unknown): Employee[] =>
-  list(obj(json, "(root)"), "employees", employee);
+/** A page of the workspace's people, by name. */
+export const decodeEmployees = (json: unknown) => keyedPage(json, "employees", employee);
 
 export const decodeEmployee = (json: unknown): Employee =>
   employee(obj(json, "(root)").employee, "employee");
@@ -84,9 +86,8 @@ function person(v: unknown, path: string): Person {
   };
 }
 
-/** The people who may be added to a workspace. */
-export const decodeCandidates = (json: unknown): Person[] =>
-  list(obj(json, "(root)"), "employees", person);
+/** A page of the people who may be added to a workspace, by name. */
+export const decodeCandidates = (json: unknown) => keyedPage(json, "employees", person);
 
 export const decodeWorkspace = (json: unknown): Ref =>
   ref(obj(json, "(root)").workspace, "workspace");
@@ -158,10 +159,12 @@ export interface SheetRow {
   missedClockOuts: number;
 }
 
+/** A page of the month's rows; the first page has the whole workspace's totals. */
 export interface WorkspaceSheet {
   month: string;
   rows: SheetRow[];
-  totalMinutes: number;
+  next: string | null;
+  totals: { totalMinutes: number; employeeCount: number } | null;
 }
 
 export function decodeWorkspaceSheet(json: unknown): WorkspaceSheet {
@@ -179,7 +182,11 @@ export function decodeWorkspaceSheet(json: unknown): WorkspaceSheet {
         missedClockOuts: int(e, "missed_clock_outs", at(p, "missed_clock_outs")),
       };
     }),
-    totalMinutes: int(o, "total_minutes"),
+    next: textCursor(o),
+    totals:
+      o.total_minutes === undefined && o.employee_count === undefined
+        ? null
+        : { totalMinutes: int(o, "total_minutes"), employeeCount: int(o, "employee_count") },
   };
 }
 

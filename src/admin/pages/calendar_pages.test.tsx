@@ -28,7 +28,7 @@ function messageOf(label: string): string | null {
 describe("announcements and holidays", () => {
   it("a refused announcement shows each message next to its field and adds nothing", async () => {
     const api = await signedIn({
-      "GET /workspaces/1/announcements": { body: { announcements: [PARTY] } },
+      "GET /workspaces/1/announcements": { body: { announcements: [PARTY], next: null } },
       "POST /workspaces/1/announcements": {
         status: 422,
         body: {
@@ -60,6 +60,35 @@ describe("announcements and holidays", () => {
     expect(screen.getAllByRole("row")).toHaveLength(2);
   });
 
+  it("reads more holidays from the server after the last one shown", async () => {
+    const day = (id: number, date: string) => ({
+      id,
+      title: `Day ${id}`,
+      start_date: date,
+      end_date: date,
+    });
+    const api = await signedIn({
+      "GET /workspaces/1/holidays": (req) =>
+        req.path.includes("after=")
+          ? { body: { holidays: [day(1, "2026-01-01")], next: null } }
+          : { body: { holidays: [day(3, "2026-12-25"), day(2, "2026-05-01")], next: "k2" } },
+    });
+    render(<HolidaysPage />);
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "Load more" }));
+    await settle();
+    expect(api.requests.map((r) => r.path)).toEqual([
+      "/workspaces/1/holidays?limit=50",
+      "/workspaces/1/holidays?after=k2&limit=50",
+    ]);
+    expect(screen.getAllByText(/^Day \d$/).map((el) => el.textContent)).toEqual([
+      "Day 3",
+      "Day 2",
+      "Day 1",
+    ]);
+    expect(screen.queryByRole("button", { name: "Load more" })).toBeNull();
+  });
+
   it("editing a holiday sends it whole and the list shows what the server stored", async () => {
     const api = await signedIn({
       "GET /workspaces/1/holidays": {
@@ -67,6 +96,7 @@ describe("announcements and holidays", () => {
           holidays: [
             { id: 4, title: "Christmas", start_date: "2026-12-25", end_date: "2026-12-25" },
           ],
+          next: null,
         },
       },
       "PUT /workspaces/1/holidays/4": (req) => ({ body: { id: 4, ...(req.body as object) } }),
@@ -100,7 +130,7 @@ describe("leave types", () => {
 
   it("disables and enables a type with its switch only", async () => {
     const api = await signedIn({
-      "GET /workspaces/1/leave-types": { body: { leave_types: [CASUAL] } },
+      "GET /workspaces/1/leave-types": { body: { leave_types: [CASUAL], next: null } },
       "PUT /workspaces/1/leave-types/2": (req) => ({
         body: { ...CASUAL, ...(req.body as object) },
       }),
@@ -122,7 +152,7 @@ describe("leave types", () => {
 
   it("days that are not a whole number go as typed, and the server's message sits by the field", async () => {
     const api = await signedIn({
-      "GET /workspaces/1/leave-types": { body: { leave_types: [CASUAL] } },
+      "GET /workspaces/1/leave-types": { body: { leave_types: [CASUAL], next: null } },
       "PUT /workspaces/1/leave-types/2": {
         status: 422,
         body: {

@@ -3,7 +3,7 @@ import { useMemo } from "preact/hooks";
 import { type Column, DataTable } from "../components/data_table";
 import { Dialog } from "../components/dialog";
 import { period } from "../components/format";
-import { Alert, Spinner } from "../components/list_status";
+import { Alert, ListFooter } from "../components/list_status";
 import { PageTitle } from "../components/page_title";
 import { showToast } from "../components/toast";
 import type { DatedItem, DatedItemsController } from "../controllers/dated_items_controller";
@@ -126,20 +126,16 @@ export function DatedItemsPage<T extends DatedItem, K extends string>(
           New {p.noun}
         </button>
       </PageTitle>
-      <Alert text={c.error.value} />
-      {c.loading.value ? (
-        <Spinner />
-      ) : (
-        !c.error.value && (
-          <DataTable
-            caption={p.title}
-            columns={columns}
-            rows={c.items.value}
-            rowKey={(i) => i.id}
-            empty={`No ${p.noun}s yet.`}
-          />
-        )
+      {c.list.loaded.value && (
+        <DataTable
+          caption={p.title}
+          columns={columns}
+          rows={c.list.rows.value}
+          rowKey={(i) => i.id}
+          empty={`No ${p.noun}s yet.`}
+        />
       )}
+      <ListFooter list={c.list} />
       <Editor {...p} />
       <DeleteConfirm {...p} />
     </>

@@ -51,7 +51,7 @@ const names = () =>
     .slice(1)
     .map((r) => r.querySelector("td")?.textContent);
 
-async function shown(fake = fakeConsole({ [LIST]: { body: { employees: [alice] } } })) {
+async function shown(fake = fakeConsole({ [LIST]: { body: { employees: [alice], next: null } } })) {
   render(<EmployeesPage />);
   await settle();
   return fake;
@@ -86,22 +86,50 @@ describe("Employees page", () => {
   it("lists the members and searches once typing pauses", async () => {
     const fake = await shown();
     expect(names()).toEqual(["Alice Moreau"]);
-    fake.set({ [LIST]: { body: { employees: [] } } });
+    fake.set({ [LIST]: { body: { employees: [], next: null } } });
     type("Search", "zo", "searchbox");
     type("Search", "zoe ", "searchbox");
     await act(async () => {
       await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS);
     });
     expect(fake.requests.map((r) => r.path)).toEqual([
-      "/workspaces/1/employees?status=all",
-      "/workspaces/1/employees?q=zoe&status=all",
+      "/workspaces/1/employees?status=all&limit=50",
+      "/workspaces/1/employees?q=zoe&status=all&limit=50",
     ]);
     expect(screen.getByText("No employee matches “zoe”.")).toBeTruthy();
     fireEvent.change(screen.getByRole("combobox", { name: "Status" }), {
       target: { value: "inactive" },
     });
     await settle();
-    expect(fake.requests.at(-1)?.path).toBe("/workspaces/1/employees?q=zoe&status=inactive");
+    expect(fake.requests.at(-1)?.path).toBe(
+      "/workspaces/1/employees?q=zoe&status=inactive&limit=50",
+    );
+  });
+
+  it("asks the server for the next page at the end of the rows read, and goes back without it", async () => {
+    const first = Array.from({ length: 50 }, (_, i) => person(100 + i, `Ana ${100 + i}`));
+    const fake = await shown(
+      fakeConsole({
+        [LIST]: (req) =>
+          req.path.includes("after=")
+            ? { body: { employees: [zoe], next: null } }
+            : { body: { employees: first, next: "cursor-1" } },
+      }),
+    );
+    expect(names()).toHaveLength(50);
+    expect(screen.getByText("1–50")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Next page" }));
+    await settle();
+    expect(fake.requests.at(-1)?.path).toBe(
+      "/workspaces/1/employees?status=all&after=cursor-1&limit=50",
+    );
+    expect(names()).toEqual(["Zoe Quinn"]);
+    expect(screen.getByText("51–51 of 51")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Next page" })).toHaveProperty("disabled", true);
+    fireEvent.click(screen.getByRole("button", { name: "Previous page" }));
+    await settle();
+    expect(names()[0]).toBe("Ana 100");
+    expect(fake.requests).toHaveLength(2);
   });
 
   it("adding shows the server's refusals by their fields, then the one-time password once", async () => {

@@ -344,7 +344,8 @@ export function EmployeesPage() {
     { header: "Actions", cell: (e) => <Actions c={c} e={e} />, nowrap: true },
   ];
   const q = c.query.value.trim();
-  const page = c.pages.of(c.rows.value);
+  const list = c.list;
+  const page = c.pages.of(list.rows.value, list.next.value !== null);
   return (
     <>
       <PageTitle title="Employees">
@@ -373,8 +374,8 @@ export function EmployeesPage() {
           onChange={(v) => c.filterStatus(v as StatusFilter)}
         />
       </search>
-      <Alert text={c.error.value} />
-      {c.loaded.value && (
+      <Alert text={c.error.value || list.error.value} />
+      {list.loaded.value && (
         <div id="employee-rows">
           <DataTable
             caption="Employees"
@@ -383,10 +384,17 @@ export function EmployeesPage() {
             rowKey={(e) => e.id}
             empty={q ? `No employee matches “${q}”.` : "No employees here yet."}
           />
-          <Pager pages={c.pages} page={page} label="Employees" top="employee-rows" />
+          <Pager
+            pages={c.pages}
+            page={page}
+            label="Employees"
+            top="employee-rows"
+            more={() => list.more()}
+            busy={list.loading.value}
+          />
         </div>
       )}
-      {c.loading.value && !c.loaded.value && <Spinner />}
+      {list.loading.value && !list.loaded.value && <Spinner />}
       <OpenDialog c={c} />
     </>
   );

@@ -28,18 +28,11 @@ function leave(id: number, more: Partial<LeaveRequest> = {}): LeaveRequest {
   };
 }
 
-const EMPLOYEES = {
-  "GET /workspaces/1/employees": {
-    body: { employees: [{ id: 1, name: "Alice Moreau", email: "alice@northwind.example" }] },
-  },
-};
-
 const rowOf = (text: string) => screen.getByText(text).closest("tr") as HTMLElement;
 
 describe("Leave requests page", () => {
   it("lists the pending requests with every detail HR decides on", async () => {
     const api = await signedIn({
-      ...EMPLOYEES,
       "GET /workspaces/1/leaves": { body: { leaves: [leave(5)], next: null } },
     });
     render(<LeaveRequestsPage />);
@@ -64,7 +57,6 @@ describe("Leave requests page", () => {
 
   it("filters by state and employee, and loads more after the last row", async () => {
     const api = await signedIn({
-      ...EMPLOYEES,
       "GET /workspaces/1/leaves": (req) =>
         req.path.includes("before=9")
           ? { body: { leaves: [leave(4)], next: null } }
@@ -74,6 +66,13 @@ describe("Leave requests page", () => {
     await settle();
     fireEvent.change(screen.getByRole("combobox", { name: "State" }), { target: { value: "all" } });
     await settle();
+    // The choice offers the people whose requests were read, not a second list of the staff.
+    const choice = within(screen.getByRole("combobox", { name: "Employee" }));
+    expect(choice.getAllByRole("option").map((o) => o.textContent)).toEqual([
+      "All employees",
+      "Alice Moreau",
+    ]);
+    expect(api.requests.some((r) => r.path.includes("/employees"))).toBe(false);
     fireEvent.change(screen.getByRole("combobox", { name: "Employee" }), {
       target: { value: "1" },
     });
@@ -96,7 +95,6 @@ describe("Leave requests page", () => {
 
   it("approves with a note; the row shows the decision and loses its buttons", async () => {
     const api = await signedIn({
-      ...EMPLOYEES,
       "GET /workspaces/1/leaves": { body: { leaves: [leave(5)], next: null } },
       "POST /workspaces/1/leaves/5/decision": (req) => ({
         body: leave(5, {
@@ -127,7 +125,6 @@ describe("Leave requests page", () => {
 
   it("a request decided meanwhile: the server's message is shown and the row read again", async () => {
     const api = await signedIn({
-      ...EMPLOYEES,
       "GET /workspaces/1/leaves": (req) =>
         req.path.includes("before=6")
           ? {
@@ -173,7 +170,6 @@ describe("Leave requests page", () => {
 
   it("a refused note keeps the dialog open with the server's message in it", async () => {
     await signedIn({
-      ...EMPLOYEES,
       "GET /workspaces/1/leaves": { body: { leaves: [leave(5)], next: null } },
       "POST /workspaces/1/leaves/5/decision": {
         status: 422,

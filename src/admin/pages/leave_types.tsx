@@ -2,7 +2,7 @@ import { DataTable } from "../components/data_table";
 import { Dialog } from "../components/dialog";
 import { TextField } from "../components/form_field";
 import { plural } from "../components/format";
-import { Alert, Spinner } from "../components/list_status";
+import { Alert, ListFooter } from "../components/list_status";
 import { PageTitle } from "../components/page_title";
 import { showToast } from "../components/toast";
 import { LeaveTypesController } from "../controllers/leave_types_controller";
@@ -67,12 +67,10 @@ export function LeaveTypesPage() {
         </button>
       </PageTitle>
       <Alert text={c.error.value} />
-      {c.loading.value ? (
-        <Spinner />
-      ) : (
+      {c.list.loaded.value && (
         <DataTable
           caption="Leave types"
-          rows={c.types.value}
+          rows={c.list.rows.value}
           rowKey={(t) => t.id}
           empty="No leave types yet."
           columns={[
@@ -114,6 +112,7 @@ export function LeaveTypesPage() {
           ]}
         />
       )}
+      <ListFooter list={c.list} />
       <Editor c={c} />
     </>
   );

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SEARCH_PAUSE_MS } from "../controllers/employees_controller";
 import { session } from "../controllers/session_controller";
 import { fakeConsole, type SeenRequest } from "../test/fake_console";
 import { TimesheetsPage } from "./timesheets";
@@ -55,7 +56,9 @@ const workspaceSheet = (req: SeenRequest) => ({
         missed_clock_outs: 1,
       },
     ],
+    next: null,
     total_minutes: 0,
+    employee_count: 1,
   },
 });
 
@@ -82,7 +85,6 @@ const csv = () => screen.getByRole("link", { name: "Download CSV" }).getAttribut
 async function shown() {
   const fake = fakeConsole({
     "GET /workspaces/1/timesheet": workspaceSheet,
-    "GET /workspaces/1/employees": { body: { employees: [] } },
     "GET /workspaces/1/timesheet/2": { body: sheetOf([missed], 0) },
   });
   render(<TimesheetsPage />);
@@ -109,17 +111,23 @@ describe("Timesheets page", () => {
     await settle();
     expect(csv()).toBe("/admin/api/workspaces/1/timesheet/2?month=2026-12&format=csv");
     expect(fake.requests.map((r) => r.path).filter((p) => p.includes("timesheet"))).toEqual([
-      "/workspaces/1/timesheet?month=2026-12",
-      "/workspaces/1/timesheet?month=2026-11",
-      "/workspaces/1/timesheet?month=2026-12",
+      "/workspaces/1/timesheet?month=2026-12&limit=50",
+      "/workspaces/1/timesheet?month=2026-11&limit=50",
+      "/workspaces/1/timesheet?month=2026-12&limit=50",
       "/workspaces/1/timesheet/2?month=2026-12",
     ]);
+    // The employee choice offers the rows read, and keeps the one shown.
+    expect(
+      within(screen.getByRole("combobox", { name: "Employee" }))
+        .getAllByRole("option")
+        .map((o) => o.textContent),
+    ).toEqual(["Whole workspace", "Alice Moreau"]);
     const table = screen.getByRole("table", { name: "Timesheet of Alice Moreau, December 2026" });
     expect(within(table).getAllByRole("row")).toHaveLength(32);
     expect(within(table).getByText("Leave: Sick")).toBeTruthy();
   });
 
-  it("a long sheet is shown a page at a time and narrowed by name", async () => {
+  it("a long sheet is read from the server a page at a time and narrowed there by name", async () => {
     const row = (i: number) => ({
       id: 100 + i,
       name: `Person ${String(i).padStart(3, "0")}`,
@@ -131,11 +139,25 @@ describe("Timesheets page", () => {
       missed_clock_outs: 0,
     });
     const rows = Array.from({ length: 120 }, (_, i) => row(i + 1));
-    fakeConsole({
-      "GET /workspaces/1/timesheet": {
-        body: { month: "2026-12", employees: rows, total_minutes: 7260 },
+    // The server's part: filter, then a page of 50 after the cursor (here the row's index).
+    const fake = fakeConsole({
+      "GET /workspaces/1/timesheet": (req) => {
+        const q = new URL(req.path, "http://x").searchParams;
+        const find = q.get("q") ?? "";
+        const matches = rows.filter((r) => r.name.includes(find) || r.email.includes(find));
+        const from = Number(q.get("after") ?? 0);
+        const page = matches.slice(from, from + 50);
+        const next = from + 50 < matches.length ? String(from + 50) : null;
+        return {
+          body: {
+            month: "2026-12",
+            employees: page,
+            next,
+            // The first page of a query has the whole workspace's totals.
+            ...(from === 0 ? { total_minutes: 7260, employee_count: 120 } : {}),
+          },
+        };
       },
-      "GET /workspaces/1/employees": { body: { employees: [] } },
     });
     render(<TimesheetsPage />);
     await settle();
@@ -145,29 +167,46 @@ describe("Timesheets page", () => {
         .slice(1)
         .map((r) => r.querySelector("button")?.textContent);
     const where = () => screen.getByRole("navigation", { name: "Timesheet rows: pages" });
+    const next = async () => {
+      fireEvent.click(within(where()).getByRole("button", { name: "Next page" }));
+      await settle();
+    };
     expect(names()).toEqual(rows.slice(0, 50).map((r) => r.name));
-    expect(within(where()).getByText("1–50 of 120")).toBeTruthy();
+    expect(within(where()).getByText("1–50")).toBeTruthy();
+    // The tiles are the whole workspace's, not the page's.
+    expect(screen.getByText("121:00")).toBeTruthy();
+    expect(screen.getByText("120")).toBeTruthy();
     expect(within(where()).getByRole("button", { name: "Previous page" })).toHaveProperty(
       "disabled",
       true,
     );
-    for (let i = 0; i < 3; i++)
-      fireEvent.click(within(where()).getByRole("button", { name: "Next page" }));
+    await next();
+    await next();
     expect(names()).toEqual(rows.slice(100).map((r) => r.name));
     expect(within(where()).getByText("101–120 of 120")).toBeTruthy();
     expect(within(where()).getByRole("button", { name: "Next page" })).toHaveProperty(
       "disabled",
       true,
     );
+    expect(fake.requests.map((r) => new URL(r.path, "http://x").searchParams.get("after"))).toEqual(
+      [null, "50", "100"],
+    );
 
     fireEvent.input(screen.getByRole("searchbox", { name: "Find an employee" }), {
       target: { value: " p11" },
     });
-    // Name or e-mail, from the first page of what matches: p11@ and p110@ to p119@.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS);
+    });
+    expect(fake.requests.at(-1)?.path).toBe("/workspaces/1/timesheet?month=2026-12&q=p11&limit=50");
+    // Name or e-mail, as the server matched them: p11@ and p110@ to p119@, from the first page.
     expect(names()).toEqual(["Person 011", ...rows.slice(109, 119).map((r) => r.name)]);
     expect(screen.queryByRole("navigation", { name: "Timesheet rows: pages" })).toBeNull();
     fireEvent.input(screen.getByRole("searchbox", { name: "Find an employee" }), {
       target: { value: "nobody" },
+    });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS);
     });
     expect(screen.getByText("No employee matches “nobody”.")).toBeTruthy();
   });

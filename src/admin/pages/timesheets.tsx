@@ -5,16 +5,11 @@ import { day, plural } from "../components/format";
 import { Alert, Spinner } from "../components/list_status";
 import { PageTitle } from "../components/page_title";
 import type { CorrectionTarget } from "../controllers/corrections_controller";
-import { TimesheetsController } from "../controllers/timesheets_controller";
+import { type SheetTotals, TimesheetsController } from "../controllers/timesheets_controller";
 import { hoursMinutes, monthLabel, weekday } from "../controllers/timesheets_format";
 import { ROWS_PER_PAGE } from "../controllers/timesheets_pages";
 import { usePageController } from "../controllers/use_page_controller";
-import type {
-  EmployeeSheet,
-  SheetDay,
-  SheetRow,
-  WorkspaceSheet,
-} from "../network/part_two_decoders";
+import type { EmployeeSheet, SheetDay, SheetRow } from "../network/part_two_decoders";
 import { CorrectionDialog, pairText } from "./corrections";
 import { Pager } from "./timesheets_pager";
 import "./timesheets.css";
@@ -71,8 +66,9 @@ function Totals({ items }: { items: [string, string][] }) {
   );
 }
 
-function WorkspaceView({ c, sheet }: { c: TimesheetsController; sheet: WorkspaceSheet }) {
-  const page = c.pages.of(c.matchingRows.value);
+function WorkspaceView({ c, totals }: { c: TimesheetsController; totals: SheetTotals }) {
+  const list = c.rows;
+  const page = c.pages.of(list.rows.value, list.next.value !== null);
   const find = c.find.value.trim();
   const columns: Column<SheetRow>[] = [
     {
@@ -99,11 +95,11 @@ function WorkspaceView({ c, sheet }: { c: TimesheetsController; sheet: Workspace
     <>
       <Totals
         items={[
-          ["Hours", hoursMinutes(sheet.totalMinutes)],
-          ["Employees", sheet.rows.length.toLocaleString("en-US")],
+          ["Hours", hoursMinutes(totals.totalMinutes)],
+          ["Employees", totals.employeeCount.toLocaleString("en-US")],
         ]}
       />
-      {sheet.rows.length > ROWS_PER_PAGE && (
+      {totals.employeeCount > ROWS_PER_PAGE && (
         <search class="c-sheet__find">
           <Field label="Find an employee">
             {(control) => (
@@ -119,15 +115,26 @@ function WorkspaceView({ c, sheet }: { c: TimesheetsController; sheet: Workspace
         </search>
       )}
       <div id="sheet-rows">
-        <DataTable
-          caption={`Timesheet of the workspace, ${monthLabel(sheet.month)}`}
-          columns={columns}
-          rows={page.rows}
-          rowKey={(r) => r.id}
-          empty={find ? `No employee matches “${find}”.` : "No members in this workspace."}
-        />
+        {list.loaded.value ? (
+          <DataTable
+            caption={`Timesheet of the workspace, ${monthLabel(totals.month)}`}
+            columns={columns}
+            rows={page.rows}
+            rowKey={(r) => r.id}
+            empty={find ? `No employee matches “${find}”.` : "No members in this workspace."}
+          />
+        ) : (
+          !list.error.value && <Spinner />
+        )}
       </div>
-      <Pager pages={c.pages} page={page} label="Timesheet rows" top="sheet-rows" />
+      <Pager
+        pages={c.pages}
+        page={page}
+        label="Timesheet rows"
+        top="sheet-rows"
+        more={() => list.more()}
+        busy={list.loading.value}
+      />
     </>
   );
 }
@@ -258,7 +265,7 @@ export function TimesheetsPage() {
   const c = usePageController(() => new TimesheetsController());
   const month = c.month.value;
   const id = c.employeeId.value;
-  const ws = c.workspaceSheet.value;
+  const ws = c.totals.value;
   const one = c.employeeSheet.value;
   // A sheet of another month or person is not shown under this one's name.
   const shownWs = id === null && ws?.month === month ? ws : null;
@@ -283,10 +290,10 @@ export function TimesheetsPage() {
           onChange={(v) => c.showEmployee(v === "" ? null : Number(v))}
         />
       </div>
-      <Alert text={c.error.value} />
-      {shownWs && <WorkspaceView c={c} sheet={shownWs} />}
+      <Alert text={c.error.value || (id === null ? c.rows.error.value : "")} />
+      {shownWs && <WorkspaceView c={c} totals={shownWs} />}
       {shownOne && <EmployeeView key={shownOne.employee.id} c={c} sheet={shownOne} />}
-      {!shownWs && !shownOne && !c.error.value && <Spinner />}
+      {!shownWs && !shownOne && !c.error.value && !c.rows.error.value && <Spinner />}
     </>
   );
 }

@@ -7,6 +7,8 @@ export function Pager<T>({
   page,
   label,
   top,
+  more,
+  busy = false,
 }: {
   pages: RowPages;
   page: PageOfRows<T>;
@@ -14,32 +16,43 @@ export function Pager<T>({
   label: string;
   /** The id of the element the list starts at, scrolled to when the page changes. */
   top: string;
+  /** Reads the next page from the server, when the shown page is the last one read. */
+  more?: () => Promise<void>;
+  /** A page is on its way. */
+  busy?: boolean;
 }) {
   if (!page.hasPrevious && !page.hasNext) return null;
-  const move = (by: number) => {
-    pages.move(by, page.total);
+  const scroll = () => {
     // The pager is under the rows: the new page is read from its top.
     document.getElementById(top)?.scrollIntoView?.({ block: "start" });
   };
+  const next = async () => {
+    if (page.last >= page.total && more) await more();
+    pages.forward(page);
+    scroll();
+  };
+  const where = `${page.first.toLocaleString("en-US")}–${page.last.toLocaleString("en-US")}`;
   return (
     <nav class="c-pager" aria-label={`${label}: pages`}>
       <button
         type="button"
         class="c-button c-button--small"
         disabled={!page.hasPrevious}
-        onClick={() => move(-1)}
+        onClick={() => {
+          pages.back(page);
+          scroll();
+        }}
       >
         Previous page
       </button>
       <span class="c-pager__where" aria-live="polite">
-        {page.first.toLocaleString("en-US")}–{page.last.toLocaleString("en-US")} of{" "}
-        {page.total.toLocaleString("en-US")}
+        {page.complete ? `${where} of ${page.total.toLocaleString("en-US")}` : where}
       </span>
       <button
         type="button"
         class="c-button c-button--small"
-        disabled={!page.hasNext}
-        onClick={() => move(1)}
+        disabled={!page.hasNext || busy}
+        onClick={() => void next()}
       >
         Next page
       </button>

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SEARCH_PAUSE_MS } from "../controllers/employees_controller";
 import { session } from "../controllers/session_controller";
 import { fakeConsole } from "../test/fake_console";
 import { WorkspacesPage } from "./workspaces";
@@ -42,10 +43,10 @@ const memberNames = () =>
 async function shown() {
   const fake = fakeConsole({
     "GET /workspaces/1/employees": {
-      body: { employees: [member(2, "Alice"), member(9, "Hana Reyes", "hr")] },
+      body: { employees: [member(2, "Alice"), member(9, "Hana Reyes", "hr")], next: null },
     },
     "GET /workspaces/1/candidates": {
-      body: { employees: [{ id: 4, name: "Dev", email: "dev@northwind.example" }] },
+      body: { employees: [{ id: 4, name: "Dev", email: "dev@northwind.example" }], next: null },
     },
   });
   render(<WorkspacesPage />);
@@ -80,6 +81,39 @@ describe("Workspaces page", () => {
     ]);
     expect(memberNames()).toEqual(["Alice", "Dev", "Hana Reyes"]);
     expect(screen.queryByRole("combobox", { name: "Employee" })).toBeNull();
+  });
+
+  it("finds a candidate on the server by name and offers the next page of them", async () => {
+    const fake = await shown();
+    const person = (id: number, name: string) => ({ id, name, email: `${id}@northwind.example` });
+    fake.set({
+      "GET /workspaces/1/candidates": (req) =>
+        req.path.includes("after=")
+          ? { body: { employees: [person(6, "Maya Quill")], next: null } }
+          : { body: { employees: [person(5, "Lee Quill")], next: "c1" } },
+    });
+    fireEvent.input(screen.getByRole("searchbox", { name: "Find a person" }), {
+      target: { value: "quill " },
+    });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS);
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Load more" }));
+    await settle();
+    expect(fake.requests.map((r) => r.path).filter((p) => p.includes("candidates"))).toEqual([
+      "/workspaces/1/candidates?limit=50",
+      "/workspaces/1/candidates?q=quill&limit=50",
+      "/workspaces/1/candidates?q=quill&after=c1&limit=50",
+    ]);
+    const options = within(screen.getByRole("combobox", { name: "Employee" })).getAllByRole(
+      "option",
+    );
+    expect(options.map((o) => o.textContent)).toEqual([
+      "Choose an employee",
+      "Lee Quill (5@northwind.example)",
+      "Maya Quill (6@northwind.example)",
+    ]);
+    expect(screen.queryByRole("button", { name: "Load more" })).toBeNull();
   });
 
   it("a removal the server refuses says why in its dialog and keeps the member", async () => {

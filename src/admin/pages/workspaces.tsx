@@ -1,7 +1,7 @@
 import { type Column, DataTable } from "../components/data_table";
 import { Dialog } from "../components/dialog";
 import { SelectField, TextField } from "../components/form_field";
-import { Alert, Spinner } from "../components/list_status";
+import { Alert, ListFooter, Spinner } from "../components/list_status";
 import { PageTitle } from "../components/page_title";
 import { showToast } from "../components/toast";
 import { session } from "../controllers/session_controller";
@@ -38,14 +38,16 @@ function RenameForm({ c }: { c: WorkspacesController }) {
 
 function AddMemberForm({ c }: { c: WorkspacesController }) {
   const f = c.adding;
-  const candidates = c.candidates.value;
+  const list = c.candidates;
+  const candidates = list.rows.value;
+  const find = c.findCandidate.value.trim();
   const submit = async (e: Event) => {
     e.preventDefault();
     const form = e.currentTarget as HTMLElement;
     if (await c.addMember()) showToast("Member added.");
     else focusFirstInvalid(form);
   };
-  if (candidates.length === 0) {
+  if (list.loaded.value && candidates.length === 0 && find === "") {
     return (
       <p class="c-ws__none">
         Everyone in your other workspaces is a member here already. New people are added on the
@@ -55,12 +57,31 @@ function AddMemberForm({ c }: { c: WorkspacesController }) {
   }
   return (
     <form class="c-ws__add" onSubmit={submit} noValidate>
+      <search class="c-field">
+        <label class="c-field__label" for="candidate-search">
+          Find a person
+        </label>
+        <input
+          id="candidate-search"
+          class="c-input"
+          type="search"
+          placeholder="Name or email"
+          value={c.findCandidate.value}
+          onInput={(e) => c.searchCandidates(e.currentTarget.value)}
+        />
+      </search>
       <SelectField
         label="Employee"
         value={f.values.user_id.value}
         error={f.errors.value.user_id}
         options={[
-          { value: "", label: "Choose an employee" },
+          {
+            value: "",
+            label:
+              list.loaded.value && candidates.length === 0
+                ? `No one matches “${find}”`
+                : "Choose an employee",
+          },
           ...candidates.map((p) => ({ value: String(p.id), label: `${p.name} (${p.email})` })),
         ]}
         onChange={(v) => {
@@ -80,6 +101,7 @@ function AddMemberForm({ c }: { c: WorkspacesController }) {
         Add member
       </button>
       <Alert text={f.message.value} />
+      <ListFooter list={list} />
     </form>
   );
 }
@@ -199,7 +221,8 @@ export function WorkspacesPage() {
     },
   ];
   const removing = c.removing.value;
-  const page = c.pages.of(c.members.value);
+  const members = c.members;
+  const page = c.pages.of(members.rows.value, members.next.value !== null);
   return (
     <>
       <PageTitle title="Workspaces">
@@ -211,10 +234,10 @@ export function WorkspacesPage() {
         <h2 id="ws-name">Name</h2>
         <RenameForm c={c} />
       </section>
-      <Alert text={c.error.value || (removing ? "" : c.refusal.value)} />
+      <Alert text={c.error.value || members.error.value || (removing ? "" : c.refusal.value)} />
       <section class="c-ws__section" aria-labelledby="ws-members">
         <h2 id="ws-members">Members</h2>
-        {c.loaded.value ? (
+        {members.loaded.value ? (
           <div id="member-rows">
             <DataTable
               caption="Members"
@@ -223,13 +246,20 @@ export function WorkspacesPage() {
               rowKey={(m) => m.id}
               empty="No members yet."
             />
-            <Pager pages={c.pages} page={page} label="Members" top="member-rows" />
+            <Pager
+              pages={c.pages}
+              page={page}
+              label="Members"
+              top="member-rows"
+              more={() => members.more()}
+              busy={members.loading.value}
+            />
           </div>
         ) : (
-          !c.error.value && <Spinner />
+          !members.error.value && <Spinner />
         )}
       </section>
-      {c.loaded.value && (
+      {members.loaded.value && (
         <section class="c-ws__section" aria-labelledby="ws-add">
           <h2 id="ws-add">Add a member</h2>
           <AddMemberForm c={c} />
