@@ -71,10 +71,23 @@ function own(dir) {
   chownSync(dir, Number(ids), Number(gid));
 }
 
+/** As root, `postgres` must be able to get to the folder through every folder above it. */
+function checkReachable(dir) {
+  if (!isRoot()) return;
+  try {
+    execFileSync("runuser", ["-u", "postgres", "--", "test", "-w", dir], { stdio: "ignore" });
+  } catch {
+    throw new Error(
+      `The postgres user cannot reach ${dir}: as root the cluster runs as postgres, so name a folder it can reach (e.g. under /tmp).`,
+    );
+  }
+}
+
 function makeCluster(bin, dir) {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   chmodSync(dir, 0o700);
   own(dir);
+  checkReachable(dir);
   const password = randomBytes(18).toString("base64url");
   const pwfile = join(dir, "pwfile");
   writeFileSync(pwfile, `${password}\n`, { mode: 0o600 });
@@ -121,7 +134,16 @@ export async function startIn(dir, { fast = false } = {}) {
     `-k ${sockets}`,
     ...(fast ? ["-c fsync=off", "-c synchronous_commit=off", "-c full_page_writes=off"] : []),
   ].join(" ");
-  pg(bin, "pg_ctl", ["-D", join(abs, "data"), "-o", options, "-l", join(abs, "log"), "-w", "start"]);
+  pg(bin, "pg_ctl", [
+    "-D",
+    join(abs, "data"),
+    "-o",
+    options,
+    "-l",
+    join(abs, "log"),
+    "-w",
+    "start",
+  ]);
   writeFileSync(join(abs, "port"), String(port));
   return urlOf(abs, port);
 }

@@ -3,6 +3,7 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { ensureChrome } from "./find-chrome.mjs";
+import { ensurePg } from "./pg-cluster.mjs";
 
 const out = "test-results/summary";
 rmSync(out, { recursive: true, force: true });
@@ -53,6 +54,12 @@ function countPlaywright(file) {
 }
 
 const chrome = ensureChrome();
+try {
+  ensurePg();
+} catch (err) {
+  console.error(err.message);
+  process.exit(1);
+}
 
 // Each layer runs only when the ones before it passed.
 const unitJson = `${out}/vitest.json`;
