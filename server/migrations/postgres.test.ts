@@ -80,6 +80,7 @@ interface Index {
 interface Trigger {
   name: string;
   table: string;
+  perRow: boolean;
   events: string;
   when: string | null;
 }
@@ -89,6 +90,8 @@ interface Schema {
   indexes: Index[];
   foreignKeys: string[];
   triggers: Trigger[];
+  /** How many CHECKs each table has: their texts differ between the two, their number not. */
+  checks: Record<string, number>;
 }
 
 /** An expression as text, without PostgreSQL's casts and brackets, for comparing. */
@@ -114,10 +117,12 @@ function sqliteSchema(db: Db): Schema {
     .pluck()
     .all() as string[];
   const sqlOf = db.prepare("SELECT sql FROM sqlite_master WHERE name = ?").pluck();
-  const schema: Schema = { columns: [], indexes: [], foreignKeys: [], triggers: [] };
+  const schema: Schema = { columns: [], indexes: [], foreignKeys: [], triggers: [], checks: {} };
   for (const table of tables) {
-    type Info = { name: string; type: string; notnull: number; dflt_value: string | null };
-    for (const c of db.pragma(`table_info(${table})`) as (Info & { pk: number })[]) {
+    // ADD COLUMN writes the column, its CHECK included, into the table's CREATE text.
+    schema.checks[table] = (sqlOf.get(table) as string).match(/\bCHECK\s*\(/gi)?.length ?? 0;
+    type Info = { name: string; type: string; notnull: number; dflt_value: string; pk: number };
+    for (const c of db.pragma(`table_info(${table})`) as Info[]) {
       schema.columns.push({
         table,
         name: c.name,
@@ -133,8 +138,8 @@ function sqliteSchema(db: Db): Schema {
     type IndexInfo = { name: string; unique: number; origin: string; partial: number };
     for (const i of db.pragma(`index_list(${table})`) as IndexInfo[]) {
       if (i.origin === "pk") continue;
-      type Key = { name: string; coll: string; key: number; seqno: number };
-      const keys = (db.pragma(`index_xinfo(${i.name})`) as Key[])
+      type Part = { name: string; coll: string; key: number; seqno: number };
+      const keys = (db.pragma(`index_xinfo(${i.name})`) as Part[])
         .filter((k) => k.key === 1)
         .sort((a, b) => a.seqno - b.seqno)
         // NOCASE is PostgreSQL's index on lower().
@@ -148,10 +153,8 @@ function sqliteSchema(db: Db): Schema {
         where: i.partial ? plain(/\bWHERE\b([\s\S]*)$/i.exec(sql)?.[1]) : null,
       });
     }
-    type ForeignKey = { table: string; from: string; to: string; on_update: string };
-    for (const f of db.pragma(`foreign_key_list(${table})`) as (ForeignKey & {
-      on_delete: string;
-    })[]) {
+    type Key = { table: string; from: string; to: string; on_update: string; on_delete: string };
+    for (const f of db.pragma(`foreign_key_list(${table})`) as Key[]) {
       schema.foreignKeys.push(
         `${table}.${f.from} -> ${f.table}.${f.to} ON DELETE ${f.on_delete} ON UPDATE ${f.on_update}`,
       );
@@ -164,6 +167,7 @@ function sqliteSchema(db: Db): Schema {
     schema.triggers.push({
       name: t.name,
       table: t.tbl_name,
+      perRow: true,
       events: eventsOf(t.sql),
       when: plain(/\bWHEN\s+([\s\S]+?)\s+BEGIN\b/i.exec(t.sql)?.[1]),
     });
@@ -217,6 +221,10 @@ async function postgresSchema(client: pg.Client, sqliteIndexNames: Set<string>):
     `SELECT g.tgname AS name, t.relname AS table, pg_get_triggerdef(g.oid) AS sql
      FROM pg_trigger g JOIN pg_class t ON t.oid = g.tgrelid ${ours} AND NOT g.tgisinternal`,
   );
+  const checks = await client.query(
+    `SELECT t.relname AS table FROM pg_constraint c JOIN pg_class t ON t.oid = c.conrelid
+     ${ours} AND c.contype = 'c'`,
+  );
   return {
     columns: columns.rows.map((c) => ({
       table: c.table,
@@ -238,16 +246,20 @@ async function postgresSchema(client: pg.Client, sqliteIndexNames: Set<string>):
       (f) =>
         `${f.table}.${f.from} -> ${f.ref}.${f.to} ON DELETE ${ON_ACTION[f.on_delete]} ON UPDATE ${ON_ACTION[f.on_update]}`,
     ),
-    triggers: triggers.rows.map((t) => {
-      // Every SQLite trigger runs per row.
-      expect(t.sql).toContain("FOR EACH ROW");
-      return {
-        name: t.name,
-        table: t.table,
-        events: eventsOf(t.sql),
-        when: plain(/\bWHEN\s+([\s\S]+?)\s+EXECUTE\b/i.exec(t.sql)?.[1]),
-      };
-    }),
+    triggers: triggers.rows.map((t) => ({
+      name: t.name,
+      table: t.table,
+      // SQLite has no other kind.
+      perRow: t.sql.includes("FOR EACH ROW"),
+      events: eventsOf(t.sql),
+      when: plain(/\bWHEN\s+([\s\S]+?)\s+EXECUTE\b/i.exec(t.sql)?.[1]),
+    })),
+    checks: Object.fromEntries(
+      [...new Set(columns.rows.map((c) => c.table as string))].map((table) => [
+        table,
+        checks.rows.filter((c) => c.table === table).length,
+      ]),
+    ),
   };
 }
 
@@ -284,6 +296,11 @@ describe("the PostgreSQL schema next to SQLite's", () => {
   it("has every index by name, with its uniqueness, keys and WHERE", () => {
     expect(sqlite.indexes).toContainEqual(expect.objectContaining({ name: "attendance_open" }));
     expect(byKey(postgres.indexes)).toEqual(byKey(sqlite.indexes));
+  });
+
+  it("has as many CHECKs on each table", () => {
+    expect(sqlite.checks).toMatchObject({ attendance: 1, users: 1 });
+    expect(postgres.checks).toEqual(sqlite.checks);
   });
 
   it("has every foreign key with its ON DELETE", () => {
@@ -391,7 +408,11 @@ const CONSTRAINTS: [string, string, Outcome][] = [
   ["a second open record, another day", attendance(2, 1, 1, "2024-04-16", "2000, NULL"), "unique"],
   ["a clock-out before the clock-in", attendance(2, 2, 1, "2024-04-15", "2000, 1999"), "check"],
   ["a record closed before it opened", "UPDATE attendance SET clock_out_at = 999", "check"],
-  ["a membership twice", "INSERT INTO memberships (id, user_id, workspace_id) VALUES (9, 1, 1)", "unique"],
+  [
+    "a membership twice",
+    "INSERT INTO memberships (id, user_id, workspace_id) VALUES (9, 1, 1)",
+    "unique",
+  ],
   ["a role of no kind", "UPDATE memberships SET role = 'boss' WHERE id = 1", "check"],
   ["a slug twice", "UPDATE workspaces SET slug = 'north' WHERE id = 2", "unique"],
   ["a token twice", "UPDATE sessions SET token_hash = 'a' WHERE id = 2", "unique"],
@@ -399,14 +420,22 @@ const CONSTRAINTS: [string, string, Outcome][] = [
   ["an is_disable of 2", "UPDATE leave_types SET is_disable = 2", "check"],
   ["a leave status of no kind", "UPDATE leaves SET status = 'Maybe'", "check"],
   ["a leave of a missing type", "UPDATE leaves SET leave_type_id = 9", "foreign key"],
-  ["a user without a password", "INSERT INTO users (id, name, email) VALUES (3, 'C', 'c@x')", "not null"],
+  [
+    "a user without a password",
+    "INSERT INTO users (id, name, email) VALUES (3, 'C', 'c@x')",
+    "not null",
+  ],
   [
     "another e-mail",
     "INSERT INTO users (id, name, email, password_hash) VALUES (3, 'A', 'asha.k@example.com', 'h')",
     "accepted",
   ],
   ["an open record elsewhere", attendance(2, 1, 2, "2024-04-16", "2000, NULL"), "accepted"],
-  ["a closed record beside the open one", attendance(3, 1, 1, "2024-04-14", "100, 200"), "accepted"],
+  [
+    "a closed record beside the open one",
+    attendance(3, 1, 1, "2024-04-14", "100, 200"),
+    "accepted",
+  ],
   ["a clock-out at the clock-in", attendance(4, 2, 1, "2024-04-15", "2000, 2000"), "accepted"],
   ["the open record closed", "UPDATE attendance SET clock_out_at = 3000 WHERE id = 1", "accepted"],
   ["then a new one opened", attendance(5, 1, 1, "2024-04-16", "4000, NULL"), "accepted"],
