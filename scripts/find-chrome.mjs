@@ -23,6 +23,19 @@ function executable(path) {
   }
 }
 
+/**
+ * As root on a Debian-like system, installs one of Debian's packages and says yes; elsewhere
+ * installs nothing and says no, so the caller can tell the user what to do.
+ */
+export function aptInstall(pkg, what) {
+  if (!isRoot() || !existsSync("/etc/debian_version")) return false;
+  console.log(`${what} not found: installing Debian's ${pkg} with apt-get ...`);
+  const opts = { stdio: "inherit", env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } };
+  execFileSync("apt-get", ["update", "-qq"], opts);
+  execFileSync("apt-get", ["install", "-y", "-qq", pkg], opts);
+  return true;
+}
+
 export function findChrome(env = process.env) {
   if (env.CHROME_PATH && executable(env.CHROME_PATH)) return env.CHROME_PATH;
   const dirs = (env.PATH ?? "").split(delimiter).filter(Boolean);
@@ -38,11 +51,7 @@ export function findChrome(env = process.env) {
 export function ensureChrome() {
   const found = findChrome();
   if (found) return found;
-  if (isRoot() && existsSync("/etc/debian_version")) {
-    console.log("Chromium not found: installing Debian's chromium with apt-get ...");
-    const opts = { stdio: "inherit", env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } };
-    execFileSync("apt-get", ["update", "-qq"], opts);
-    execFileSync("apt-get", ["install", "-y", "-qq", "chromium"], opts);
+  if (aptInstall("chromium", "Chromium")) {
     const installed = findChrome();
     if (installed) return installed;
   }

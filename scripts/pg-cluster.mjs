@@ -23,7 +23,7 @@ import {
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { isRoot } from "./find-chrome.mjs";
+import { aptInstall, isRoot } from "./find-chrome.mjs";
 import { freePort } from "./free-port.mjs";
 
 const ROOT_DIR = "/usr/lib/postgresql";
@@ -43,11 +43,7 @@ export function findPgBin(env = process.env) {
 export function ensurePg() {
   const found = findPgBin();
   if (found) return found;
-  if (isRoot() && existsSync("/etc/debian_version")) {
-    console.log("PostgreSQL not found: installing Debian's postgresql with apt-get ...");
-    const opts = { stdio: "inherit", env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } };
-    execFileSync("apt-get", ["update", "-qq"], opts);
-    execFileSync("apt-get", ["install", "-y", "-qq", "postgresql"], opts);
+  if (aptInstall("postgresql", "PostgreSQL")) {
     const installed = findPgBin();
     if (installed) return installed;
   }

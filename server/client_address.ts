@@ -1,4 +1,5 @@
-// One spelling per client address, so a count kept by address cannot be split in two.
+// One spelling per socket address, so a count kept by address cannot be split in two and an
+// origin built from one matches.
 
 const MAPPED_V4 = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/;
 

@@ -3,6 +3,7 @@
 // the page's origin on every such request. SameSite=Strict on the cookie is a third wall.
 import type { TLSSocket } from "node:tls";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { clientAddress } from "../client_address.ts";
 import { ConsoleError } from "./validation.ts";
 
 export const CSRF_HEADER = "x-console";
@@ -32,7 +33,7 @@ export function ownOrigins(request: FastifyRequest): string[] {
   const { localAddress, localPort } = request.socket;
   if (!localAddress || !localPort) return [];
   // A dual-stack listener names an IPv4 peer's connection in its IPv6 form.
-  const address = localAddress.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, "");
+  const address = clientAddress(localAddress);
   const scheme = (request.socket as Partial<TLSSocket>).encrypted ? "https" : "http";
   const hosts = [address.includes(":") ? `[${address}]` : address];
   if (isLoopback(address)) hosts.push("localhost");

@@ -5,6 +5,7 @@ import {
   consoleSignIn,
   HANA,
   type Method,
+  makeHrOf,
   OMAR,
   userId,
   workspaceId,
@@ -28,11 +29,8 @@ interface Route {
 const month = "2024-03";
 
 // Bruno is also in Summit Remote: HR of HQ runs his whole account only when they run that too.
-const runsSummit = (server: TestServer) => {
-  server.app.repo.db
-    .prepare("INSERT INTO memberships (user_id, workspace_id, role) VALUES (?, ?, 'hr')")
-    .run(userId(server, HANA.email), workspaceId(server, "Summit Remote"));
-};
+const runsSummit = (server: TestServer) =>
+  makeHrOf(server, HANA.email, workspaceId(server, "Summit Remote"));
 const ROUTES: Route[] = [
   { method: "GET", path: (i) => `/workspaces/${i.hq}/employees?q=bru`, ok: 200 },
   { method: "GET", path: (i) => `/workspaces/${i.hq}/employees/${i.bruno}`, ok: 200 },

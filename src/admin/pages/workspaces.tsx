@@ -1,6 +1,6 @@
 import { type Column, DataTable } from "../components/data_table";
 import { Dialog } from "../components/dialog";
-import { SelectField, TextField } from "../components/form_field";
+import { Field, SelectField, TextField } from "../components/form_field";
 import { Alert, ListFooter, Spinner } from "../components/list_status";
 import { PageTitle } from "../components/page_title";
 import { showToast } from "../components/toast";
@@ -57,18 +57,19 @@ function AddMemberForm({ c }: { c: WorkspacesController }) {
   }
   return (
     <form class="c-ws__add" onSubmit={submit} noValidate>
-      <search class="c-field">
-        <label class="c-field__label" for="candidate-search">
-          Find a person
-        </label>
-        <input
-          id="candidate-search"
-          class="c-input"
-          type="search"
-          placeholder="Name or email"
-          value={c.findCandidate.value}
-          onInput={(e) => c.searchCandidates(e.currentTarget.value)}
-        />
+      <search>
+        <Field label="Find a person">
+          {(control) => (
+            <input
+              class="c-input"
+              type="search"
+              placeholder="Name or email"
+              {...control}
+              value={c.findCandidate.value}
+              onInput={(e) => c.searchCandidates(e.currentTarget.value)}
+            />
+          )}
+        </Field>
       </search>
       <SelectField
         label="Employee"
