@@ -97,6 +97,22 @@ export default defineConfig({
           include: ["server/**/*.test.ts"],
         },
       },
+      {
+        extends: true,
+        test: {
+          name: "server-postgres",
+          environment: "node",
+          include: ["server/**/*.test.ts"],
+          // These start their own clusters and cover both engines themselves.
+          exclude: [
+            "server/pg_cluster.test.ts",
+            "server/database/sql.test.ts",
+            "server/migrations/postgres.test.ts",
+          ],
+          env: { HRM_TEST_BACKEND: "postgres" },
+          globalSetup: ["server/test_postgres_setup.ts"],
+        },
+      },
     ],
   },
 });

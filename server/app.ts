@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { api } from "./api.ts";
 import { consoleApi } from "./console/console.ts";
 import { DEFAULT_LIMITS, type Limits, type RouteContext } from "./context.ts";
-import { openDatabase } from "./db.ts";
+import { openSql } from "./database/open.ts";
 import { installErrorHandling } from "./errors.ts";
 import { Repo } from "./repo.ts";
 import { testHookRoutes } from "./routes/testhooks.ts";
@@ -22,8 +22,10 @@ declare module "fastify" {
 }
 
 export interface BuildOptions {
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; used when `databaseUrl` is unset. */
   dbPath: string;
+  /** A PostgreSQL URL; the SQLite file is not used when it is set. */
+  databaseUrl?: string;
   /** Holds the uploads folder, `dataDir/uploads`. */
   dataDir: string;
   /** The clock; tests move it by hand. */
@@ -86,9 +88,9 @@ async function setUp(
   await installTransport(app, opts);
 
   // The database lives exactly as long as the app: app.close() closes it.
-  const db = openDatabase(opts.dbPath);
-  app.addHook("onClose", async () => db.close());
-  const repo = new Repo(db);
+  const sql = await openSql({ dbPath: opts.dbPath, databaseUrl: opts.databaseUrl });
+  app.addHook("onClose", () => sql.close());
+  const repo = new Repo(sql);
   app.decorate("repo", repo);
 
   const initialSettings = {
@@ -103,9 +105,9 @@ async function setUp(
       timeZone: ctx.timeZone,
       replace,
     });
-  if (repo.countUsers() === 0) await seed(false);
+  if ((await repo.countUsers()) === 0) await seed(false);
   // What a crash or a lost race left in the uploads folder.
-  await sweepUploads(ctx.uploadsDir, repo.avatarFiles());
+  await sweepUploads(ctx.uploadsDir, await repo.avatarFiles());
 
   // The console signs in through the app's own throttle, so guesses through either door count
   // together, checks still running included.

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { type BuildOptions, build } from "./app.ts";
 import { DEMO_USERS, type DemoUser } from "./seed.ts";
+import { BACKEND, freshPostgresDatabase } from "./test_backend.ts";
 
 export const [ALICE, BRUNO, CHLOE, DEV, EMMA] = DEMO_USERS as [
   DemoUser,
@@ -33,14 +34,26 @@ export interface TestServer {
 export async function startServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), "hrm-test-"));
   let now = local(`${SEED_DAY}T09:00:00`);
-  const app = await build({
-    dbPath: ":memory:",
-    dataDir,
-    timeZone: ZONE,
-    seedDate: SEED_DAY,
-    now: () => now,
-    ...options,
-  });
+  // A test that names its own SQLite file, or its own database, keeps it.
+  const pg =
+    BACKEND === "postgres" && options.dbPath === undefined && options.databaseUrl === undefined
+      ? await freshPostgresDatabase()
+      : undefined;
+  let app: FastifyInstance;
+  try {
+    app = await build({
+      dbPath: ":memory:",
+      databaseUrl: pg?.url,
+      dataDir,
+      timeZone: ZONE,
+      seedDate: SEED_DAY,
+      now: () => now,
+      ...options,
+    });
+  } catch (err) {
+    await pg?.drop();
+    throw err;
+  }
   return {
     app,
     dataDir,
@@ -50,6 +63,7 @@ export async function startServer(options: Partial<BuildOptions> = {}): Promise<
     },
     close: async () => {
       await app.close();
+      await pg?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -136,16 +150,16 @@ export const TINY_PNG = Buffer.from(
 );
 
 /** Every row of every table, as text, for scanning what the database holds. */
-export function dumpDatabase(app: FastifyInstance): string {
-  const db = app.repo.db;
-  const tables = db
-    .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-    )
-    .all();
-  return tables
-    .map(({ name }) => JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all()))
-    .join("\n");
+export async function dumpDatabase(app: FastifyInstance): Promise<string> {
+  const { sql } = app.repo;
+  const tables = await sql.all<{ name: string }>(
+    sql.dialect === "postgres"
+      ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'"
+      : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  );
+  const dumps: string[] = [];
+  for (const { name } of tables) dumps.push(JSON.stringify(await sql.all(`SELECT * FROM "${name}"`)));
+  return dumps.join("\n");
 }
 
 /** The data of a /home reply. */

@@ -8,6 +8,7 @@ import type { Db } from "../db.ts";
 export type Params = Record<string, unknown>;
 
 export interface Queries {
+  readonly dialect: "sqlite" | "postgres";
   all<R>(text: string, params?: Params): Promise<R[]>;
   get<R>(text: string, params?: Params): Promise<R | undefined>;
   /** Rows changed. An insert that needs its id says `RETURNING id` and uses `get`. */
@@ -15,7 +16,6 @@ export interface Queries {
 }
 
 export interface Sql extends Queries {
-  readonly dialect: "sqlite" | "postgres";
   /**
    * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. Every
    * statement of the transaction goes through `tx`.
@@ -75,6 +75,7 @@ export function sqliteSql(db: Db): Sql {
     return s;
   };
   const direct: Queries = {
+    dialect: "sqlite",
     all: async <R>(text: string, params: Params = {}) => prepared(text).all(params) as R[],
     get: async <R>(text: string, params: Params = {}) =>
       prepared(text).get(params) as R | undefined,
@@ -172,6 +173,7 @@ export function postgresSql(pool: pg.Pool): Sql {
     return on.query<R & pg.QueryResultRow>({ name: q.name, text: q.text, values, types });
   };
   const on = (conn: pg.Pool | pg.PoolClient): Queries => ({
+    dialect: "postgres",
     all: async <R>(text: string, params?: Params) => (await query<R>(conn, text, params)).rows,
     get: async <R>(text: string, params?: Params) => (await query<R>(conn, text, params)).rows[0],
     run: async (text: string, params?: Params) => (await query(conn, text, params)).rowCount ?? 0,
