@@ -24,6 +24,7 @@ export const CONTENT_TABLES = [
   "announcements",
   "attendance",
   "sessions",
+  "pictures",
   "memberships",
   "users",
   "workspaces",

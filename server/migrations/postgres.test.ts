@@ -61,7 +61,7 @@ async function migrated(): Promise<pg.Client> {
 interface Column {
   table: string;
   name: string;
-  type: "integer" | "text";
+  type: "integer" | "text" | "bytes";
   notNull: boolean;
   default: string | null;
   primaryKey: number;
@@ -126,7 +126,7 @@ function sqliteSchema(db: Db): Schema {
       schema.columns.push({
         table,
         name: c.name,
-        type: c.type === "INTEGER" ? "integer" : "text",
+        type: c.type === "INTEGER" ? "integer" : c.type === "BLOB" ? "bytes" : "text",
         // SQLite reports a primary key as nullable; none of ours can hold a null.
         notNull: c.notnull === 1 || c.pk > 0,
         default: c.dflt_value,
@@ -229,7 +229,12 @@ async function postgresSchema(client: pg.Client, sqliteIndexNames: Set<string>):
     columns: columns.rows.map((c) => ({
       table: c.table,
       name: c.name,
-      type: c.type === "bigint" || c.type === "integer" ? "integer" : c.type,
+      type:
+        c.type === "bigint" || c.type === "integer"
+          ? "integer"
+          : c.type === "bytea"
+            ? "bytes"
+            : c.type,
       notNull: c.not_null,
       default: c.default?.replace(/::[a-z ]+$/, "") ?? null,
       primaryKey: position.get(`${c.table}.${c.name}`) ?? 0,
