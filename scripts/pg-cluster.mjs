@@ -113,14 +113,16 @@ function urlOf(dir, port) {
 }
 
 /**
- * Starts the cluster in `dir` (made on first use) on a free port and gives its URL. `fast` turns
- * off what only protects against a power cut, for throwaway clusters.
+ * Starts the cluster in `dir` (made on first use) and gives its URL: on the port of its last
+ * start while that one is free, so a URL once given keeps working, else on another free port.
+ * `fast` turns off what only protects against a power cut, for throwaway clusters.
  */
 export async function startIn(dir, { fast = false } = {}) {
   const bin = ensurePg();
   const abs = resolve(dir);
   if (!existsSync(join(abs, "data", "PG_VERSION"))) makeCluster(bin, abs);
-  const port = await freePort();
+  const last = existsSync(join(abs, "port")) ? Number(readFileSync(join(abs, "port"), "utf8")) : 0;
+  const port = await freePort(Number.isInteger(last) ? last : 0);
   const sockets = join(abs, "sockets");
   mkdirSync(sockets, { recursive: true });
   own(sockets);

@@ -26,6 +26,8 @@ export interface BuildOptions {
   dbPath: string;
   /** A PostgreSQL URL; the SQLite file is not used when it is set. */
   databaseUrl?: string;
+  /** Connections to PostgreSQL this process keeps at most. */
+  poolSize?: number;
   /** Holds the uploads folder, `dataDir/uploads`. */
   dataDir: string;
   /** The clock; tests move it by hand. */
@@ -88,7 +90,11 @@ async function setUp(
   await installTransport(app, opts);
 
   // The database lives exactly as long as the app: app.close() closes it.
-  const sql = await openSql({ dbPath: opts.dbPath, databaseUrl: opts.databaseUrl });
+  const sql = await openSql({
+    dbPath: opts.dbPath,
+    databaseUrl: opts.databaseUrl,
+    poolSize: opts.poolSize,
+  });
   app.addHook("onClose", () => sql.close());
   const repo = new Repo(sql);
   app.decorate("repo", repo);

@@ -25,22 +25,53 @@ export const PICTURE_TOO_LARGE = "The picture must be at most 5 MB.";
 export const MALFORMED_FORM = "The request is not valid multipart/form-data.";
 export const OUT_OF_STORAGE = "The server is out of storage.";
 export const STORAGE_READ_ONLY = "The server cannot save changes: its storage is read-only.";
+export const SERVER_BUSY = "The server is busy. Try again in a moment.";
 
 /** A body the form parser could not read: a missing boundary, a cut-off part. */
 export const malformedForm = () => new ApiError(400, MALFORMED_FORM);
 
+// PostgreSQL's SQLSTATE classes and codes that say the database could not do the work now,
+// rather than that the request was wrong: the connection went or cannot be had, the server is
+// shutting down or starting, or it gave up on a lock or a conflicting transaction.
+const PG_UNAVAILABLE = new Set(["57P01", "57P02", "57P03", "53300", "40001", "40P01", "55P03"]);
+const NET_UNAVAILABLE = new Set(["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "EPIPE", "ENOTFOUND"]);
+// What `pg` says, without a code, when a connection breaks or none comes within the timeout.
+const LOST_CONNECTION =
+  /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Cannot use a pool after calling end/;
+
 /**
- * Storage faults met while writing, from SQLite or the file system: a full disk or quota is 507,
- * storage that became read-only under the running server is 503. Nothing else is one.
+ * Storage faults, from SQLite, PostgreSQL or the file system: a full disk or quota is 507,
+ * storage that became read-only under the running server is 503, and a database that cannot be
+ * reached or is too busy is 503 "busy" for that request; the next one tries again. Nothing else
+ * is one.
  */
 export function storageFault(err: unknown): ApiError | undefined {
   const code = (err as { code?: unknown } | null)?.code;
-  if (typeof code !== "string") return undefined;
-  if (code === "SQLITE_FULL" || code === "ENOSPC" || code === "EDQUOT") {
+  if (typeof code !== "string") {
+    const message = (err as { message?: unknown } | null)?.message;
+    if (typeof message === "string" && LOST_CONNECTION.test(message)) {
+      return new ApiError(503, SERVER_BUSY);
+    }
+    return undefined;
+  }
+  if (code === "SQLITE_FULL" || code === "ENOSPC" || code === "EDQUOT" || code === "53100") {
     return new ApiError(507, OUT_OF_STORAGE);
   }
-  if (code.startsWith("SQLITE_READONLY") || code === "EROFS" || code === "EACCES") {
+  if (
+    code.startsWith("SQLITE_READONLY") ||
+    code === "EROFS" ||
+    code === "EACCES" ||
+    code === "25006"
+  ) {
     return new ApiError(503, STORAGE_READ_ONLY);
+  }
+  if (
+    code.startsWith("SQLITE_BUSY") ||
+    PG_UNAVAILABLE.has(code) ||
+    code.startsWith("08") ||
+    NET_UNAVAILABLE.has(code)
+  ) {
+    return new ApiError(503, SERVER_BUSY);
   }
   return undefined;
 }
@@ -106,7 +137,7 @@ function asFailure(err: FastifyError): { code: number; message: string } {
   if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
     return { code: err.statusCode, message: "The request could not be handled." };
   }
-  // Only errors of SQLite and the file system themselves, which carry no HTTP status.
+  // Only errors of the database and the file system themselves, which carry no HTTP status.
   const fault = storageFault(err);
   if (fault) return { code: fault.httpStatus, message: fault.message };
   return { code: 500, message: "Something went wrong" };

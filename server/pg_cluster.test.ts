@@ -47,7 +47,8 @@ describe("the project's PostgreSQL cluster", () => {
     await query(first, "CREATE TABLE kept (n int); INSERT INTO kept VALUES (7)");
     stopIn(dir);
     const again = await startIn(dir);
-    expect(new URL(again).password).toBe(new URL(first).password);
+    // The same URL: a server given it once reaches the cluster again after a restart.
+    expect(again).toBe(first);
     expect(await query(again, "SELECT n FROM kept")).toEqual([{ n: 7 }]);
     // Only the owner reads the password kept beside the cluster.
     expect(statSync(join(dir, "password")).mode & 0o077).toBe(0);

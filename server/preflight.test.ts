@@ -202,6 +202,18 @@ describe("a real start with a setting it cannot work with", () => {
       () =>
         'Cannot start: MAX_CONNECTIONS_PER_ADDRESS must be a positive whole number, not "some".',
     ],
+    [
+      // Nothing listens on port 1; the line names the database but never its password.
+      "a PostgreSQL that does not answer",
+      (dir) => ({ DATA_DIR: dir, DATABASE_URL: "postgres://hrm:s3cret@127.0.0.1:1/hrm" }),
+      () =>
+        "Cannot start: PostgreSQL at 127.0.0.1:1/hrm cannot be used (connect ECONNREFUSED 127.0.0.1:1).",
+    ],
+    [
+      "a database URL of another kind",
+      (dir) => ({ DATA_DIR: dir, DATABASE_URL: "mysql://hrm@127.0.0.1/hrm" }),
+      () => "Cannot start: DATABASE_URL must start with postgres:// or postgresql://.",
+    ],
   ])(
     "with %s prints one line and exits 1",
     async (_case, arrange, line) => {

@@ -13,7 +13,8 @@ export const DEFAULT_MIN_FREE_MB = 64;
 
 export interface PreflightOptions {
   dataDir: string;
-  dbPath: string;
+  /** The SQLite file; undefined when the data is in PostgreSQL. */
+  dbPath?: string;
   /** Free space the disk of the data folder must have; 0 skips the check. */
   minFreeBytes: number;
 }
@@ -62,7 +63,7 @@ export function preflight({ dataDir, dbPath, minFreeBytes }: PreflightOptions): 
   if (isFolder(uploads, "uploads folder") && !canWriteIn(uploads)) {
     throw new StartupError(`Cannot start: the uploads folder ${uploads} is not writable.`);
   }
-  if (dbPath !== ":memory:") {
+  if (dbPath !== undefined && dbPath !== ":memory:") {
     if (dirname(dbPath) !== dataDir && !canWriteIn(dirname(dbPath))) {
       throw new StartupError(`Cannot start: the folder ${dirname(dbPath)} is not writable.`);
     }
@@ -133,4 +134,9 @@ export function transportFromEnv(env: NodeJS.ProcessEnv): Partial<TransportLimit
     );
   }
   return { maxConnectionsPerAddress: perAddress };
+}
+
+/** DATABASE_POOL_SIZE: connections this process keeps to PostgreSQL. */
+export function poolSizeFromEnv(env: NodeJS.ProcessEnv): number | undefined {
+  return wholeNumber(env, "DATABASE_POOL_SIZE", 1);
 }

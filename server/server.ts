@@ -2,9 +2,11 @@
 import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { build } from "./app.ts";
+import { describeUrl } from "./database/open.ts";
 import {
   limitsFromEnv,
   minFreeBytesFromEnv,
+  poolSizeFromEnv,
   preflight,
   StartupError,
   transportFromEnv,
@@ -19,6 +21,8 @@ const host = env.HOST || "127.0.0.1";
 const port = Number(env.PORT || 8080);
 const dataDir = resolve(env.DATA_DIR || "data");
 const dbPath = join(dataDir, "hrm.sqlite");
+// Set: the data is in PostgreSQL, and several server processes may share it.
+const databaseUrl = env.DATABASE_URL || undefined;
 const timeZone = env.HRM_TIME_ZONE || machineTimeZone();
 
 /** An operator's mistake ends the start with one line and no stack. */
@@ -32,9 +36,15 @@ let app: FastifyInstance;
 try {
   const limits = limitsFromEnv(env);
   const transport = transportFromEnv(env);
-  preflight({ dataDir, dbPath, minFreeBytes: minFreeBytesFromEnv(env) });
+  preflight({
+    dataDir,
+    dbPath: databaseUrl ? undefined : dbPath,
+    minFreeBytes: minFreeBytesFromEnv(env),
+  });
   app = await build({
     dbPath,
+    databaseUrl,
+    poolSize: poolSizeFromEnv(env),
     dataDir,
     timeZone,
     signOutOnPasswordChange: flag(env.SIGN_OUT_ON_PASSWORD_CHANGE),
@@ -75,7 +85,9 @@ try {
 
 const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
 console.log(`Attendance HRM server on ${url} (API ${url}/api/Hrm, time zone ${timeZone})`);
-console.log(`Data in ${dataDir}`);
+console.log(
+  databaseUrl ? `Data in PostgreSQL at ${describeUrl(databaseUrl)}` : `Data in ${dataDir}`,
+);
 console.log("Demo accounts (as seeded):");
 for (const user of DEMO_USERS) {
   console.log(`  ${user.email.padEnd(26)} ${user.password.padEnd(10)} ${user.name}`);

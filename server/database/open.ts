@@ -3,6 +3,7 @@
 import pg from "pg";
 import { openDatabase } from "../db.ts";
 import { migratePostgres } from "../migrations/postgres.ts";
+import { StartupError } from "../preflight.ts";
 import { postgresSql, type Sql, sqliteSql } from "./sql.ts";
 
 export interface DatabaseOptions {
@@ -13,9 +14,6 @@ export interface DatabaseOptions {
   /** Connections of this process to PostgreSQL. */
   poolSize?: number;
 }
-
-/** A database that cannot be used at start, said in one line without its password. */
-export class DatabaseUnavailable extends Error {}
 
 export const isPostgresUrl = (url: string | undefined): url is string =>
   url !== undefined && /^postgres(ql)?:\/\//.test(url);
@@ -35,7 +33,9 @@ export async function openSql(opts: DatabaseOptions): Promise<Sql> {
     return sqliteSql(openDatabase(opts.dbPath));
   }
   if (!isPostgresUrl(opts.databaseUrl)) {
-    throw new DatabaseUnavailable("DATABASE_URL must start with postgres:// or postgresql://.");
+    throw new StartupError(
+      "Cannot start: DATABASE_URL must start with postgres:// or postgresql://.",
+    );
   }
   const where = describeUrl(opts.databaseUrl);
   const pool = new pg.Pool({
@@ -52,8 +52,11 @@ export async function openSql(opts: DatabaseOptions): Promise<Sql> {
     await migratePostgres(pool);
   } catch (err) {
     await pool.end().catch(() => {});
-    const reason = (err as Error).message || String(err);
-    throw new DatabaseUnavailable(`Cannot use PostgreSQL at ${where}: ${reason}`, { cause: err });
+    // One line, without the password: the URL's other parts and what the driver said.
+    const reason = ((err as Error).message || String(err)).split("\n")[0];
+    throw new StartupError(`Cannot start: PostgreSQL at ${where} cannot be used (${reason}).`, {
+      cause: err,
+    });
   }
   return postgresSql(pool);
 }
