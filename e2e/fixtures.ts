@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
+import pg from "pg";
 import { freePort } from "../scripts/free-port.mjs";
 
 export { expect };
@@ -10,6 +11,32 @@ export { expect };
 interface ServerInfo {
   url: string;
   api: string;
+}
+
+/**
+ * With E2E_PG_URL (a cluster's admin URL) each worker's server keeps its data in a PostgreSQL
+ * database of its own, made here and dropped when the worker ends; without it, in SQLite.
+ */
+async function workerDatabase(): Promise<{ url?: string; drop(): Promise<void> }> {
+  const admin = process.env.E2E_PG_URL;
+  if (!admin) return { drop: async () => {} };
+  const name = `e2e_${process.pid}_${Date.now()}`;
+  const run = async (sql: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
 }
 
 async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
@@ -65,9 +92,11 @@ export const test = base.extend<Fixtures, { server: ServerInfo }>({
       const dataDir = mkdtempSync(join(tmpdir(), "hrm-e2e-"));
       // A free port, not one derived from the worker index: several suites may run at once.
       const port = await freePort();
+      const database = await workerDatabase();
       const child = spawn("node_modules/.bin/tsx", ["server/server.ts"], {
         env: {
           ...process.env,
+          ...(database.url ? { DATABASE_URL: database.url } : {}),
           HOST: "127.0.0.1",
           PORT: String(port),
           DATA_DIR: dataDir,
@@ -81,7 +110,10 @@ export const test = base.extend<Fixtures, { server: ServerInfo }>({
       const url = `http://127.0.0.1:${port}`;
       await waitUntilUp(url, child);
       await use({ url, api: `${url}/api/Hrm` });
+      const exited = new Promise((done) => child.once("exit", done));
       child.kill("SIGTERM");
+      await exited;
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
     { scope: "worker" },

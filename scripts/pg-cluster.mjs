@@ -130,7 +130,15 @@ export async function startIn(dir, { fast = false } = {}) {
     `-p ${port}`,
     "-c listen_addresses=127.0.0.1",
     `-k ${sockets}`,
-    ...(fast ? ["-c fsync=off", "-c synchronous_commit=off", "-c full_page_writes=off"] : []),
+    // Test runs open many small pools at once.
+    ...(fast
+      ? [
+          "-c fsync=off",
+          "-c synchronous_commit=off",
+          "-c full_page_writes=off",
+          "-c max_connections=400",
+        ]
+      : []),
   ].join(" ");
   pg(bin, "pg_ctl", [
     "-D",

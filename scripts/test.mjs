@@ -3,7 +3,7 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { ensureChrome } from "./find-chrome.mjs";
-import { ensurePg } from "./pg-cluster.mjs";
+import { ensurePg, startThrowaway } from "./pg-cluster.mjs";
 
 const out = "test-results/summary";
 rmSync(out, { recursive: true, force: true });
@@ -64,6 +64,7 @@ try {
 // Each layer runs only when the ones before it passed.
 const unitJson = `${out}/vitest.json`;
 const e2eJson = `${out}/playwright.json`;
+const e2ePgJson = `${out}/playwright-postgres.json`;
 const layers = [
   () => run("typecheck", "npx", ["tsc", "-p", "."]),
   () => run("lint", "npx", ["biome", "check", "."]),
@@ -83,4 +84,27 @@ const layers = [
     }),
 ];
 for (const layer of layers) if (!layer()) break;
+
+// The journeys of both apps once more with the server on PostgreSQL (timing tests aside: they
+// measure the app, which the database does not change).
+if (failed === 0) {
+  const cluster = await startThrowaway();
+  try {
+    run(
+      "browser tests on PostgreSQL",
+      "npx",
+      ["playwright", "test", "--project=phone", "--reporter=dot,json"],
+      {
+        env: {
+          PLAYWRIGHT_JSON_OUTPUT_NAME: e2ePgJson,
+          CHROME_PATH: chrome,
+          E2E_PG_URL: cluster.url,
+        },
+        count: () => countPlaywright(e2ePgJson),
+      },
+    );
+  } finally {
+    cluster.stop();
+  }
+}
 finish();

@@ -44,6 +44,8 @@ export async function startServer(options: Partial<BuildOptions> = {}): Promise<
     app = await build({
       dbPath: ":memory:",
       databaseUrl: pg?.url,
+      // Many test servers share the cluster at once; none needs more than a few connections.
+      poolSize: pg ? 3 : undefined,
       dataDir,
       timeZone: ZONE,
       seedDate: SEED_DAY,
