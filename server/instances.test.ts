@@ -48,11 +48,14 @@ function meetAt(method: "countAttendanceOfDay" | "lockMembership", n: number) {
   const all = new Promise<void>((resolve) => {
     open = resolve;
   });
-  vi.spyOn(Repo.prototype, method).mockImplementation(async function (this: Repo, ...args) {
+  vi.spyOn(Repo.prototype, method).mockImplementation(async function (
+    this: Repo,
+    ...args: unknown[]
+  ) {
     if (++arrived >= n) open();
     await all;
     return real.apply(this, args) as never;
-  });
+  } as never);
 }
 
 const count = async (app: TestServer["app"], sql: string, params: Record<string, unknown>) =>
