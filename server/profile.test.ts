@@ -127,7 +127,7 @@ describe("/edit-profile", () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 0, message });
     expect(await uploads()).toEqual([]);
-    expect(server.app.repo.userById(aliceId)).toMatchObject({
+    expect(await server.app.repo.userById(aliceId)).toMatchObject({
       name: ALICE.name,
       avatar_file: null,
     });
@@ -142,7 +142,7 @@ describe("/edit-profile", () => {
     if (code === 413) {
       expect(res.json()).toEqual({ status: 0, message: "The picture must be at most 5 MB." });
       expect(await uploads()).toEqual([]);
-      expect(server.app.repo.userById(aliceId)?.avatar_file).toBeNull();
+      expect((await server.app.repo.userById(aliceId))?.avatar_file).toBeNull();
     } else {
       const [file] = await uploads();
       expect((await readFile(`${server.uploadsDir}/${file}`)).length).toBe(LIMIT);
@@ -198,7 +198,7 @@ describe("/edit-profile", () => {
       const res = await save({ [field]: over }, { bytes: TINY_PNG });
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ status: 0, message: tooLongMessage(label, max) });
-      expect(server.app.repo.userById(aliceId)?.[field as "name"]).toBe(longest);
+      expect((await server.app.repo.userById(aliceId))?.[field as "name"]).toBe(longest);
       expect(await uploads()).toEqual([]);
     },
   );
@@ -208,7 +208,7 @@ describe("/edit-profile", () => {
       Array.from({ length: 6 }, () => save({}, { bytes: pngOfSize(64 * 1024) })),
     );
     expect(replies.map((r) => r.json().status)).toEqual([1, 1, 1, 1, 1, 1]);
-    const committed = server.app.repo.userById(aliceId)?.avatar_file;
+    const committed = (await server.app.repo.userById(aliceId))?.avatar_file;
     expect(await uploads()).toEqual([committed]);
     expect(replies.map((r) => fileOf(r.json().data.avatar))).toContain(committed);
   });

@@ -172,7 +172,12 @@ const LOCK_MEMBERSHIP = spelled(
   "SELECT id FROM memberships WHERE user_id = @user AND workspace_id = @workspace FOR UPDATE",
 );
 
-const CLEAR = CONTENT_TABLES.map((t) => `DELETE FROM ${t}`);
+// PostgreSQL also restarts the ids, as SQLite does once a table is empty, so a reseeded
+// database has the ids it had.
+const CLEAR: Record<Dialect, string[]> = {
+  sqlite: CONTENT_TABLES.map((t) => `DELETE FROM ${t}`),
+  postgres: [`TRUNCATE ${CONTENT_TABLES.join(", ")} RESTART IDENTITY`],
+};
 
 /** The employee API's statements, on the whole database or on one transaction's handle. */
 export class Repo {
@@ -684,7 +689,7 @@ export class Repo {
   /** Empties every content table, in a transaction of its own or the caller's. */
   clearAll(): Promise<void> {
     return this.atomic(async ({ q }) => {
-      for (const text of CLEAR) await q.run(text);
+      for (const text of CLEAR[q.dialect]) await q.run(text);
     });
   }
 }

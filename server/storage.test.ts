@@ -7,6 +7,8 @@ import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type BuildOptions, build } from "./app.ts";
 import { OUT_OF_STORAGE, STORAGE_READ_ONLY } from "./errors.ts";
+import { Repo } from "./repo.ts";
+import { BACKEND } from "./test_backend.ts";
 import {
   ALICE,
   call,
@@ -63,30 +65,37 @@ describe("storage faults at run time", () => {
   const storage = (full: boolean) =>
     server.app.inject({ method: "POST", url: "/__test/storage", payload: { full } });
 
-  it("answers 507 once the database cannot grow, and takes writes again when it can", async () => {
-    expect((await storage(true)).json()).toMatchObject({ status: 1, data: { full: true } });
-    // The room left inside the pages fills first, as on a real disk.
-    let refused: Awaited<ReturnType<typeof post>> | undefined;
-    let n = 0;
-    for (; n < 2000 && !refused; n++) {
-      const res = await post(server.app, "/leave-request", leaveOn(n, typeId), token);
-      if (res.statusCode !== 200) refused = res;
-      else expect(res.json()).toMatchObject({ status: 1 });
-    }
-    expect(refused?.statusCode).toBe(507);
-    expect(refused?.json()).toEqual({ status: 0, message: OUT_OF_STORAGE });
-    const stored = server.app.repo.db
-      .prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM leaves WHERE leave_reason = ?")
-      .get(`Day ${n - 1}`);
-    expect(stored?.n).toBe(0);
+  // SQLite's own faults: a file that may not grow, a connection that may not write.
+  const onSqlite = it.skipIf(BACKEND === "postgres");
 
-    expect((await storage(false)).json()).toMatchObject({ status: 1, data: { full: false } });
-    const again = await post(server.app, "/leave-request", leaveOn(n - 1, typeId), token);
-    expect(again.statusCode).toBe(200);
-    expect(again.json()).toMatchObject({ status: 1 });
-  });
+  onSqlite(
+    "answers 507 once the database cannot grow, and takes writes again when it can",
+    async () => {
+      expect((await storage(true)).json()).toMatchObject({ status: 1, data: { full: true } });
+      // The room left inside the pages fills first, as on a real disk.
+      let refused: Awaited<ReturnType<typeof post>> | undefined;
+      let n = 0;
+      for (; n < 2000 && !refused; n++) {
+        const res = await post(server.app, "/leave-request", leaveOn(n, typeId), token);
+        if (res.statusCode !== 200) refused = res;
+        else expect(res.json()).toMatchObject({ status: 1 });
+      }
+      expect(refused?.statusCode).toBe(507);
+      expect(refused?.json()).toEqual({ status: 0, message: OUT_OF_STORAGE });
+      const stored = await server.app.repo.sql.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM leaves WHERE leave_reason = @reason",
+        { reason: `Day ${n - 1}` },
+      );
+      expect(stored?.n).toBe(0);
 
-  it.each<[string, () => Record<string, string> | "form", boolean]>([
+      expect((await storage(false)).json()).toMatchObject({ status: 1, data: { full: false } });
+      const again = await post(server.app, "/leave-request", leaveOn(n - 1, typeId), token);
+      expect(again.statusCode).toBe(200);
+      expect(again.json()).toMatchObject({ status: 1 });
+    },
+  );
+
+  onSqlite.each<[string, () => Record<string, string> | "form", boolean]>([
     ["/login", () => ({ email: ALICE.email, password: ALICE.password }), false],
     ["/clock-in-out", () => ({ workspace_id: hq, type: "clockin", attendence_id: "" }), true],
     ["/leave-request", () => leaveOn(0, typeId), true],
@@ -105,8 +114,9 @@ describe("storage faults at run time", () => {
   ])(
     "%s answers 503 in the JSON shape while the database refuses writes, then recovers",
     async (path, body, signedIn) => {
-      const before = dumpDatabase(server.app);
-      server.app.repo.db.pragma("query_only = ON");
+      const { sql } = server.app.repo;
+      const before = await dumpDatabase(server.app);
+      await sql.run("PRAGMA query_only = ON");
       const send = () => {
         const payload = body();
         return payload === "form"
@@ -114,10 +124,10 @@ describe("storage faults at run time", () => {
           : post(server.app, path, payload, signedIn ? token : undefined);
       };
       const res = await send();
-      server.app.repo.db.pragma("query_only = OFF");
+      await sql.run("PRAGMA query_only = OFF");
       expect(res.statusCode).toBe(503);
       expect(res.json()).toEqual({ status: 0, message: STORAGE_READ_ONLY });
-      expect(dumpDatabase(server.app)).toBe(before);
+      expect(await dumpDatabase(server.app)).toBe(before);
       // Nothing was left broken: the same request goes through once writes are allowed again.
       expect((await send()).json()).toMatchObject({ status: 1 });
     },
@@ -143,7 +153,7 @@ describe("storage faults at run time", () => {
       expect(res.statusCode).toBe(status);
       expect(res.json()).toEqual({ status: 0, message });
       expect(await readdir(server.uploadsDir)).toEqual([]);
-      expect(server.app.repo.userByEmail(ALICE.email)?.avatar_file).toBeNull();
+      expect((await server.app.repo.userByEmail(ALICE.email))?.avatar_file).toBeNull();
 
       const again = await postForm(server.app, token, profile, { bytes: TINY_PNG });
       expect(again.json()).toMatchObject({ status: 1 });
@@ -151,15 +161,18 @@ describe("storage faults at run time", () => {
     },
   );
 
-  it("removes the new picture when the database refuses to record it", async () => {
-    const { repo } = server.app;
-    const update = repo.updateProfile.bind(repo);
-    vi.spyOn(repo, "updateProfile").mockImplementationOnce((...args) => {
-      repo.db.pragma("query_only = ON");
+  onSqlite("removes the new picture when the database refuses to record it", async () => {
+    const update = Repo.prototype.updateProfile;
+    // On the transaction's own handle, which the route's repository is.
+    vi.spyOn(Repo.prototype, "updateProfile").mockImplementationOnce(async function (
+      this: Repo,
+      ...args
+    ) {
+      await this.q.run("PRAGMA query_only = ON");
       try {
-        update(...args);
+        await update.apply(this, args);
       } finally {
-        repo.db.pragma("query_only = OFF");
+        await this.q.run("PRAGMA query_only = OFF");
       }
     });
     const res = await postForm(server.app, token, profile, { bytes: TINY_PNG });
@@ -169,7 +182,7 @@ describe("storage faults at run time", () => {
   });
 });
 
-describe("files on disk", () => {
+describe.skipIf(BACKEND === "postgres")("files on disk", () => {
   let dataDir: string;
   let app: FastifyInstance | undefined;
   beforeEach(async () => {
@@ -198,7 +211,7 @@ describe("files on disk", () => {
     const server = await start();
     const { token } = await signIn(server, ALICE);
     const res = await postForm(server, token, profile, { bytes: TINY_PNG });
-    const picture = server.repo.userByEmail(ALICE.email)!.avatar_file!;
+    const picture = (await server.repo.userByEmail(ALICE.email))!.avatar_file!;
     expect(res.json()).toMatchObject({ status: 1 });
     expect({
       db: await mode(dbPath()),
@@ -222,7 +235,7 @@ describe("files on disk", () => {
     const server = await start();
     const { token } = await signIn(server, ALICE);
     await postForm(server, token, profile, { bytes: TINY_PNG });
-    const kept = server.repo.userByEmail(ALICE.email)!.avatar_file!;
+    const kept = (await server.repo.userByEmail(ALICE.email))!.avatar_file!;
     await server.close();
     app = undefined;
 
