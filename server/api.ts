@@ -35,15 +35,15 @@ export async function api(app: FastifyInstance, { ctx }: { ctx: RouteContext }) 
   app.decorate("throttle", throttle);
 
   // Expired sessions and stale failure counts go at start and then now and then.
-  const sweep = () => {
+  const sweep = async () => {
     try {
-      repo.deleteSessionsUnusedSince(sessionCutoff(ctx));
-      throttle.sweep();
+      await repo.deleteSessionsUnusedSince(sessionCutoff(ctx));
+      await throttle.sweep();
     } catch (err) {
       app.log.error({ err }, "sweep of sessions and sign-in failures failed");
     }
   };
-  sweep();
+  await sweep();
   const timer = setInterval(sweep, THROTTLE.sweepEvery);
   timer.unref();
   app.addHook("onClose", async () => {

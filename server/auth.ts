@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { accountState } from "./console/employees_store.ts";
 import type { RouteContext } from "./context.ts";
 import { ApiError, refuse } from "./errors.ts";
 
@@ -49,13 +48,13 @@ export function sessionCheck(ctx: RouteContext) {
     const token = bearer(request.headers.authorization);
     const now = ctx.now().getTime();
     const session = token
-      ? repo.sessionByHash(tokenHash(token), sessionCutoff(ctx, now))
+      ? await repo.sessionByHash(tokenHash(token), sessionCutoff(ctx, now))
       : undefined;
     if (!session) throw new ApiError(401, "Unauthenticated.");
     // Deactivation deletes the sessions; this also shuts one that a sign-in racing it opened.
-    const account = accountState(repo.db, session.user_id);
+    const account = await repo.accountState(session.user_id);
     if (!account.active) throw new ApiError(401, "Unauthenticated.");
-    if (now - session.last_used_at >= TOUCH_EVERY) repo.touchSession(session.id, now);
+    if (now - session.last_used_at >= TOUCH_EVERY) await repo.touchSession(session.id, now);
     // A status-0 refusal, which the app shows as a toast: the app has no reply that opens its
     // change-password page, and a 401 would only send the user back to the sign-in.
     const path = request.routeOptions.url ?? "";

@@ -66,9 +66,10 @@ export function parseId(text: string): number | null {
 }
 
 /** The workspace named by a request, which must be one of the caller's. */
-export function memberWorkspace(repo: Repo, userId: number, text: string) {
+export async function memberWorkspace(repo: Repo, userId: number, text: string) {
   const workspaceId = parseId(text);
-  const employeeId = workspaceId === null ? undefined : repo.membershipId(userId, workspaceId);
+  const employeeId =
+    workspaceId === null ? undefined : await repo.membershipId(userId, workspaceId);
   if (workspaceId === null || employeeId === undefined) {
     throw refuse("You are not a member of this workspace.");
   }

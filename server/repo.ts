@@ -1,4 +1,6 @@
-import { CONTENT_TABLES, type Db } from "./db.ts";
+// Every SQL statement of the employee API, on SQLite or PostgreSQL through one async handle.
+import type { Queries, Sql } from "./database/sql.ts";
+import { CONTENT_TABLES } from "./db.ts";
 
 export interface UserRow {
   id: number;
@@ -108,46 +110,192 @@ export interface WorkspaceHoldings {
 type NewUser = Omit<UserRow, "id">;
 type NewAttendance = Omit<AttendanceRow, "id">;
 
-/** Every SQL statement of the server, prepared once per database. */
-export class Repo {
-  readonly db: Db;
-  private readonly s;
+/** How failures of one key are counted and when they lock it. */
+export interface FailurePolicy {
+  /** A failure further than this after the previous one starts the count again from 1. */
+  window: number;
+  /** The count at which the key locks; 0 never locks (an address is only slowed). */
+  lockAfter: number;
+  lockFor: number;
+}
 
-  constructor(db: Db) {
-    this.db = db;
-    const p = <P extends unknown[] | object, R = unknown>(sql: string) => db.prepare<P, R>(sql);
-    this.s = {
-      countUsers: p<[], { n: number }>("SELECT COUNT(*) AS n FROM users"),
-      userById: p<[number], UserRow>("SELECT * FROM users WHERE id = ?"),
-      userByEmail: p<[string], UserRow>("SELECT * FROM users WHERE email = ?"),
-      otherUserWithEmail: p<[string, number], { id: number }>(
-        "SELECT id FROM users WHERE email = ? AND id <> ?",
-      ),
-      insertUser: p<NewUser>(
-        `INSERT INTO users (name, email, mobile_no, type, lang, password_hash, avatar_file, active_workspace_id)
-         VALUES (@name, @email, @mobile_no, @type, @lang, @password_hash, @avatar_file, @active_workspace_id)`,
-      ),
-      setActiveWorkspace: p<[number, number]>(
-        "UPDATE users SET active_workspace_id = ? WHERE id = ?",
-      ),
-      updateProfile: p<{
-        id: number;
-        name: string;
-        email: string;
-        mobile_no: string;
-        avatar_file: string | null;
-      }>(
-        `UPDATE users SET name = @name, email = @email, mobile_no = @mobile_no, avatar_file = @avatar_file
-         WHERE id = @id`,
-      ),
-      avatarFiles: p<[], { avatar_file: string }>(
-        "SELECT avatar_file FROM users WHERE avatar_file IS NOT NULL",
-      ),
-      setPasswordHash: p<[string, number]>("UPDATE users SET password_hash = ? WHERE id = ?"),
-      deleteUser: p<[number]>("DELETE FROM users WHERE id = ?"),
+type Dialect = Queries["dialect"];
+type Spelled = Record<Dialect, string>;
+
+/** One text per engine, where they spell a statement differently. */
+const spelled = (sqlite: string, postgres: string): Spelled => ({ sqlite, postgres });
+
+// users.email is NOCASE on SQLite, which its index serves; PostgreSQL's index is on lower(email).
+const SAME_EMAIL = spelled("email = @email", "lower(email) = lower(@email)");
+const USER_BY_EMAIL = spelled(
+  `SELECT * FROM users WHERE ${SAME_EMAIL.sqlite}`,
+  `SELECT * FROM users WHERE ${SAME_EMAIL.postgres}`,
+);
+const OTHER_USER_WITH_EMAIL = spelled(
+  `SELECT id FROM users WHERE ${SAME_EMAIL.sqlite} AND id <> @id`,
+  `SELECT id FROM users WHERE ${SAME_EMAIL.postgres} AND id <> @id`,
+);
+
+// A password is one-time while it is still the one HR handed out (see the console's store).
+const MUST_CHANGE =
+  "(one_time_password_hash IS NOT NULL AND one_time_password_hash = password_hash)";
+
+// The count after this failure: restarted by a lock that has run out or by a long pause, kept
+// (and extended) while the lock holds. SET reads the row as it was, so both columns use it.
+// Parameters are cast, as PostgreSQL cannot type `@at + @lockFor` by itself.
+const AT = "CAST(@at AS bigint)";
+const LOCK_AFTER = "CAST(@lockAfter AS integer)";
+const NEXT_FAILURES = `CASE
+    WHEN auth_failures.locked_until > ${AT} THEN auth_failures.failures + 1
+    WHEN auth_failures.locked_until <> 0 THEN 1
+    WHEN ${AT} - auth_failures.last_failure_at > CAST(@window AS bigint) THEN 1
+    ELSE auth_failures.failures + 1 END`;
+const lockWhen = (failures: string) =>
+  `CASE WHEN ${LOCK_AFTER} > 0 AND ${failures} >= ${LOCK_AFTER}
+     THEN ${AT} + CAST(@lockFor AS bigint) ELSE 0 END`;
+const RECORD_FAILURE = `INSERT INTO auth_failures (key, failures, last_failure_at, locked_until)
+  VALUES (@key, 1, ${AT}, ${lockWhen("1")})
+  ON CONFLICT (key) DO UPDATE SET failures = ${NEXT_FAILURES},
+    last_failure_at = ${AT}, locked_until = ${lockWhen(`(${NEXT_FAILURES})`)}
+  RETURNING key, failures, last_failure_at, locked_until`;
+
+// SQLite's BEGIN IMMEDIATE already holds the whole file.
+const LOCK_USER = spelled(
+  "SELECT * FROM users WHERE id = @id",
+  "SELECT * FROM users WHERE id = @id FOR UPDATE",
+);
+
+// Two requests of one employee wait for each other here; SQLite's BEGIN IMMEDIATE already
+// serialises every writer.
+const LOCK_MEMBERSHIP = spelled(
+  "SELECT id FROM memberships WHERE user_id = @user AND workspace_id = @workspace",
+  "SELECT id FROM memberships WHERE user_id = @user AND workspace_id = @workspace FOR UPDATE",
+);
+
+const CLEAR = CONTENT_TABLES.map((t) => `DELETE FROM ${t}`);
+
+/** The employee API's statements, on the whole database or on one transaction's handle. */
+export class Repo {
+  constructor(
+    readonly sql: Sql,
+    readonly q: Queries = sql,
+  ) {}
+
+  /** The same repository on another handle (a transaction's). */
+  with(q: Queries): Repo {
+    return new Repo(this.sql, q);
+  }
+
+  transaction<T>(fn: (tx: Repo) => Promise<T>): Promise<T> {
+    return this.sql.transaction((q) => fn(this.with(q)));
+  }
+
+  /** Runs `fn` in a transaction of its own, or in the one this repository is already on. */
+  private atomic<T>(fn: (tx: Repo) => Promise<T>): Promise<T> {
+    return this.q === this.sql ? this.transaction(fn) : fn(this);
+  }
+
+  private text(s: Spelled): string {
+    return s[this.q.dialect];
+  }
+
+  private async insert(text: string, params: object): Promise<number> {
+    const row = await this.q.get<{ id: number }>(`${text} RETURNING id`, { ...params });
+    return row!.id;
+  }
+
+  async countUsers(): Promise<number> {
+    return (await this.q.get<{ n: number }>("SELECT COUNT(*) AS n FROM users"))?.n ?? 0;
+  }
+
+  userById(id: number): Promise<UserRow | undefined> {
+    return this.q.get<UserRow>("SELECT * FROM users WHERE id = @id", { id });
+  }
+
+  /** The user, held until the transaction ends, for a change that depends on what it holds. */
+  lockUser(id: number): Promise<UserRow | undefined> {
+    return this.q.get<UserRow>(this.text(LOCK_USER), { id });
+  }
+
+  userByEmail(email: string): Promise<UserRow | undefined> {
+    return this.q.get<UserRow>(this.text(USER_BY_EMAIL), { email });
+  }
+
+  async emailTakenByOther(email: string, userId: number): Promise<boolean> {
+    return (
+      (await this.q.get(this.text(OTHER_USER_WITH_EMAIL), { email, id: userId })) !== undefined
+    );
+  }
+
+  insertUser(user: NewUser): Promise<number> {
+    return this.insert(
+      `INSERT INTO users (name, email, mobile_no, type, lang, password_hash, avatar_file, active_workspace_id)
+       VALUES (@name, @email, @mobile_no, @type, @lang, @password_hash, @avatar_file, @active_workspace_id)`,
+      user,
+    );
+  }
+
+  /** Whether the user may use the app at all, and whether they must first change their password. */
+  async accountState(userId: number): Promise<{ active: boolean; mustChangePassword: boolean }> {
+    const row = await this.q.get<{ active: number; must_change: number }>(
+      `SELECT active, CASE WHEN ${MUST_CHANGE} THEN 1 ELSE 0 END AS must_change
+       FROM users WHERE id = @id`,
+      { id: userId },
+    );
+    return { active: row?.active === 1, mustChangePassword: row?.must_change === 1 };
+  }
+
+  async setActiveWorkspace(userId: number, workspaceId: number): Promise<void> {
+    await this.q.run("UPDATE users SET active_workspace_id = @workspaceId WHERE id = @userId", {
+      userId,
+      workspaceId,
+    });
+  }
+
+  async updateProfile(
+    userId: number,
+    fields: { name: string; email: string; mobile_no: string; avatar_file: string | null },
+  ): Promise<void> {
+    await this.q.run(
+      `UPDATE users SET name = @name, email = @email, mobile_no = @mobile_no, avatar_file = @avatar_file
+       WHERE id = @id`,
+      { id: userId, ...fields },
+    );
+  }
+
+  /** Every picture a user refers to. */
+  async avatarFiles(): Promise<string[]> {
+    const rows = await this.q.all<{ avatar_file: string }>(
+      "SELECT avatar_file FROM users WHERE avatar_file IS NOT NULL",
+    );
+    return rows.map((r) => r.avatar_file);
+  }
+
+  async setPasswordHash(userId: number, hash: string): Promise<void> {
+    await this.q.run("UPDATE users SET password_hash = @hash WHERE id = @id", { id: userId, hash });
+  }
+
+  /** Stores `hash` unless the stored one is no longer `verified`: one statement, no race. */
+  async replacePasswordHash(userId: number, verified: string, hash: string): Promise<void> {
+    await this.q.run(
+      "UPDATE users SET password_hash = @hash WHERE id = @id AND password_hash = @verified",
+      { id: userId, verified, hash },
+    );
+  }
+
+  /**
+   * Removes the user and everything that is theirs alone, all or nothing, and says so in the
+   * audit log of each workspace that loses something: who (named in the row, since the user
+   * row goes), when, and what went there.
+   */
+  deleteUserCompletely(userId: number, at: number): Promise<void> {
+    return this.atomic(async (tx) => {
+      const { q } = tx;
+      const user = await tx.userById(userId);
+      if (!user) return;
       // Every workspace with a membership or a record of the user: records outlive a removal
       // from the workspace, and go with the account all the same.
-      holdingsOf: p<{ user: number }, WorkspaceHoldings>(
+      const holdings = await q.all<WorkspaceHoldings>(
         `SELECT w.workspace_id, m.id AS employee_id, m.role,
            (SELECT COUNT(*) FROM leaves l
             WHERE l.user_id = @user AND l.workspace_id = w.workspace_id) AS leaves,
@@ -158,351 +306,241 @@ export class Repo {
                UNION SELECT workspace_id FROM attendance WHERE user_id = @user) w
          LEFT JOIN memberships m ON m.user_id = @user AND m.workspace_id = w.workspace_id
          ORDER BY w.workspace_id`,
-      ),
-      insertAudit: p<{
-        at: number;
-        actor: number;
-        actor_name: string;
-        workspace_id: number;
-        action: string;
-        entity: string;
-        entity_id: number;
-        before_json: string;
-      }>(
-        `INSERT INTO audit_log (at, actor_user_id, actor_name, workspace_id, action, entity,
-           entity_id, before_json, after_json)
-         VALUES (@at, @actor, @actor_name, @workspace_id, @action, @entity, @entity_id,
-           @before_json, NULL)`,
-      ),
-
-      insertWorkspace: p<Omit<WorkspaceRow, "id">>(
-        "INSERT INTO workspaces (name, slug, status, created_by) VALUES (@name, @slug, @status, @created_by)",
-      ),
-      workspacesOf: p<[number], WorkspaceRow>(
-        `SELECT w.* FROM workspaces w JOIN memberships m ON m.workspace_id = w.id
-         WHERE m.user_id = ? ORDER BY w.id`,
-      ),
-      insertMembership: p<[number, number]>(
-        "INSERT INTO memberships (user_id, workspace_id) VALUES (?, ?)",
-      ),
-      membership: p<[number, number], { id: number }>(
-        "SELECT id FROM memberships WHERE user_id = ? AND workspace_id = ?",
-      ),
-      deleteMembershipsOf: p<[number]>("DELETE FROM memberships WHERE user_id = ?"),
-
-      insertSession: p<[number, string, number, number]>(
-        "INSERT INTO sessions (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)",
-      ),
-      sessionByHash: p<[string, number], SessionRow>(
-        "SELECT id, user_id, last_used_at FROM sessions WHERE token_hash = ? AND last_used_at >= ?",
-      ),
-      touchSession: p<[number, number]>("UPDATE sessions SET last_used_at = ? WHERE id = ?"),
-      deleteSessionsUnusedSince: p<[number]>("DELETE FROM sessions WHERE last_used_at < ?"),
-      trimSessions: p<[number, number, number]>(
-        `DELETE FROM sessions WHERE user_id = ? AND id NOT IN (
-           SELECT id FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC, id DESC LIMIT ?)`,
-      ),
-
-      authFailure: p<[string], AuthFailureRow>("SELECT * FROM auth_failures WHERE key = ?"),
-      putAuthFailure: p<AuthFailureRow>(
-        `INSERT INTO auth_failures (key, failures, last_failure_at, locked_until)
-         VALUES (@key, @failures, @last_failure_at, @locked_until)
-         ON CONFLICT (key) DO UPDATE SET failures = excluded.failures,
-           last_failure_at = excluded.last_failure_at, locked_until = excluded.locked_until`,
-      ),
-      clearAuthFailure: p<[string]>("DELETE FROM auth_failures WHERE key = ?"),
-      deleteAuthFailuresBefore: p<[number, number]>(
-        "DELETE FROM auth_failures WHERE last_failure_at < ? AND locked_until < ?",
-      ),
-      deleteSession: p<[number]>("DELETE FROM sessions WHERE id = ?"),
-      deleteSessionsOf: p<[number]>("DELETE FROM sessions WHERE user_id = ?"),
-      deleteOtherSessions: p<[number, number]>(
-        "DELETE FROM sessions WHERE user_id = ? AND id <> ?",
-      ),
-
-      attendanceOfDay: p<[number, number, string], AttendanceRow>(
-        `SELECT * FROM attendance WHERE user_id = ? AND workspace_id = ? AND work_date = ?
-         ORDER BY clock_in_at, id`,
-      ),
-      openAttendance: p<[number, number], AttendanceRow>(
-        "SELECT * FROM attendance WHERE user_id = ? AND workspace_id = ? AND clock_out_at IS NULL",
-      ),
-      anyOpenAttendanceBefore: p<[number], { id: number }>(
-        "SELECT id FROM attendance WHERE clock_out_at IS NULL AND clock_in_at < ? LIMIT 1",
-      ),
-      closeOpenAttendanceBefore: p<[number]>(
-        `UPDATE attendance SET clock_out_at = clock_in_at, status = 'Missed clock-out'
-         WHERE clock_out_at IS NULL AND clock_in_at < ?`,
-      ),
-      countAttendanceOfDay: p<[number, number, string], { n: number }>(
-        "SELECT COUNT(*) AS n FROM attendance WHERE user_id = ? AND workspace_id = ? AND work_date = ?",
-      ),
-      attendanceById: p<[number], AttendanceRow>("SELECT * FROM attendance WHERE id = ?"),
-      insertAttendance: p<NewAttendance>(
-        `INSERT INTO attendance (user_id, workspace_id, work_date, clock_in_at, clock_out_at, status)
-         VALUES (@user_id, @workspace_id, @work_date, @clock_in_at, @clock_out_at, @status)`,
-      ),
-      clockOut: p<[number, number]>(
-        "UPDATE attendance SET clock_out_at = ? WHERE id = ? AND clock_out_at IS NULL",
-      ),
-      attendanceBetween: p<[number, number, string, string], AttendanceRow>(
-        `SELECT * FROM attendance
-         WHERE user_id = ? AND workspace_id = ? AND work_date >= ? AND work_date < ?
-         ORDER BY work_date, clock_in_at, id`,
-      ),
-      deleteAttendanceOf: p<[number]>("DELETE FROM attendance WHERE user_id = ?"),
-
-      insertAnnouncement: p<Omit<AnnouncementRow, "id">>(
-        `INSERT INTO announcements (workspace_id, title, description, start_date, end_date, created_by)
-         VALUES (@workspace_id, @title, @description, @start_date, @end_date, @created_by)`,
-      ),
-      // The latest-starting `limit`, given back in start order.
-      announcementsCovering: p<
-        { workspaceId: number; day: string; limit: number },
-        AnnouncementRow
-      >(
-        `SELECT * FROM (
-           SELECT * FROM announcements
-           WHERE workspace_id = @workspaceId AND start_date <= @day AND end_date >= @day
-           ORDER BY start_date DESC, id DESC LIMIT @limit)
-         ORDER BY start_date, id`,
-      ),
-
-      insertHoliday: p<Omit<HolidayRow, "id">>(
-        `INSERT INTO holidays (workspace_id, title, start_date, end_date, class_name)
-         VALUES (@workspace_id, @title, @start_date, @end_date, @class_name)`,
-      ),
-      holidaysOf: p<[number], HolidayRow>(
-        "SELECT * FROM holidays WHERE workspace_id = ? ORDER BY start_date, id",
-      ),
-
-      insertLeaveType: p<Omit<LeaveTypeRow, "id">>(
-        `INSERT INTO leave_types (workspace_id, title, days, is_disable, created_by)
-         VALUES (@workspace_id, @title, @days, @is_disable, @created_by)`,
-      ),
-      leaveType: p<[number], LeaveTypeRow>("SELECT * FROM leave_types WHERE id = ?"),
-      // The caller's approved days summed once per type, not once per type row.
-      leaveTypeUsage: p<{ userId: number; workspaceId: number; limit: number }, LeaveTypeUsage>(
-        `SELECT t.id, t.title, t.days, t.is_disable, COALESCE(u.used, 0) AS used
-         FROM leave_types t
-         LEFT JOIN (SELECT leave_type_id, SUM(CAST(total_leave_days AS INTEGER)) AS used
-                    FROM leaves WHERE user_id = @userId AND status = 'Approved'
-                    GROUP BY leave_type_id) u ON u.leave_type_id = t.id
-         WHERE t.workspace_id = @workspaceId AND t.is_disable = 0
-         ORDER BY t.id LIMIT @limit`,
-      ),
-      disableLeaveTypesTitled: p<[string]>("UPDATE leave_types SET is_disable = 1 WHERE title = ?"),
-
-      insertLeave: p<Omit<LeaveRow, "id">>(
-        `INSERT INTO leaves (user_id, employee_id, leave_type_id, workspace_id, applied_on, start_date,
-           end_date, total_leave_days, leave_reason, remark, status, created_by)
-         VALUES (@user_id, @employee_id, @leave_type_id, @workspace_id, @applied_on, @start_date,
-           @end_date, @total_leave_days, @leave_reason, @remark, @status, @created_by)`,
-      ),
-      leavesOf: p<
-        { userId: number; workspaceId: number; endingFrom: string; limit: number },
-        LeaveRow
-      >(
-        `SELECT * FROM leaves WHERE user_id = @userId AND workspace_id = @workspaceId
-           AND (end_date >= @endingFrom OR status = 'Pending')
-         ORDER BY applied_on DESC, id DESC LIMIT @limit`,
-      ),
-      countPending: p<[number, number], { n: number }>(
-        `SELECT COUNT(*) AS n FROM leaves WHERE user_id = ? AND workspace_id = ?
-           AND status = 'Pending'`,
-      ),
-      leaveOverlapping: p<[number, number, string, string], { id: number }>(
-        `SELECT id FROM leaves WHERE user_id = ? AND workspace_id = ?
-           AND status IN ('Pending', 'Approved') AND start_date <= ? AND end_date >= ? LIMIT 1`,
-      ),
-      deleteLeavesOf: p<[number]>("DELETE FROM leaves WHERE user_id = ?"),
-
-      clear: CONTENT_TABLES.map((t) => p<[]>(`DELETE FROM ${t}`)),
-    };
-  }
-
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
-  }
-
-  countUsers(): number {
-    return this.s.countUsers.get()?.n ?? 0;
-  }
-
-  userById(id: number): UserRow | undefined {
-    return this.s.userById.get(id);
-  }
-
-  userByEmail(email: string): UserRow | undefined {
-    return this.s.userByEmail.get(email);
-  }
-
-  emailTakenByOther(email: string, userId: number): boolean {
-    return this.s.otherUserWithEmail.get(email, userId) !== undefined;
-  }
-
-  insertUser(user: NewUser): number {
-    return Number(this.s.insertUser.run(user).lastInsertRowid);
-  }
-
-  setActiveWorkspace(userId: number, workspaceId: number): void {
-    this.s.setActiveWorkspace.run(workspaceId, userId);
-  }
-
-  updateProfile(
-    userId: number,
-    fields: { name: string; email: string; mobile_no: string; avatar_file: string | null },
-  ): void {
-    this.s.updateProfile.run({ id: userId, ...fields });
-  }
-
-  /** Every picture a user refers to, for the start-up sweep of the uploads folder. */
-  avatarFiles(): string[] {
-    return this.s.avatarFiles.all().map((r) => r.avatar_file);
-  }
-
-  setPasswordHash(userId: number, hash: string): void {
-    this.s.setPasswordHash.run(hash, userId);
-  }
-
-  /**
-   * Removes the user and everything that is theirs alone, all or nothing, and says so in the
-   * audit log of each workspace that loses something: who (named in the row, since the user
-   * row goes), when, and what went there.
-   */
-  deleteUserCompletely(userId: number, at: number): void {
-    this.transaction(() => {
-      const user = this.s.userById.get(userId);
-      if (!user) return;
-      for (const h of this.s.holdingsOf.all({ user: userId })) {
-        this.s.insertAudit.run({
-          at,
-          actor: userId,
-          actor_name: user.name,
-          workspace_id: h.workspace_id,
-          action: "delete",
-          entity: "account",
-          entity_id: userId,
-          before_json: JSON.stringify({
-            name: user.name,
-            employee_id: h.employee_id,
-            role: h.role,
-            leaves: h.leaves,
-            attendance: h.attendance,
-          }),
-        });
+        { user: userId },
+      );
+      for (const h of holdings) {
+        await q.run(
+          `INSERT INTO audit_log (at, actor_user_id, actor_name, workspace_id, action, entity,
+             entity_id, before_json, after_json)
+           VALUES (@at, @actor, @actor_name, @workspace_id, 'delete', 'account', @actor,
+             @before_json, NULL)`,
+          {
+            at,
+            actor: userId,
+            actor_name: user.name,
+            workspace_id: h.workspace_id,
+            before_json: JSON.stringify({
+              name: user.name,
+              employee_id: h.employee_id,
+              role: h.role,
+              leaves: h.leaves,
+              attendance: h.attendance,
+            }),
+          },
+        );
       }
-      this.s.deleteSessionsOf.run(userId);
-      this.s.deleteLeavesOf.run(userId);
-      this.s.deleteAttendanceOf.run(userId);
-      this.s.deleteMembershipsOf.run(userId);
-      this.s.deleteUser.run(userId);
+      const params = { user: userId };
+      await tx.deleteSessionsOf(userId);
+      await q.run("DELETE FROM leaves WHERE user_id = @user", params);
+      await q.run("DELETE FROM attendance WHERE user_id = @user", params);
+      await q.run("DELETE FROM memberships WHERE user_id = @user", params);
+      await q.run("DELETE FROM users WHERE id = @user", params);
     });
   }
 
-  insertWorkspace(ws: Omit<WorkspaceRow, "id">): number {
-    return Number(this.s.insertWorkspace.run(ws).lastInsertRowid);
+  insertWorkspace(ws: Omit<WorkspaceRow, "id">): Promise<number> {
+    return this.insert(
+      "INSERT INTO workspaces (name, slug, status, created_by) VALUES (@name, @slug, @status, @created_by)",
+      ws,
+    );
   }
 
-  workspacesOf(userId: number): WorkspaceRow[] {
-    return this.s.workspacesOf.all(userId);
+  workspacesOf(userId: number): Promise<WorkspaceRow[]> {
+    return this.q.all<WorkspaceRow>(
+      `SELECT w.* FROM workspaces w JOIN memberships m ON m.workspace_id = w.id
+       WHERE m.user_id = @userId ORDER BY w.id`,
+      { userId },
+    );
   }
 
-  insertMembership(userId: number, workspaceId: number): number {
-    return Number(this.s.insertMembership.run(userId, workspaceId).lastInsertRowid);
+  insertMembership(
+    userId: number,
+    workspaceId: number,
+    role: "employee" | "hr" = "employee",
+  ): Promise<number> {
+    return this.insert(
+      "INSERT INTO memberships (user_id, workspace_id, role) VALUES (@userId, @workspaceId, @role)",
+      { userId, workspaceId, role },
+    );
   }
 
   /** The user's employee id in the workspace, or undefined when they are not a member. */
-  membershipId(userId: number, workspaceId: number): number | undefined {
-    return this.s.membership.get(userId, workspaceId)?.id;
+  async membershipId(userId: number, workspaceId: number): Promise<number | undefined> {
+    const row = await this.q.get<{ id: number }>(
+      "SELECT id FROM memberships WHERE user_id = @userId AND workspace_id = @workspaceId",
+      { userId, workspaceId },
+    );
+    return row?.id;
   }
 
-  insertSession(userId: number, tokenHash: string, at: number): number {
-    return Number(this.s.insertSession.run(userId, tokenHash, at, at).lastInsertRowid);
+  /**
+   * The membership as `membershipId` gives it, held until the transaction ends, so the
+   * employee's other requests that take it run one after the other.
+   */
+  async lockMembership(userId: number, workspaceId: number): Promise<number | undefined> {
+    const row = await this.q.get<{ id: number }>(this.text(LOCK_MEMBERSHIP), {
+      user: userId,
+      workspace: workspaceId,
+    });
+    return row?.id;
+  }
+
+  insertSession(userId: number, tokenHash: string, at: number): Promise<number> {
+    return this.insert(
+      `INSERT INTO sessions (user_id, token_hash, created_at, last_used_at)
+       VALUES (@userId, @tokenHash, @at, @at)`,
+      { userId, tokenHash, at },
+    );
   }
 
   /** The session with this token, unless it was last used before `usedSince`. */
-  sessionByHash(tokenHash: string, usedSince = 0): SessionRow | undefined {
-    return this.s.sessionByHash.get(tokenHash, usedSince);
+  sessionByHash(tokenHash: string, usedSince = 0): Promise<SessionRow | undefined> {
+    return this.q.get<SessionRow>(
+      `SELECT id, user_id, last_used_at FROM sessions
+       WHERE token_hash = @tokenHash AND last_used_at >= @usedSince`,
+      { tokenHash, usedSince },
+    );
   }
 
-  touchSession(id: number, at: number): void {
-    this.s.touchSession.run(at, id);
+  async touchSession(id: number, at: number): Promise<void> {
+    await this.q.run("UPDATE sessions SET last_used_at = @at WHERE id = @id", { id, at });
   }
 
   /** Ends every session unused since the instant; gives how many ended. */
-  deleteSessionsUnusedSince(instant: number): number {
-    return this.s.deleteSessionsUnusedSince.run(instant).changes;
+  deleteSessionsUnusedSince(instant: number): Promise<number> {
+    return this.q.run("DELETE FROM sessions WHERE last_used_at < @instant", { instant });
   }
 
   /** Keeps the user's `keep` most recently used sessions and ends the others. */
-  trimSessions(userId: number, keep: number): void {
-    this.s.trimSessions.run(userId, userId, keep);
+  async trimSessions(userId: number, keep: number): Promise<void> {
+    await this.q.run(
+      `DELETE FROM sessions WHERE user_id = @userId AND id NOT IN (
+         SELECT id FROM sessions WHERE user_id = @userId
+         ORDER BY last_used_at DESC, id DESC LIMIT @keep)`,
+      { userId, keep },
+    );
   }
 
-  authFailure(key: string): AuthFailureRow | undefined {
-    return this.s.authFailure.get(key);
+  authFailure(key: string): Promise<AuthFailureRow | undefined> {
+    return this.q.get<AuthFailureRow>("SELECT * FROM auth_failures WHERE key = @key", { key });
   }
 
-  putAuthFailure(row: AuthFailureRow): void {
-    this.s.putAuthFailure.run(row);
+  async putAuthFailure(row: AuthFailureRow): Promise<void> {
+    await this.q.run(
+      `INSERT INTO auth_failures (key, failures, last_failure_at, locked_until)
+       VALUES (@key, @failures, @last_failure_at, @locked_until)
+       ON CONFLICT (key) DO UPDATE SET failures = excluded.failures,
+         last_failure_at = excluded.last_failure_at, locked_until = excluded.locked_until`,
+      { ...row },
+    );
   }
 
-  clearAuthFailure(key: string): void {
-    this.s.clearAuthFailure.run(key);
+  /**
+   * Counts one failure of the key at `at` in one statement, so failures that several processes
+   * record at once all count, and locks the key when the count reaches the policy's bound.
+   * Gives the key's new state.
+   */
+  async recordAuthFailure(key: string, at: number, policy: FailurePolicy): Promise<AuthFailureRow> {
+    const row = await this.q.get<AuthFailureRow>(RECORD_FAILURE, { key, at, ...policy });
+    return row!;
+  }
+
+  async clearAuthFailure(key: string): Promise<void> {
+    await this.q.run("DELETE FROM auth_failures WHERE key = @key", { key });
   }
 
   /** Forgets failures older than the instant whose lockout has also passed. */
-  deleteAuthFailuresBefore(instant: number, now: number): void {
-    this.s.deleteAuthFailuresBefore.run(instant, now);
+  async deleteAuthFailuresBefore(instant: number, now: number): Promise<void> {
+    await this.q.run(
+      "DELETE FROM auth_failures WHERE last_failure_at < @instant AND locked_until < @now",
+      { instant, now },
+    );
   }
 
-  deleteSession(id: number): void {
-    this.s.deleteSession.run(id);
+  async deleteSession(id: number): Promise<void> {
+    await this.q.run("DELETE FROM sessions WHERE id = @id", { id });
   }
 
-  deleteSessionsOf(userId: number): void {
-    this.s.deleteSessionsOf.run(userId);
+  async deleteSessionsOf(userId: number): Promise<void> {
+    await this.q.run("DELETE FROM sessions WHERE user_id = @userId", { userId });
   }
 
-  deleteOtherSessions(userId: number, keepSessionId: number): void {
-    this.s.deleteOtherSessions.run(userId, keepSessionId);
+  async deleteOtherSessions(userId: number, keepSessionId: number): Promise<void> {
+    await this.q.run("DELETE FROM sessions WHERE user_id = @userId AND id <> @keep", {
+      userId,
+      keep: keepSessionId,
+    });
   }
 
-  attendanceOfDay(userId: number, workspaceId: number, date: string): AttendanceRow[] {
-    return this.s.attendanceOfDay.all(userId, workspaceId, date);
+  /** Ends the user's sessions of the HR console. */
+  async deleteConsoleSessionsOf(userId: number): Promise<void> {
+    await this.q.run("DELETE FROM console_sessions WHERE user_id = @userId", { userId });
+  }
+
+  attendanceOfDay(userId: number, workspaceId: number, date: string): Promise<AttendanceRow[]> {
+    return this.q.all<AttendanceRow>(
+      `SELECT * FROM attendance
+       WHERE user_id = @userId AND workspace_id = @workspaceId AND work_date = @date
+       ORDER BY clock_in_at, id`,
+      { userId, workspaceId, date },
+    );
   }
 
   /** The user's open record in the workspace, whatever day it started. */
-  openAttendance(userId: number, workspaceId: number): AttendanceRow | undefined {
-    return this.s.openAttendance.get(userId, workspaceId);
+  openAttendance(userId: number, workspaceId: number): Promise<AttendanceRow | undefined> {
+    return this.q.get<AttendanceRow>(
+      `SELECT * FROM attendance
+       WHERE user_id = @userId AND workspace_id = @workspaceId AND clock_out_at IS NULL`,
+      { userId, workspaceId },
+    );
   }
 
   /**
    * Closes every record opened before the instant as a missed clock-out: a zero-length pair,
    * so it counts no time until someone corrects it. Gives how many were closed.
    */
-  closeOpenAttendanceBefore(instant: number): number {
+  async closeOpenAttendanceBefore(instant: number): Promise<number> {
     // Reads first: nearly always there is nothing to close, and a read takes no write lock.
-    if (!this.s.anyOpenAttendanceBefore.get(instant)) return 0;
-    return this.s.closeOpenAttendanceBefore.run(instant).changes;
+    const any = await this.q.get(
+      "SELECT id FROM attendance WHERE clock_out_at IS NULL AND clock_in_at < @instant LIMIT 1",
+      { instant },
+    );
+    if (!any) return 0;
+    return this.q.run(
+      `UPDATE attendance SET clock_out_at = clock_in_at, status = 'Missed clock-out'
+       WHERE clock_out_at IS NULL AND clock_in_at < @instant`,
+      { instant },
+    );
   }
 
-  countAttendanceOfDay(userId: number, workspaceId: number, date: string): number {
-    return this.s.countAttendanceOfDay.get(userId, workspaceId, date)?.n ?? 0;
+  async countAttendanceOfDay(userId: number, workspaceId: number, date: string): Promise<number> {
+    const row = await this.q.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM attendance
+       WHERE user_id = @userId AND workspace_id = @workspaceId AND work_date = @date`,
+      { userId, workspaceId, date },
+    );
+    return row?.n ?? 0;
   }
 
-  attendanceById(id: number): AttendanceRow | undefined {
-    return this.s.attendanceById.get(id);
+  attendanceById(id: number): Promise<AttendanceRow | undefined> {
+    return this.q.get<AttendanceRow>("SELECT * FROM attendance WHERE id = @id", { id });
   }
 
-  insertAttendance(row: NewAttendance): number {
-    return Number(this.s.insertAttendance.run(row).lastInsertRowid);
+  insertAttendance(row: NewAttendance): Promise<number> {
+    return this.insert(
+      `INSERT INTO attendance (user_id, workspace_id, work_date, clock_in_at, clock_out_at, status)
+       VALUES (@user_id, @workspace_id, @work_date, @clock_in_at, @clock_out_at, @status)`,
+      row,
+    );
   }
 
   /** Closes the record if it is still open; false when it was not. */
-  clockOut(id: number, at: number): boolean {
-    return this.s.clockOut.run(at, id).changes === 1;
+  async clockOut(id: number, at: number): Promise<boolean> {
+    const changed = await this.q.run(
+      "UPDATE attendance SET clock_out_at = @at WHERE id = @id AND clock_out_at IS NULL",
+      { id, at },
+    );
+    return changed === 1;
   }
 
   attendanceBetween(
@@ -510,68 +548,143 @@ export class Repo {
     workspaceId: number,
     firstDate: string,
     beforeDate: string,
-  ): AttendanceRow[] {
-    return this.s.attendanceBetween.all(userId, workspaceId, firstDate, beforeDate);
+  ): Promise<AttendanceRow[]> {
+    return this.q.all<AttendanceRow>(
+      `SELECT * FROM attendance
+       WHERE user_id = @userId AND workspace_id = @workspaceId
+         AND work_date >= @firstDate AND work_date < @beforeDate
+       ORDER BY work_date, clock_in_at, id`,
+      { userId, workspaceId, firstDate, beforeDate },
+    );
   }
 
-  insertAnnouncement(row: Omit<AnnouncementRow, "id">): number {
-    return Number(this.s.insertAnnouncement.run(row).lastInsertRowid);
+  insertAnnouncement(row: Omit<AnnouncementRow, "id">): Promise<number> {
+    return this.insert(
+      `INSERT INTO announcements (workspace_id, title, description, start_date, end_date, created_by)
+       VALUES (@workspace_id, @title, @description, @start_date, @end_date, @created_by)`,
+      row,
+    );
   }
 
   /** Of the announcements whose range covers the day, the `limit` that started last, in start order. */
-  announcementsCovering(workspaceId: number, day: string, limit: number): AnnouncementRow[] {
-    return this.s.announcementsCovering.all({ workspaceId, day, limit });
+  announcementsCovering(
+    workspaceId: number,
+    day: string,
+    limit: number,
+  ): Promise<AnnouncementRow[]> {
+    return this.q.all<AnnouncementRow>(
+      `SELECT * FROM (
+         SELECT * FROM announcements
+         WHERE workspace_id = @workspaceId AND start_date <= @day AND end_date >= @day
+         ORDER BY start_date DESC, id DESC LIMIT @limit) latest
+       ORDER BY start_date, id`,
+      { workspaceId, day, limit },
+    );
   }
 
-  insertHoliday(row: Omit<HolidayRow, "id">): number {
-    return Number(this.s.insertHoliday.run(row).lastInsertRowid);
+  insertHoliday(row: Omit<HolidayRow, "id">): Promise<number> {
+    return this.insert(
+      `INSERT INTO holidays (workspace_id, title, start_date, end_date, class_name)
+       VALUES (@workspace_id, @title, @start_date, @end_date, @class_name)`,
+      row,
+    );
   }
 
-  holidaysOf(workspaceId: number): HolidayRow[] {
-    return this.s.holidaysOf.all(workspaceId);
+  holidaysOf(workspaceId: number): Promise<HolidayRow[]> {
+    return this.q.all<HolidayRow>(
+      "SELECT * FROM holidays WHERE workspace_id = @workspaceId ORDER BY start_date, id",
+      { workspaceId },
+    );
   }
 
-  insertLeaveType(row: Omit<LeaveTypeRow, "id">): number {
-    return Number(this.s.insertLeaveType.run(row).lastInsertRowid);
+  insertLeaveType(row: Omit<LeaveTypeRow, "id">): Promise<number> {
+    return this.insert(
+      `INSERT INTO leave_types (workspace_id, title, days, is_disable, created_by)
+       VALUES (@workspace_id, @title, @days, @is_disable, @created_by)`,
+      row,
+    );
   }
 
-  leaveType(id: number): LeaveTypeRow | undefined {
-    return this.s.leaveType.get(id);
+  leaveType(id: number): Promise<LeaveTypeRow | undefined> {
+    return this.q.get<LeaveTypeRow>("SELECT * FROM leave_types WHERE id = @id", { id });
   }
 
   /** The workspace's enabled types, at most `limit` in id order, with the user's approved days. */
-  leaveTypeUsage(userId: number, workspaceId: number, limit: number): LeaveTypeUsage[] {
-    return this.s.leaveTypeUsage.all({ userId, workspaceId, limit });
+  leaveTypeUsage(userId: number, workspaceId: number, limit: number): Promise<LeaveTypeUsage[]> {
+    // The caller's approved days summed once per type, not once per type row.
+    return this.q.all<LeaveTypeUsage>(
+      `SELECT t.id, t.title, t.days, t.is_disable, COALESCE(u.used, 0) AS used
+       FROM leave_types t
+       LEFT JOIN (SELECT leave_type_id, SUM(CAST(total_leave_days AS INTEGER)) AS used
+                  FROM leaves WHERE user_id = @userId AND status = 'Approved'
+                  GROUP BY leave_type_id) u ON u.leave_type_id = t.id
+       WHERE t.workspace_id = @workspaceId AND t.is_disable = 0
+       ORDER BY t.id LIMIT @limit`,
+      { userId, workspaceId, limit },
+    );
   }
 
-  disableLeaveTypesTitled(title: string): number {
-    return this.s.disableLeaveTypesTitled.run(title).changes;
+  disableLeaveTypesTitled(title: string): Promise<number> {
+    return this.q.run("UPDATE leave_types SET is_disable = 1 WHERE title = @title", { title });
   }
 
-  insertLeave(row: Omit<LeaveRow, "id">): number {
-    return Number(this.s.insertLeave.run(row).lastInsertRowid);
+  insertLeave(row: Omit<LeaveRow, "id">): Promise<number> {
+    return this.insert(
+      `INSERT INTO leaves (user_id, employee_id, leave_type_id, workspace_id, applied_on, start_date,
+         end_date, total_leave_days, leave_reason, remark, status, created_by)
+       VALUES (@user_id, @employee_id, @leave_type_id, @workspace_id, @applied_on, @start_date,
+         @end_date, @total_leave_days, @leave_reason, @remark, @status, @created_by)`,
+      row,
+    );
   }
 
   /**
    * The user's leaves in the workspace that end on or after `endingFrom`, and every pending one
    * whatever its dates: newest first, at most `limit`.
    */
-  leavesOf(userId: number, workspaceId: number, endingFrom: string, limit: number): LeaveRow[] {
-    return this.s.leavesOf.all({ userId, workspaceId, endingFrom, limit });
+  leavesOf(
+    userId: number,
+    workspaceId: number,
+    endingFrom: string,
+    limit: number,
+  ): Promise<LeaveRow[]> {
+    return this.q.all<LeaveRow>(
+      `SELECT * FROM leaves WHERE user_id = @userId AND workspace_id = @workspaceId
+         AND (end_date >= @endingFrom OR status = 'Pending')
+       ORDER BY applied_on DESC, id DESC LIMIT @limit`,
+      { userId, workspaceId, endingFrom, limit },
+    );
   }
 
-  countPendingLeaves(userId: number, workspaceId: number): number {
-    return this.s.countPending.get(userId, workspaceId)?.n ?? 0;
+  async countPendingLeaves(userId: number, workspaceId: number): Promise<number> {
+    const row = await this.q.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM leaves WHERE user_id = @userId AND workspace_id = @workspaceId
+         AND status = 'Pending'`,
+      { userId, workspaceId },
+    );
+    return row?.n ?? 0;
   }
 
   /** Whether a pending or approved leave of the user in the workspace shares a day with start..end. */
-  hasLeaveOverlapping(userId: number, workspaceId: number, start: string, end: string): boolean {
-    return this.s.leaveOverlapping.get(userId, workspaceId, end, start) !== undefined;
+  async hasLeaveOverlapping(
+    userId: number,
+    workspaceId: number,
+    start: string,
+    end: string,
+  ): Promise<boolean> {
+    const row = await this.q.get(
+      `SELECT id FROM leaves WHERE user_id = @userId AND workspace_id = @workspaceId
+         AND status IN ('Pending', 'Approved') AND start_date <= @end AND end_date >= @start
+       LIMIT 1`,
+      { userId, workspaceId, start, end },
+    );
+    return row !== undefined;
   }
 
-  clearAll(): void {
-    this.transaction(() => {
-      for (const stmt of this.s.clear) stmt.run();
+  /** Empties every content table, in a transaction of its own or the caller's. */
+  clearAll(): Promise<void> {
+    return this.atomic(async ({ q }) => {
+      for (const text of CLEAR) await q.run(text);
     });
   }
 }

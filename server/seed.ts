@@ -248,9 +248,9 @@ export async function seedDatabase(repo: Repo, options: SeedOptions): Promise<vo
   const pick = <T>(items: readonly T[]) => items[Math.floor(rand() * items.length)]!;
   const between = (low: number, high: number) => low + Math.floor(rand() * (high - low + 1));
 
-  repo.transaction(() => {
-    if (options.replace) repo.clearAll();
-    const owner = repo.insertUser({
+  await repo.transaction(async (tx) => {
+    if (options.replace) await tx.clearAll();
+    const owner = await tx.insertUser({
       name: COMPANY.name,
       email: COMPANY.email,
       mobile_no: "",
@@ -265,7 +265,7 @@ export async function seedDatabase(repo: Repo, options: SeedOptions): Promise<vo
     const leaveTypeIds = new Map<string, number>();
     const holidayDays = new Map<number, Set<string>>();
     for (const [i, ws] of WORKSPACES.entries()) {
-      const id = repo.insertWorkspace({ ...ws, status: "active", created_by: owner });
+      const id = await tx.insertWorkspace({ ...ws, status: "active", created_by: owner });
       workspaceIds.set(ws.name, id);
 
       const days = new Set<string>();
@@ -277,13 +277,13 @@ export async function seedDatabase(repo: Repo, options: SeedOptions): Promise<vo
           end_date: `${start.year}-${to}`,
           class_name: CLASS_NAMES[(i + j) % CLASS_NAMES.length]!,
         };
-        repo.insertHoliday(row);
+        await tx.insertHoliday(row);
         for (let d = row.start_date; d <= row.end_date; d = addDays(d, 1)) days.add(d);
       }
       holidayDays.set(id, days);
 
       for (const [title, description, from, to] of ANNOUNCEMENTS[ws.name]) {
-        repo.insertAnnouncement({
+        await tx.insertAnnouncement({
           workspace_id: id,
           title,
           description,
@@ -294,7 +294,7 @@ export async function seedDatabase(repo: Repo, options: SeedOptions): Promise<vo
       }
 
       for (const [title, days, disabled] of LEAVE_TYPES) {
-        const typeId = repo.insertLeaveType({
+        const typeId = await tx.insertLeaveType({
           workspace_id: id,
           title,
           days: days + (i % 2) * 2,
@@ -305,9 +305,11 @@ export async function seedDatabase(repo: Repo, options: SeedOptions): Promise<vo
       }
     }
 
-    const users = DEMO_USERS.map((u, i) => {
+    const users: { id: number; wsIds: number[]; employeeIds: number[]; daysOff: Set<string> }[] =
+      [];
+    for (const [i, u] of DEMO_USERS.entries()) {
       const wsIds = u.workspaces.map((name) => workspaceIds.get(name)!);
-      const id = repo.insertUser({
+      const id = await tx.insertUser({
         name: u.name,
         email: u.email,
         mobile_no: u.mobileNo,
@@ -317,11 +319,12 @@ export async function seedDatabase(repo: Repo, options: SeedOptions): Promise<vo
         avatar_file: null,
         active_workspace_id: wsIds[0]!,
       });
-      const employeeIds = wsIds.map((ws) => repo.insertMembership(id, ws));
-      return { id, wsIds, employeeIds, daysOff: new Set<string>() };
-    });
+      const employeeIds: number[] = [];
+      for (const ws of wsIds) employeeIds.push(await tx.insertMembership(id, ws));
+      users.push({ id, wsIds, employeeIds, daysOff: new Set<string>() });
+    }
 
-    const addLeave = (
+    const addLeave = async (
       user: (typeof users)[number],
       typeTitle: string,
       from: number,
@@ -334,7 +337,7 @@ export async function seedDatabase(repo: Repo, options: SeedOptions): Promise<vo
       const workspaceId = user.wsIds[0]!;
       const startDate = addDays(today, from);
       const endDate = addDays(today, to);
-      repo.insertLeave({
+      await tx.insertLeave({
         user_id: user.id,
         employee_id: user.employeeIds[0]!,
         leave_type_id: leaveTypeIds.get(`${workspaceId}/${typeTitle}`)!,
@@ -353,10 +356,10 @@ export async function seedDatabase(repo: Repo, options: SeedOptions): Promise<vo
       }
     };
     for (const [type, from, to, applied, status, reason, remark] of MAIN_LEAVES) {
-      addLeave(users[0]!, type, from, to, applied, status, reason, remark);
+      await addLeave(users[0]!, type, from, to, applied, status, reason, remark);
     }
     for (const [who, type, from, to, status, reason] of OTHER_LEAVES) {
-      addLeave(users[who]!, type, from, to, from - 10, status, reason, "");
+      await addLeave(users[who]!, type, from, to, from - 10, status, reason, "");
     }
 
     // Weekday attendance for the three calendar months before the seed day's month.
@@ -382,7 +385,7 @@ export async function seedDatabase(repo: Repo, options: SeedOptions): Promise<vo
           pairs.push([arrive, between(16 * 60 + 15, 18 * 60 + 30)]);
         }
         for (const [inMinute, outMinute] of pairs) {
-          repo.insertAttendance({
+          await tx.insertAttendance({
             user_id: user.id,
             workspace_id: workspaceId,
             work_date: day,
@@ -397,7 +400,7 @@ export async function seedDatabase(repo: Repo, options: SeedOptions): Promise<vo
     // Added last, so the employees' ids and generated days stay as they were.
     for (const [i, u] of HR_USERS.entries()) {
       const wsIds = u.workspaces.map((name) => workspaceIds.get(name)!);
-      const id = repo.insertUser({
+      const id = await tx.insertUser({
         name: u.name,
         email: u.email,
         mobile_no: u.mobileNo,
@@ -407,12 +410,7 @@ export async function seedDatabase(repo: Repo, options: SeedOptions): Promise<vo
         avatar_file: null,
         active_workspace_id: wsIds[0]!,
       });
-      for (const ws of wsIds) {
-        repo.insertMembership(id, ws);
-        repo.db
-          .prepare("UPDATE memberships SET role = 'hr' WHERE user_id = ? AND workspace_id = ?")
-          .run(id, ws);
-      }
+      for (const ws of wsIds) await tx.insertMembership(id, ws, "hr");
     }
   });
 }

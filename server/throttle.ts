@@ -1,4 +1,5 @@
-// Failed password checks, counted per key in SQLite (auth_failures) so a restart keeps them.
+// Failed password checks, counted per key in the database (auth_failures), so a restart keeps
+// them and every server process on one database counts the same failures.
 // Keys: an account (the normalised e-mail, known or not, so probing is throttled too), a client
 // address, and a signed-in user's current-password check.
 import { setTimeout as sleep } from "node:timers/promises";
@@ -66,8 +67,8 @@ const stayed = () => {};
 
 /** One password check under way; `failed` or `succeeded` records it, `end` lets it go. */
 export interface Attempt {
-  failed(): void;
-  succeeded(): void;
+  failed(): Promise<void>;
+  succeeded(): Promise<void>;
   end(): void;
 }
 
@@ -86,8 +87,8 @@ export class Throttle {
     private readonly now: () => number,
   ) {}
 
-  private state(key: string, at: number): KeyState {
-    const row = this.repo.authFailure(key);
+  private async state(key: string, at: number): Promise<KeyState> {
+    const row = await this.repo.authFailure(key);
     if (!row) return FRESH;
     if (row.locked_until > at) {
       const { failures, last_failure_at, locked_until } = row;
@@ -104,26 +105,25 @@ export class Throttle {
   }
 
   /** Refuses with 429 while the key is locked. */
-  private refuseLocked(reply: ReplyHeaders, key: string): void {
+  private async refuseLocked(reply: ReplyHeaders, key: string): Promise<void> {
     const at = this.now();
-    const until = this.state(key, at).lockedUntil;
+    const until = (await this.state(key, at)).lockedUntil;
     if (until > at) this.refuse(reply, until - at);
   }
 
-  private record(key: string, at: number, lock?: Policy): void {
-    const failures = this.state(key, at).failures + 1;
-    this.repo.putAuthFailure({
-      key,
-      failures,
-      last_failure_at: at,
-      locked_until: lock && failures >= lock.lockAfter ? at + lock.lockFor : 0,
+  /** One statement counts and locks, so failures recorded by several processes at once all count. */
+  private async record(key: string, at: number, lock?: Policy): Promise<void> {
+    await this.repo.recordAuthFailure(key, at, {
+      window: THROTTLE.window,
+      lockAfter: lock?.lockAfter ?? 0,
+      lockFor: lock?.lockFor ?? 0,
     });
   }
 
   /** How long each attempt from the address is held; 0 while it is not slowed. */
-  private addressDelay(address: string): number {
+  private async addressDelay(address: string): Promise<number> {
     const { slowAfter, first, doubleEvery, cap } = THROTTLE.address;
-    const over = this.state(address, this.now()).failures - slowAfter;
+    const over = (await this.state(address, this.now())).failures - slowAfter;
     if (over < 0) return 0;
     return Math.min(cap, Math.round(first * 2 ** (over / doubleEvery)));
   }
@@ -133,7 +133,7 @@ export class Throttle {
    * for the address's delay. Gives what lets the place go; a refusal when too many wait already.
    */
   private async slowDown(reply: ReplyHeaders, address: string): Promise<() => void> {
-    if (this.addressDelay(address) === 0) return stayed;
+    if ((await this.addressDelay(address)) === 0) return stayed;
     const { parallel, queue } = THROTTLE.address;
     let lane = this.lanes.get(address);
     if (!lane) {
@@ -144,7 +144,7 @@ export class Throttle {
     else if (lane.waiting.length >= queue) {
       // Roughly when the attempts ahead will have had their turn.
       const rounds = Math.ceil(lane.waiting.length / parallel) + 1;
-      this.refuse(reply, rounds * this.addressDelay(address));
+      this.refuse(reply, rounds * (await this.addressDelay(address)));
     } else {
       // A place is handed over, not freed and taken again: no one can slip in between.
       const own = lane;
@@ -159,7 +159,12 @@ export class Throttle {
       if (next) next();
       else if (--held.running === 0) this.lanes.delete(address);
     };
-    await sleep(this.addressDelay(address));
+    try {
+      await sleep(await this.addressDelay(address));
+    } catch (err) {
+      leave();
+      throw err;
+    }
     return leave;
   }
 
@@ -170,10 +175,10 @@ export class Throttle {
    */
   async begin(reply: ReplyHeaders, keys: { account: string; address?: string }): Promise<Attempt> {
     const { account, address } = keys;
-    this.refuseLocked(reply, account);
+    await this.refuseLocked(reply, account);
     const leaveAddress = address === undefined ? stayed : await this.slowDown(reply, address);
     try {
-      this.refuseLocked(reply, account);
+      await this.refuseLocked(reply, account);
       await this.admit(reply, account);
     } catch (err) {
       leaveAddress();
@@ -191,16 +196,22 @@ export class Throttle {
       leaveAddress();
     };
     return {
-      failed: () => {
+      failed: async () => {
         const at = this.now();
-        this.record(account, at, THROTTLE.account);
-        if (address !== undefined) this.record(address, at);
-        end();
+        try {
+          await this.record(account, at, THROTTLE.account);
+          if (address !== undefined) await this.record(address, at);
+        } finally {
+          end();
+        }
       },
       // An address keeps its count: one good password must not wipe out guesses at others.
-      succeeded: () => {
-        this.repo.clearAuthFailure(account);
-        end();
+      succeeded: async () => {
+        try {
+          await this.repo.clearAuthFailure(account);
+        } finally {
+          end();
+        }
       },
       end,
     };
@@ -208,37 +219,41 @@ export class Throttle {
 
   /** Waits out the account's spacing and its room among checks still running, then takes one. */
   private async admit(reply: ReplyHeaders, account: string): Promise<void> {
-    const { failures, lastFailureAt } = this.state(account, this.now());
+    const { failures, lastFailureAt } = await this.state(account, this.now());
     const { free, first, cap } = THROTTLE.spacing;
     if (failures >= free) {
       const spacing = Math.min(cap, first * 2 ** (failures - free));
       const wait = lastFailureAt + spacing - this.now();
       if (wait > 0) {
         await sleep(wait);
-        this.refuseLocked(reply, account);
+        await this.refuseLocked(reply, account);
       }
     }
 
     // Waiters are woken one per finished check, not all at once: a crowd of sign-ins to one
-    // account would otherwise re-read its row for every check that ends.
-    const room = () =>
-      this.state(account, this.now()).failures + (this.running.get(account) ?? 0) <
-      THROTTLE.account.lockAfter;
-    while (this.running.has(account) && !room()) {
+    // account would otherwise re-read its row for every check that ends. The count of checks
+    // running is read and taken with no await between, so two admissions never share a place.
+    const { lockAfter } = THROTTLE.account;
+    for (;;) {
+      const stored = (await this.state(account, this.now())).failures;
+      const running = this.running.get(account) ?? 0;
+      if (running === 0 || stored + running < lockAfter) {
+        this.running.set(account, running + 1);
+        if (stored + running + 1 < lockAfter) this.wakeNext(account);
+        return;
+      }
       await new Promise<void>((wake) => {
         const list = this.waiting.get(account) ?? [];
         list.push(wake);
         this.waiting.set(account, list);
       });
       try {
-        this.refuseLocked(reply, account);
+        await this.refuseLocked(reply, account);
       } catch (err) {
         this.wakeNext(account);
         throw err;
       }
     }
-    this.running.set(account, (this.running.get(account) ?? 0) + 1);
-    if (room()) this.wakeNext(account);
   }
 
   private wakeNext(account: string): void {
@@ -249,8 +264,8 @@ export class Throttle {
   }
 
   /** Removes rows whose failures are past the window and whose lock has run out. */
-  sweep(): void {
+  async sweep(): Promise<void> {
     const at = this.now();
-    this.repo.deleteAuthFailuresBefore(at - THROTTLE.window, at);
+    await this.repo.deleteAuthFailuresBefore(at - THROTTLE.window, at);
   }
 }

@@ -12,9 +12,9 @@ const HOUR = 3_600_000;
  * route that reads or writes attendance calls this first, so what a caller sees is exactly
  * what a timer firing at the limit would have left.
  */
-export function closeOverdueRecords(repo: Repo, limits: Limits, now: number): void {
+export async function closeOverdueRecords(repo: Repo, limits: Limits, now: number): Promise<void> {
   // A record reaching the limit at this very instant is overdue too.
-  repo.closeOpenAttendanceBefore(now - limits.openRecordHours * HOUR + 1);
+  await repo.closeOpenAttendanceBefore(now - limits.openRecordHours * HOUR + 1);
 }
 
 /**

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from "fastify";
-import { endAllSessions, endConsoleSessions } from "../console/employees_store.ts";
 import { type RouteContext, textFields } from "../context.ts";
 import { refuse } from "../errors.ts";
 import { checkPassword, hashPassword } from "../passwords.ts";
@@ -30,14 +29,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
   const anyObject = { schema: { body: { type: "object" }, response: sessionReplies() } };
 
   app.post("/logout", anyObject, async (request) => {
-    repo.deleteSession(request.auth.sessionId);
+    await repo.deleteSession(request.auth.sessionId);
     return ok("Logout successfully.");
   });
 
   app.post("/delete-account", anyObject, async (request) => {
     const { userId } = request.auth;
-    const picture = repo.userById(userId)?.avatar_file ?? null;
-    repo.deleteUserCompletely(userId, ctx.now().getTime());
+    const picture = (await repo.userById(userId))?.avatar_file ?? null;
+    await repo.deleteUserCompletely(userId, ctx.now().getTime());
     await removePicture(ctx.uploadsDir, picture);
     return ok("Your account has been deleted.");
   });
@@ -63,13 +62,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
       // With a stolen token this check would be a guessing oracle: it is throttled per user.
       const attempt = await throttle.begin(reply, { account: userKey(userId) });
       try {
-        const user = repo.userById(userId);
+        const user = await repo.userById(userId);
         const check = await checkPassword(current_password, user?.password_hash ?? null);
         if (!user || !check.match) {
-          attempt.failed();
+          await attempt.failed();
           throw refuse("The current password is incorrect.");
         }
-        attempt.succeeded();
+        await attempt.succeeded();
       } finally {
         attempt.end();
       }
@@ -86,15 +85,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
 
       const hash = await hashPassword(password);
       const signOut = ctx.settings.signOutOnPasswordChange;
-      repo.transaction(() => {
-        repo.setPasswordHash(userId, hash);
+      await repo.transaction(async (tx) => {
+        await tx.setPasswordHash(userId, hash);
         // The console is always left: a password change is how a person shuts out whoever
         // knew the old one, and the console can do the most with it.
-        if (signOut) endAllSessions(repo.db, userId);
-        else {
-          repo.deleteOtherSessions(userId, sessionId);
-          endConsoleSessions(repo.db, userId);
-        }
+        if (signOut) await tx.deleteSessionsOf(userId);
+        else await tx.deleteOtherSessions(userId, sessionId);
+        await tx.deleteConsoleSessionsOf(userId);
       });
       if (signOut) {
         return { status: 9, message: "Password changed successfully. Please sign in again." };

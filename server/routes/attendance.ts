@@ -58,14 +58,14 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: RouteContext) 
       const { userId } = request.auth;
       const month = monthOf(request.body.month);
       const year = yearOf(request.body.year);
-      const { workspaceId } = memberWorkspace(repo, userId, request.body.workspace_id);
+      const { workspaceId } = await memberWorkspace(repo, userId, request.body.workspace_id);
       const now = nowSeconds(ctx);
-      closeOverdueRecords(repo, limits, now);
+      await closeOverdueRecords(repo, limits, now);
       const { first, next } = monthBounds(year, month);
 
       // Records are filed under the day they started, so a night shift shows there whole.
       const days = new Map<string, AttendanceRow[]>();
-      for (const record of repo.attendanceBetween(userId, workspaceId, first, next)) {
+      for (const record of await repo.attendanceBetween(userId, workspaceId, first, next)) {
         const list = days.get(record.work_date);
         if (list) list.push(record);
         else days.set(record.work_date, [record]);

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { newToken } from "../auth.ts";
-import { accountState } from "../console/employees_store.ts";
 import { avatarUrl, type RouteContext, textFields } from "../context.ts";
 import { ApiError, refuse } from "../errors.ts";
 import { checkPassword, hashPassword } from "../passwords.ts";
 import { int, list, object, ok, replies, text } from "../replies.ts";
+import type { UserRow } from "../repo.ts";
 import { MAX_LENGTH, SIGN_IN_PASSWORD, tooLongMessage } from "../text_limits.ts";
 import { accountKey, addressKey } from "../throttle.ts";
 
@@ -32,7 +32,7 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext) {
   async function upgradeHash(userId: number, password: string, verified: string) {
     try {
       const hash = await hashPassword(password);
-      if (repo.userById(userId)?.password_hash === verified) repo.setPasswordHash(userId, hash);
+      await repo.replacePasswordHash(userId, verified, hash);
     } catch (err) {
       // The sign-in stands; the next one tries again.
       if (!(err instanceof ApiError)) app.log.warn({ err }, "password hash upgrade failed");
@@ -56,38 +56,38 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext) {
         account: accountKey(email),
         address: addressKey(request.ip),
       });
-      let user: NonNullable<ReturnType<typeof repo.userByEmail>>;
+      let user: UserRow;
       let rehash: boolean;
       try {
         // Unknown and locked accounts cost the same one check as a wrong password.
-        const found = repo.userByEmail(email);
+        const found = await repo.userByEmail(email);
         const check = await checkPassword(password, found?.password_hash ?? null);
         // A deactivated account answers as a wrong password does: no account-state oracle.
-        if (!found || !check.match || !accountState(repo.db, found.id).active) {
-          attempt.failed();
+        if (!found || !check.match || !(await repo.accountState(found.id)).active) {
+          await attempt.failed();
           throw refuse("Invalid email or password.");
         }
-        attempt.succeeded();
+        await attempt.succeeded();
         user = found;
         rehash = check.rehash;
       } finally {
         attempt.end();
       }
       // A one-time password stays as HR issued it: it is one-time by matching that hash.
-      if (rehash && !accountState(repo.db, user.id).mustChangePassword) {
+      if (rehash && !(await repo.accountState(user.id)).mustChangePassword) {
         await upgradeHash(user.id, password, user.password_hash);
       }
 
-      const workspaces = repo.workspacesOf(user.id);
+      const workspaces = await repo.workspacesOf(user.id);
       const active =
         workspaces.find((w) => w.id === user.active_workspace_id)?.id ?? workspaces[0]?.id ?? 0;
       const { token, hash } = newToken();
       const userId = user.id;
-      repo.transaction(() => {
+      await repo.transaction(async (tx) => {
         // Deactivated while the password was being checked: no session after all.
-        if (!accountState(repo.db, userId).active) throw refuse("Invalid email or password.");
-        repo.insertSession(userId, hash, ctx.now().getTime());
-        repo.trimSessions(userId, ctx.limits.sessionsPerUser);
+        if (!(await tx.accountState(userId)).active) throw refuse("Invalid email or password.");
+        await tx.insertSession(userId, hash, ctx.now().getTime());
+        await tx.trimSessions(userId, ctx.limits.sessionsPerUser);
       });
 
       return ok("Login successfully", {

@@ -11,8 +11,9 @@ export async function holidayRoutes(app: FastifyInstance) {
     "/holidays-list",
     { schema: { body: textFields("workspace_id"), response: sessionReplies(list(holiday)) } },
     async (request) => {
-      const { workspaceId } = memberWorkspace(repo, request.auth.userId, request.body.workspace_id);
-      const holidays = repo.holidaysOf(workspaceId).map((h) => ({
+      const { userId } = request.auth;
+      const { workspaceId } = await memberWorkspace(repo, userId, request.body.workspace_id);
+      const holidays = (await repo.holidaysOf(workspaceId)).map((h) => ({
         title: h.title,
         start: h.start_date,
         end: h.end_date,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { memberWorkspace, nowSeconds, parseId, type RouteContext, textFields } from "../context.ts";
+import { isUniqueViolation } from "../database/faults.ts";
 import { refuse } from "../errors.ts";
 import { int, list, object, ok, orNull, sessionReplies, text } from "../replies.ts";
 import type { AttendanceRow } from "../repo.ts";
@@ -44,42 +45,43 @@ export async function homeRoutes(app: FastifyInstance, ctx: RouteContext) {
   const time = (at: number | null) => (at === null ? null : clockTime(at, timeZone));
 
   /** The worked time so far of the caller's records of one day in the workspace. */
-  const dayTotal = (userId: number, workspaceId: number, date: string, now: number) =>
-    formatMinutes(totalMinutes(repo.attendanceOfDay(userId, workspaceId, date), now, limits));
+  const dayTotal = async (userId: number, workspaceId: number, date: string, now: number) =>
+    formatMinutes(totalMinutes(await repo.attendanceOfDay(userId, workspaceId, date), now, limits));
+  const alreadyIn = () => refuse("You are already clocked in.");
 
   app.post<{ Body: { workspace_id: string } }>(
     "/home",
     { schema: { body: textFields("workspace_id"), response: sessionReplies(homeData) } },
     async (request) => {
       const { userId } = request.auth;
-      const { workspaceId } = memberWorkspace(repo, userId, request.body.workspace_id);
+      const { workspaceId } = await memberWorkspace(repo, userId, request.body.workspace_id);
       const now = nowSeconds(ctx);
       const today = dateKey(now, timeZone);
-      closeOverdueRecords(repo, limits, now);
+      await closeOverdueRecords(repo, limits, now);
       // An open record is shown whatever day it started, with the total of that day; once
       // closed, home is about today again.
-      const open = repo.openAttendance(userId, workspaceId);
+      const open = await repo.openAttendance(userId, workspaceId);
       const date = open ? open.work_date : today;
       const shown: AttendanceRow | undefined =
-        open ?? repo.attendanceOfDay(userId, workspaceId, today).at(-1);
+        open ?? (await repo.attendanceOfDay(userId, workspaceId, today)).at(-1);
       return ok("Home data loaded.", {
         is_clockin: open ? 1 : 0,
         attendance_id: shown?.id ?? null,
         clock_in: shown ? time(shown.clock_in_at) : null,
         clock_out: shown ? time(shownClockOut(shown)) : null,
-        total_hours: dayTotal(userId, workspaceId, date, now),
+        total_hours: await dayTotal(userId, workspaceId, date, now),
         // Those whose range covers today; HR publishes coming ones ahead without showing them early.
-        announcements: repo
-          .announcementsCovering(workspaceId, today, ANNOUNCEMENTS_SHOWN)
-          .map((a) => ({
-            id: a.id,
-            title: a.title,
-            start_date: a.start_date,
-            end_date: a.end_date,
-            description: a.description,
-            workspace: a.workspace_id,
-            created_by: a.created_by,
-          })),
+        announcements: (
+          await repo.announcementsCovering(workspaceId, today, ANNOUNCEMENTS_SHOWN)
+        ).map((a) => ({
+          id: a.id,
+          title: a.title,
+          start_date: a.start_date,
+          end_date: a.end_date,
+          description: a.description,
+          workspace: a.workspace_id,
+          created_by: a.created_by,
+        })),
       });
     },
   );
@@ -103,42 +105,50 @@ export async function homeRoutes(app: FastifyInstance, ctx: RouteContext) {
     async (request) => {
       const { userId } = request.auth;
       const { workspace_id, type, attendence_id } = request.body;
-      const { workspaceId } = memberWorkspace(repo, userId, workspace_id);
+      const { workspaceId } = await memberWorkspace(repo, userId, workspace_id);
       const now = nowSeconds(ctx);
       const date = dateKey(now, timeZone);
-      closeOverdueRecords(repo, limits, now);
-      const open = repo.openAttendance(userId, workspaceId);
+      await closeOverdueRecords(repo, limits, now);
+      const open = await repo.openAttendance(userId, workspaceId);
 
       let recordId: number;
       if (type === "clockin") {
-        if (open) throw refuse("You are already clocked in.");
-        if (repo.countAttendanceOfDay(userId, workspaceId, date) >= limits.clockInsPerDay) {
+        if (open) throw alreadyIn();
+        if ((await repo.countAttendanceOfDay(userId, workspaceId, date)) >= limits.clockInsPerDay) {
           throw refuse("You have reached today's limit of clock-ins.");
         }
-        recordId = repo.insertAttendance({
-          user_id: userId,
-          workspace_id: workspaceId,
-          work_date: date,
-          clock_in_at: now,
-          clock_out_at: null,
-          status: "Present",
-        });
+        try {
+          recordId = await repo.insertAttendance({
+            user_id: userId,
+            workspace_id: workspaceId,
+            work_date: date,
+            clock_in_at: now,
+            clock_out_at: null,
+            status: "Present",
+          });
+        } catch (err) {
+          // Another clock-in (another process, or a second tap) opened one in the meantime:
+          // the index of open records lets one through.
+          if (isUniqueViolation(err)) throw alreadyIn();
+          throw err;
+        }
       } else {
         if (!open) throw refuse("You are not clocked in.");
         if (attendence_id.trim() !== "" && parseId(attendence_id) !== open.id) {
           throw refuse("This attendance record is not the open one.");
         }
-        repo.clockOut(open.id, now);
+        // A clock-out that another request made in the meantime leaves nothing open to close.
+        if (!(await repo.clockOut(open.id, now))) throw refuse("You are not clocked in.");
         recordId = open.id;
       }
 
       // A record belongs to the day it started, so a night shift's clock-out totals that day.
-      const record = repo.attendanceById(recordId)!;
+      const record = (await repo.attendanceById(recordId))!;
       return ok(type === "clockin" ? "Clocked in successfully." : "Clocked out successfully.", {
         is_clockin: record.clock_out_at === null ? 1 : 0,
         clock_in: time(record.clock_in_at),
         clock_out: time(record.clock_out_at),
-        total_hours: dayTotal(userId, workspaceId, record.work_date, now),
+        total_hours: await dayTotal(userId, workspaceId, record.work_date, now),
         attendence_id: record.id,
         attendence_clock_in: dateTimeText(record.clock_in_at, timeZone),
       });

@@ -59,9 +59,10 @@ export async function leaveRoutes(app: FastifyInstance, ctx: RouteContext) {
     { schema: { body: textFields("workspace_id"), response: sessionReplies(list(leave)) } },
     async (request) => {
       const { userId } = request.auth;
-      const { workspaceId } = memberWorkspace(repo, userId, request.body.workspace_id);
+      const { workspaceId } = await memberWorkspace(repo, userId, request.body.workspace_id);
       const first = firstLeaveDay(dateKey(nowSeconds(ctx), ctx.timeZone));
-      const leaves = repo.leavesOf(userId, workspaceId, first, LEAVES_SHOWN).map((l) => ({
+      const rows = await repo.leavesOf(userId, workspaceId, first, LEAVES_SHOWN);
+      const leaves = rows.map((l) => ({
         id: l.id,
         employee_id: l.employee_id,
         user_id: l.user_id,
@@ -85,8 +86,9 @@ export async function leaveRoutes(app: FastifyInstance, ctx: RouteContext) {
     { schema: { body: textFields("workspace_id"), response: sessionReplies(list(leaveType)) } },
     async (request) => {
       const { userId } = request.auth;
-      const { workspaceId } = memberWorkspace(repo, userId, request.body.workspace_id);
-      const types = repo.leaveTypeUsage(userId, workspaceId, LEAVE_TYPES_SHOWN).map((t) => ({
+      const { workspaceId } = await memberWorkspace(repo, userId, request.body.workspace_id);
+      const rows = await repo.leaveTypeUsage(userId, workspaceId, LEAVE_TYPES_SHOWN);
+      const types = rows.map((t) => ({
         id: t.id,
         title: t.title,
         days: t.days,
@@ -111,8 +113,8 @@ export async function leaveRoutes(app: FastifyInstance, ctx: RouteContext) {
 
       // The leave belongs to the type's workspace, which must be one of the caller's.
       const typeId = parseId(body.leave_type_id);
-      const type = typeId === null ? undefined : repo.leaveType(typeId);
-      const employeeId = type && repo.membershipId(userId, type.workspace_id);
+      const type = typeId === null ? undefined : await repo.leaveType(typeId);
+      const employeeId = type && (await repo.membershipId(userId, type.workspace_id));
       if (!type || employeeId === undefined)
         throw refuse("The selected leave type does not exist.");
       if (type.is_disable !== 0) throw refuse("This leave type is not available any more.");
@@ -139,19 +141,23 @@ export async function leaveRoutes(app: FastifyInstance, ctx: RouteContext) {
         throw refuse(tooLongMessage("remark", MAX_LENGTH.remark));
       }
 
-      // Checked and written in one step, so identical requests sent together make one leave
-      // and requests sent together never pass the cap together.
-      repo.transaction(() => {
-        if (repo.hasLeaveOverlapping(userId, type.workspace_id, start, end)) {
+      // Checked and written in one transaction, after the employee's membership is locked, so
+      // identical requests sent together (to any process) make one leave and requests sent
+      // together never pass the cap together.
+      await repo.transaction(async (tx) => {
+        if ((await tx.lockMembership(userId, type.workspace_id)) === undefined) {
+          throw refuse("The selected leave type does not exist.");
+        }
+        if (await tx.hasLeaveOverlapping(userId, type.workspace_id, start, end)) {
           throw refuse("You already have a leave request for these dates.");
         }
         const cap = ctx.limits.pendingLeavesPerEmployee;
-        if (repo.countPendingLeaves(userId, type.workspace_id) >= cap) {
+        if ((await tx.countPendingLeaves(userId, type.workspace_id)) >= cap) {
           throw refuse(
             `You have ${cap} pending leave ${cap === 1 ? "request" : "requests"}. Wait for a decision on one before you apply for another.`,
           );
         }
-        repo.insertLeave({
+        await tx.insertLeave({
           user_id: userId,
           employee_id: employeeId,
           leave_type_id: type.id,

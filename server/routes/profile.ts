@@ -1,6 +1,7 @@
 import multipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
 import { avatarUrl, type RouteContext } from "../context.ts";
+import { isUniqueViolation } from "../database/faults.ts";
 import { ApiError, malformedForm, refuse, unprocessable } from "../errors.ts";
 import { object, ok, sessionReplies, text } from "../replies.ts";
 import { MAX_LENGTH, tooLongMessage } from "../text_limits.ts";
@@ -69,7 +70,7 @@ export async function profileRoutes(app: FastifyInstance, { uploadsDir }: RouteC
     }
     if (name === "") throw refuse("Please enter your name.");
     if (!EMAIL.test(email)) throw refuse("Please enter a valid email address.");
-    if (repo.emailTakenByOther(email, userId)) {
+    if (await repo.emailTakenByOther(email, userId)) {
       throw refuse("This email address is already taken.");
     }
     const ext = picture ? pictureExtension(picture) : null;
@@ -81,9 +82,9 @@ export async function profileRoutes(app: FastifyInstance, { uploadsDir }: RouteC
       if (picture && ext) stored = await storePicture(uploadsDir, picture, ext);
       // The picture to replace is read in the same transaction that replaces it: a parallel
       // upload may have committed its own while this one was being written.
-      repo.transaction(() => {
-        const current = repo.userById(userId)?.avatar_file ?? null;
-        repo.updateProfile(userId, {
+      await repo.transaction(async (tx) => {
+        const current = (await tx.lockUser(userId))?.avatar_file ?? null;
+        await tx.updateProfile(userId, {
           name,
           email,
           mobile_no: mobileNo,
@@ -94,7 +95,7 @@ export async function profileRoutes(app: FastifyInstance, { uploadsDir }: RouteC
     } catch (err) {
       await removePicture(uploadsDir, stored).catch(() => {});
       // Someone took the address while the picture was being written.
-      if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
+      if (isUniqueViolation(err)) {
         throw refuse("This email address is already taken.");
       }
       throw err;
@@ -104,7 +105,7 @@ export async function profileRoutes(app: FastifyInstance, { uploadsDir }: RouteC
       request.log.warn({ err }, "could not remove a replaced picture");
     });
 
-    const updated = repo.userById(userId)!;
+    const updated = (await repo.userById(userId))!;
     return ok("Profile updated successfully.", {
       name: updated.name,
       email: updated.email,

@@ -23,7 +23,7 @@ export async function testHookRoutes(
     "/leave-types/disable",
     { schema: { body: textFields("title"), response: replies(object({ disabled: int })) } },
     async (request) => {
-      const changed = app.repo.disableLeaveTypesTitled(request.body.title);
+      const changed = await app.repo.disableLeaveTypesTitled(request.body.title);
       return ok(`Disabled ${changed} leave types.`, { disabled: changed });
     },
   );
@@ -45,20 +45,24 @@ export async function testHookRoutes(
         response: replies(object({ full: bool, max_page_count: int })),
       },
     },
-    async (request) => {
-      const { db } = app.repo;
-      const pages = (name: string) => db.pragma(name, { simple: true }) as number;
-      roomyLimit ??= pages("max_page_count");
+    async (request, reply) => {
+      const { sql } = app.repo;
+      if (sql.dialect !== "sqlite") {
+        return reply.code(501).send({ status: 0, message: "Only a SQLite database can be held." });
+      }
+      const pages = async (name: string) =>
+        (await sql.get<Record<string, number>>(`PRAGMA ${name}`))?.[name] ?? 0;
+      roomyLimit ??= await pages("max_page_count");
       if (request.body.full) {
-        db.exec("VACUUM");
-        db.pragma(`max_page_count = ${pages("page_count")}`);
+        await sql.run("VACUUM");
+        await sql.run(`PRAGMA max_page_count = ${await pages("page_count")}`);
       } else {
-        db.pragma(`max_page_count = ${roomyLimit}`);
+        await sql.run(`PRAGMA max_page_count = ${roomyLimit}`);
       }
       const full = request.body.full;
       return ok(full ? "The database is full." : "The database has room.", {
         full,
-        max_page_count: pages("max_page_count"),
+        max_page_count: await pages("max_page_count"),
       });
     },
   );
