@@ -41,7 +41,15 @@ export function collectionRoutes<Row extends { id: number }, Fields, View extend
     after: View | null,
   ) => {
     const { userId, workspaceId } = request.console;
-    return audit(tx, { actor: userId, workspaceId, action, entity: c.entity, entityId, before, after });
+    return audit(tx, {
+      actor: userId,
+      workspaceId,
+      action,
+      entity: c.entity,
+      entityId,
+      before,
+      after,
+    });
   };
   /** The row named by the path, in the caller's workspace, or 404. */
   const existing = async (tx: ConsoleRepo, request: FastifyRequest<{ Params: { id: string } }>) => {

@@ -32,8 +32,7 @@ interface EmployeeRow {
 // A password is "one-time" while it is still the one HR handed out: changing it in the app moves
 // password_hash away from one_time_password_hash, with no step of its own. A CASE, so both
 // engines give 0 or 1 (PostgreSQL would give the comparison as a boolean).
-const MUST_CHANGE =
-  "CASE WHEN u.one_time_password_hash = u.password_hash THEN 1 ELSE 0 END";
+const MUST_CHANGE = "CASE WHEN u.one_time_password_hash = u.password_hash THEN 1 ELSE 0 END";
 
 const employeeColumns = (d: Dialect) => `u.id, u.name, u.email, u.mobile_no, u.active,
   ${MUST_CHANGE} AS must_change, m.role,

@@ -5,8 +5,8 @@ import { audit } from "./audit.ts";
 import type { ConsoleRouteOptions } from "./console.ts";
 import { hrWorkspaceIds, type Role, workspaceMember } from "./employees_store.ts";
 import { NO_HR_ACCESS } from "./guard.ts";
-import type { ConsoleRepo } from "./repo.ts";
 import { foldedQuery, keysetPage, keysetPaging } from "./keyset.ts";
+import type { ConsoleRepo } from "./repo.ts";
 import { bodyObject, ConsoleError, Fields, idOf, notFound, pathId } from "./validation.ts";
 import {
   addMember,
