@@ -47,6 +47,10 @@ export function openDatabase(path: string): Db {
   try {
     if (path !== ":memory:") db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
+    // SQLite's lower() folds ASCII only; text filters fold as JavaScript and PostgreSQL do.
+    db.function("fold_case", { deterministic: true }, (text: unknown) =>
+      text === null ? null : String(text).toLocaleLowerCase(),
+    );
     migrate(db);
     return db;
   } catch (err) {

@@ -23,25 +23,22 @@ type Caller = "no cookie" | "app token only" | "employee" | "HR of another works
 beforeAll(async () => {
   server = await startServer();
   const { app } = server;
-  const one = <T>(sql: string) => app.repo.db.prepare(sql).get(HQ) as T;
-  ids.leave = one<{ id: number }>(
-    "SELECT id FROM leaves WHERE workspace_id = ? AND status = 'Pending' ORDER BY id",
-  ).id;
-  ids.announcement = one<{ id: number }>(
-    "SELECT id FROM announcements WHERE workspace_id = ? ORDER BY id",
-  ).id;
-  ids.holiday = one<{ id: number }>(
-    "SELECT id FROM holidays WHERE workspace_id = ? ORDER BY id",
-  ).id;
-  ids.leaveType = one<{ id: number }>(
-    "SELECT id FROM leave_types WHERE workspace_id = ? ORDER BY id",
-  ).id;
+  const first = async (sql: string) =>
+    (await app.repo.sql.get<{ id: number }>(sql, { ws: HQ }))!.id;
+  ids.leave = await first(
+    "SELECT id FROM leaves WHERE workspace_id = @ws AND status = 'Pending' ORDER BY id",
+  );
+  ids.announcement = await first(
+    "SELECT id FROM announcements WHERE workspace_id = @ws ORDER BY id",
+  );
+  ids.holiday = await first("SELECT id FROM holidays WHERE workspace_id = @ws ORDER BY id");
+  ids.leaveType = await first("SELECT id FROM leave_types WHERE workspace_id = @ws ORDER BY id");
 
   // An employee cannot sign in to the console (see below); a console session of one, as left by
   // a role taken away, must still open nothing.
-  const alice = app.repo.userByEmail(ALICE.email)!;
+  const alice = (await app.repo.userByEmail(ALICE.email))!;
   const { token, hash } = newToken();
-  new ConsoleRepo(app.repo.db, Date.now).insertSession(alice.id, hash, Date.now());
+  await new ConsoleRepo(app.repo.sql, Date.now).insertSession(alice.id, hash, Date.now());
   const hanaApp = await signIn(app, HANA);
   callers = {
     "no cookie": {},
@@ -105,7 +102,7 @@ const REFUSED: [Caller, number, string][] = [
 
 describe("every workspace route", () => {
   it.each(ROUTES)("%s %s: refuses all but HR of the workspace", async (method, path, ok, body) => {
-    const before = dumpDatabase(server.app);
+    const before = await dumpDatabase(server.app);
     for (const [caller, status, message] of REFUSED) {
       const res = await consoleRequest(server.app, method, fill(path), {
         ...callers[caller],
@@ -114,7 +111,7 @@ describe("every workspace route", () => {
       expect([caller, res.statusCode, res.json()]).toEqual([caller, status, { message }]);
       expect(res.headers["cache-control"]).toBe("no-store");
     }
-    expect(dumpDatabase(server.app)).toBe(before);
+    expect(await dumpDatabase(server.app)).toBe(before);
 
     const res = await consoleRequest(server.app, method, fill(path), { ...callers.HR, body });
     expect(res.statusCode, res.body).toBe(ok);

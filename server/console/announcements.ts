@@ -28,12 +28,14 @@ export async function announcementRoutes(app: FastifyInstance, { repo }: Console
     entity: "announcement",
     read: readAnnouncement,
     view,
-    list: (query) => repo.announcements(query),
+    list: (r, query) => r.announcements(query),
     sortKey: (row) => row.start_date,
-    find: (id, workspaceId) => repo.announcement(id, workspaceId),
-    insert: (fields, { userId, workspaceId }) =>
-      app.repo.insertAnnouncement({ ...fields, workspace_id: workspaceId, created_by: userId }),
-    update: (id, fields) => repo.updateAnnouncement(id, fields),
-    remove: (id) => repo.deleteAnnouncement(id),
+    find: (r, id, workspaceId) => r.announcement(id, workspaceId),
+    insert: (r, fields, { userId, workspaceId }) =>
+      app.repo
+        .with(r.q)
+        .insertAnnouncement({ ...fields, workspace_id: workspaceId, created_by: userId }),
+    update: (r, id, fields) => r.updateAnnouncement(id, fields),
+    remove: (r, id) => r.deleteAnnouncement(id),
   });
 }

@@ -16,8 +16,8 @@ export interface AuditEntry {
   after: object | null;
 }
 
-/** Writes one audit row; call it inside the transaction of the change it records. */
-export function audit(repo: ConsoleRepo, entry: AuditEntry): number {
+/** Writes one audit row; call it with the repository of the change's transaction. */
+export function audit(repo: ConsoleRepo, entry: AuditEntry): Promise<number> {
   return repo.insertAudit({
     at: repo.now(),
     actor_user_id: entry.actor,
@@ -31,10 +31,10 @@ export function audit(repo: ConsoleRepo, entry: AuditEntry): number {
 }
 
 /** The same entry in each workspace a change touches, so each one's log tells the whole story. */
-export function auditIn(
+export async function auditIn(
   repo: ConsoleRepo,
   workspaceIds: Iterable<number>,
   entry: Omit<AuditEntry, "workspaceId">,
-): void {
-  for (const workspaceId of new Set(workspaceIds)) audit(repo, { ...entry, workspaceId });
+): Promise<void> {
+  for (const workspaceId of new Set(workspaceIds)) await audit(repo, { ...entry, workspaceId });
 }

@@ -20,7 +20,7 @@ const view = (a: AuditRow) => ({
 export async function auditLogRoutes(app: FastifyInstance, { repo }: ConsoleRouteOptions) {
   app.get<{ Querystring: Record<string, string | undefined> }>("/audit", async (request) => {
     const { before, limit } = paging(request.query);
-    const rows = repo.audit(request.console.workspaceId, before, limit + 1);
+    const rows = await repo.audit(request.console.workspaceId, before, limit + 1);
     const page = rows.slice(0, limit);
     return { entries: page.map(view), next: rows.length > limit ? page.at(-1)!.id : null };
   });

@@ -42,13 +42,14 @@ const clock = async (
   return reply.data!.attendence_id;
 };
 
-function approvedLeaveToday(email: string, title: string) {
+async function approvedLeaveToday(email: string, title: string) {
   const { repo } = server.app;
-  const user = repo.userByEmail(email)!;
-  const type = repo.leaveTypeUsage(user.id, hq, LEAVE_TYPES_SHOWN).find((t) => t.title === title)!;
-  repo.insertLeave({
+  const user = (await repo.userByEmail(email))!;
+  const types = await repo.leaveTypeUsage(user.id, hq, LEAVE_TYPES_SHOWN);
+  const type = types.find((t) => t.title === title)!;
+  await repo.insertLeave({
     user_id: user.id,
-    employee_id: repo.membershipId(user.id, hq)!,
+    employee_id: (await repo.membershipId(user.id, hq))!,
     leave_type_id: type.id,
     workspace_id: hq,
     applied_on: "2024-04-01",
@@ -65,7 +66,7 @@ function approvedLeaveToday(email: string, title: string) {
 
 beforeEach(async () => {
   server = await startServer();
-  hq = workspaceId(server, "Northwind HQ");
+  hq = await workspaceId(server, "Northwind HQ");
   hana = await consoleSignIn(server.app, HANA);
 });
 afterEach(() => server.close());
@@ -89,7 +90,7 @@ describe("today's board", () => {
     server.setNow(`${SEED_DAY}T08:30:00`);
     await clock(ALICE, "clockin");
     server.setNow(`${SEED_DAY}T09:00:00`);
-    const leaveType = approvedLeaveToday(EMMA.email, "Casual Leave");
+    const leaveType = await approvedLeaveToday(EMMA.email, "Casual Leave");
     // Someone deactivated is on no list at all.
     const added = await consoleCall(server.app, "POST", `/workspaces/${hq}/employees`, {
       cookie: hana.cookie,
@@ -105,10 +106,12 @@ describe("today's board", () => {
     expect(res.json()).toEqual({
       date: SEED_DAY,
       version: res.headers.etag,
-      in: [{ id: userId(server, ALICE.email), name: ALICE.name, since: `${SEED_DAY}T08:30:00` }],
+      in: [
+        { id: await userId(server, ALICE.email), name: ALICE.name, since: `${SEED_DAY}T08:30:00` },
+      ],
       out: [
         {
-          id: userId(server, BRUNO.email),
+          id: await userId(server, BRUNO.email),
           name: BRUNO.name,
           last_out: `${SEED_DAY}T08:00:00`,
           minutes: 60,
@@ -116,7 +119,7 @@ describe("today's board", () => {
       ],
       on_leave: [
         {
-          id: userId(server, EMMA.email),
+          id: await userId(server, EMMA.email),
           name: EMMA.name,
           leave_type: leaveType,
           start_date: "2024-04-14",
@@ -138,7 +141,7 @@ describe("today's board", () => {
     expect(same.headers.etag).toBe(tag);
 
     // A clock-in elsewhere is not this board's change.
-    await clock(ALICE, "clockin", "", workspaceId(server, "Riverside Studio"));
+    await clock(ALICE, "clockin", "", await workspaceId(server, "Riverside Studio"));
     expect((await board({ "if-none-match": tag })).statusCode).toBe(304);
 
     await clock(BRUNO, "clockin");
@@ -176,7 +179,7 @@ describe("today's board", () => {
     [
       "an approved leave",
       async () => {
-        approvedLeaveToday(EMMA.email, "Casual Leave");
+        await approvedLeaveToday(EMMA.email, "Casual Leave");
       },
     ],
     [

@@ -1,13 +1,9 @@
-import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { nowSeconds } from "../context.ts";
 import { dateKey } from "../time.ts";
 import { closeOverdueRecords } from "../worktime.ts";
-import { boardVersion, buildBoard } from "./board_data.ts";
+import { boardTag, buildBoard } from "./board_data.ts";
 import type { ConsoleRouteOptions } from "./console.ts";
-
-// Part of every tag, so a tag from before a restart (or from another database) never matches.
-const BOOT = randomBytes(6).toString("base64url");
 
 /** Whether an If-None-Match header names the tag (a list, weak or not). */
 function matches(header: string | undefined, tag: string): boolean {
@@ -17,18 +13,19 @@ function matches(header: string | undefined, tag: string): boolean {
 
 /**
  * Today's board. The console polls it every few seconds with If-None-Match; while nothing
- * changed the answer is a 304 that costs one read of the workspace's version.
+ * changed the answer is a 304 that costs one read of the workspace's version. The tag comes from
+ * the database alone, so any server on it answers a poll the same.
  */
 export async function boardRoutes(app: FastifyInstance, { ctx, repo }: ConsoleRouteOptions) {
   app.get("/board", async (request, reply) => {
     const { workspaceId } = request.console;
     const now = nowSeconds(ctx);
     // A forgotten clock-out turns into a missed one here as everywhere, and moves the version.
-    closeOverdueRecords(app.repo, ctx.limits, now);
+    await closeOverdueRecords(app.repo, ctx.limits, now);
     const date = dateKey(now, ctx.timeZone);
-    const tag = `"${BOOT}.${date}.${boardVersion(repo.db, workspaceId)}"`;
+    const tag = `"${date}.${await boardTag(repo.q, workspaceId)}"`;
     reply.header("ETag", tag);
     if (matches(request.headers["if-none-match"], tag)) return reply.code(304).send();
-    return { ...buildBoard(repo.db, workspaceId, now, ctx.timeZone), version: tag };
+    return { ...(await buildBoard(repo.q, workspaceId, now, ctx.timeZone)), version: tag };
   });
 }

@@ -13,13 +13,14 @@ export interface Collection<Row extends { id: number }, Fields, View extends obj
   /** The body's fields, refused with a 422 when they do not do. */
   read(body: unknown): Fields;
   view(row: Row): View;
+  // Each reads and writes through `repo`: the route's, or its transaction's.
   /** A page of the workspace's rows, in the order of `sortKey` and then id. */
-  list(query: PageQuery): Row[];
+  list(repo: ConsoleRepo, query: PageQuery): Promise<Row[]>;
   sortKey(row: Row): string;
-  find(id: number, workspaceId: number): Row | undefined;
-  insert(fields: Fields, by: FastifyRequest["console"]): number;
-  update(id: number, fields: Fields): void;
-  remove(id: number): void;
+  find(repo: ConsoleRepo, id: number, workspaceId: number): Promise<Row | undefined>;
+  insert(repo: ConsoleRepo, fields: Fields, by: FastifyRequest["console"]): Promise<number>;
+  update(repo: ConsoleRepo, id: number, fields: Fields): Promise<void>;
+  remove(repo: ConsoleRepo, id: number): Promise<void>;
 }
 
 /**
@@ -32,6 +33,7 @@ export function collectionRoutes<Row extends { id: number }, Fields, View extend
   c: Collection<Row, Fields, View>,
 ) {
   const changed = (
+    tx: ConsoleRepo,
     request: FastifyRequest,
     action: string,
     entityId: number,
@@ -39,12 +41,20 @@ export function collectionRoutes<Row extends { id: number }, Fields, View extend
     after: View | null,
   ) => {
     const { userId, workspaceId } = request.console;
-    audit(repo, { actor: userId, workspaceId, action, entity: c.entity, entityId, before, after });
+    return audit(tx, {
+      actor: userId,
+      workspaceId,
+      action,
+      entity: c.entity,
+      entityId,
+      before,
+      after,
+    });
   };
   /** The row named by the path, in the caller's workspace, or 404. */
-  const existing = (request: FastifyRequest<{ Params: { id: string } }>) => {
+  const existing = async (tx: ConsoleRepo, request: FastifyRequest<{ Params: { id: string } }>) => {
     const id = pathId(request.params.id);
-    const row = c.find(id, request.console.workspaceId);
+    const row = await c.find(tx, id, request.console.workspaceId);
     if (!row) throw notFound();
     return { id, before: c.view(row) };
   };
@@ -53,17 +63,17 @@ export function collectionRoutes<Row extends { id: number }, Fields, View extend
     const fields = new QueryFields(request.query);
     const paging = keysetPaging(fields, request.query);
     fields.done();
-    const rows = c.list({ workspaceId: request.console.workspaceId, ...paging });
+    const rows = await c.list(repo, { workspaceId: request.console.workspaceId, ...paging });
     const page = keysetPage(rows, paging, c.sortKey);
     return { [c.path]: page.rows.map(c.view), next: page.next };
   });
 
   app.post(`/${c.path}`, async (request, reply) => {
     const fields = c.read(request.body);
-    const created = repo.transaction(() => {
-      const id = c.insert(fields, request.console);
-      const after = c.view(c.find(id, request.console.workspaceId)!);
-      changed(request, "create", id, null, after);
+    const created = await repo.transaction(async (tx) => {
+      const id = await c.insert(tx, fields, request.console);
+      const after = c.view((await c.find(tx, id, request.console.workspaceId))!);
+      await changed(tx, request, "create", id, null, after);
       return after;
     });
     return reply.code(201).send(created);
@@ -71,20 +81,20 @@ export function collectionRoutes<Row extends { id: number }, Fields, View extend
 
   app.put<{ Params: { id: string } }>(`/${c.path}/:id`, async (request) => {
     const fields = c.read(request.body);
-    return repo.transaction(() => {
-      const { id, before } = existing(request);
-      c.update(id, fields);
-      const after = c.view(c.find(id, request.console.workspaceId)!);
-      changed(request, "update", id, before, after);
+    return repo.transaction(async (tx) => {
+      const { id, before } = await existing(tx, request);
+      await c.update(tx, id, fields);
+      const after = c.view((await c.find(tx, id, request.console.workspaceId))!);
+      await changed(tx, request, "update", id, before, after);
       return after;
     });
   });
 
   app.delete<{ Params: { id: string } }>(`/${c.path}/:id`, async (request, reply) => {
-    repo.transaction(() => {
-      const { id, before } = existing(request);
-      c.remove(id);
-      changed(request, "delete", id, before, null);
+    await repo.transaction(async (tx) => {
+      const { id, before } = await existing(tx, request);
+      await c.remove(tx, id);
+      await changed(tx, request, "delete", id, before, null);
     });
     return reply.code(204).send();
   });

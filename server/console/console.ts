@@ -6,6 +6,7 @@ import { sessionCutoff } from "../auth.ts";
 import type { RouteContext } from "../context.ts";
 import { ApiError, storageFault } from "../errors.ts";
 import { THROTTLE, type Throttle } from "../throttle.ts";
+import { drawEpoch } from "./board_data.ts";
 import { csrfGuard } from "./csrf.ts";
 import { hrGuard } from "./guard.ts";
 import { ConsoleRepo } from "./repo.ts";
@@ -65,7 +66,7 @@ function asFailure(err: FastifyError): { code: number; body: ConsoleFailure } {
 
 export async function consoleApi(app: FastifyInstance, opts: ConsoleOptions) {
   const { ctx, throttle } = opts;
-  const repo = new ConsoleRepo(app.repo.db, () => ctx.now().getTime());
+  const repo = new ConsoleRepo(app.repo.sql, () => ctx.now().getTime());
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const { code, body } = asFailure(err);
@@ -77,14 +78,16 @@ export async function consoleApi(app: FastifyInstance, opts: ConsoleOptions) {
   );
 
   // Expired console sessions go at start and then now and then, as the app's do.
-  const sweep = () => {
+  const sweep = async () => {
     try {
-      repo.deleteSessionsUnusedSince(sessionCutoff(ctx));
+      await repo.deleteSessionsUnusedSince(sessionCutoff(ctx));
     } catch (err) {
       app.log.error({ err }, "sweep of console sessions failed");
     }
   };
-  sweep();
+  await sweep();
+  // Drawn before the first board, so a read of one never has to write.
+  await drawEpoch(repo.q);
   const timer = setInterval(sweep, THROTTLE.sweepEvery);
   timer.unref();
   app.addHook("onClose", async () => clearInterval(timer));

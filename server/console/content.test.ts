@@ -283,13 +283,13 @@ describe("bad input", () => {
     "%s is refused with 422 naming the field, and nothing changes",
     async (_name, method, path, body, fields) => {
       const url = await path();
-      const before = dumpDatabase(server.app);
+      const before = await dumpDatabase(server.app);
       const res = await send(method, url, body);
       expect(res.statusCode).toBe(422);
       const reply = res.json();
       expect(Object.keys(reply.errors)).toEqual(fields);
       expect(typeof reply.message).toBe("string");
-      expect(dumpDatabase(server.app)).toBe(before);
+      expect(await dumpDatabase(server.app)).toBe(before);
     },
   );
 
@@ -309,9 +309,10 @@ describe("bad input", () => {
       400,
       { message: "The request body is not valid JSON." },
     ]);
-    const foreign = server.app.repo.db
-      .prepare("SELECT id FROM holidays WHERE workspace_id <> ? LIMIT 1")
-      .get(HQ) as { id: number };
+    const foreign = (await server.app.repo.sql.get<{ id: number }>(
+      "SELECT id FROM holidays WHERE workspace_id <> @hq LIMIT 1",
+      { hq: HQ },
+    ))!;
     const res = await send("PUT", `/holidays/${foreign.id}`, {
       title: "Mine",
       start_date: TODAY,

@@ -36,7 +36,7 @@ const clock = async (type: "clockin" | "clockout", id = "") =>
 
 beforeEach(async () => {
   server = await startServer();
-  hq = workspaceId(server, "Northwind HQ");
+  hq = await workspaceId(server, "Northwind HQ");
   token = (await signIn(server.app, ALICE)).token;
   server.setNow("2024-04-13T10:00:00");
   const closed = (await clock("clockin")).attendence_id;
@@ -53,24 +53,24 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const row = (id: number) =>
-  server.app.repo.db.prepare("SELECT * FROM attendance WHERE id = ?").get(id) as {
-    version: number;
-  };
+const row = async (id: number) =>
+  (await server.app.repo.sql.get<{ version: number }>("SELECT * FROM attendance WHERE id = @id", {
+    id,
+  }))!;
 
 /** A correction based on the pair as it stands unless a body names its own version. */
-const correct = (id: number, body: object) =>
+const correct = async (id: number, body: object) =>
   consoleCall(server.app, "PUT", `/workspaces/${hq}/attendance/${id}`, {
     cookie: hana.cookie,
-    body: { version: row(id).version, ...body },
+    body: { version: (await row(id)).version, ...body },
   });
 const audits = () =>
-  server.app.repo.db.prepare("SELECT * FROM audit_log WHERE entity = 'attendance'").all() as {
+  server.app.repo.sql.all<{
     action: string;
     entity_id: number;
     before_json: string | null;
     after_json: string;
-  }[];
+  }>("SELECT * FROM audit_log WHERE entity = 'attendance' ORDER BY id");
 
 const history = async () =>
   (
@@ -118,7 +118,7 @@ describe("correcting a pair", () => {
           at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
           reason,
         },
-        version: row(pairs.missed).version,
+        version: (await row(pairs.missed)).version,
       },
     });
 
@@ -137,8 +137,8 @@ describe("correcting a pair", () => {
       ],
     });
 
-    expect(audits()).toHaveLength(1);
-    const [entry] = audits();
+    expect(await audits()).toHaveLength(1);
+    const [entry] = await audits();
     expect(entry).toMatchObject({ action: "correct", entity_id: pairs.missed });
     expect(JSON.parse(entry!.before_json!)).toMatchObject({
       clock_in: "2024-04-14T08:00:00",
@@ -226,12 +226,12 @@ describe("correcting a pair", () => {
     ],
   ])("is refused when it %s, and changes nothing", async (_, which, times, errors) => {
     const id = [pairs.closed, pairs.missed, pairs.open][which]!;
-    const before = row(id);
+    const before = await row(id);
     const res = await correct(id, { ...times, reason });
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ message: Object.values(errors)[0], errors });
-    expect(row(id)).toEqual(before);
-    expect(audits()).toEqual([]);
+    expect(await row(id)).toEqual(before);
+    expect(await audits()).toEqual([]);
   });
 
   it.each([
@@ -268,16 +268,17 @@ describe("correcting a pair", () => {
     const id = [pairs.closed, pairs.missed, pairs.open][which]!;
     const res = await correct(id, { ...times, reason });
     expect(res.statusCode, res.body).toBe(200);
-    expect(row(id)).toMatchObject({
+    expect(await row(id)).toMatchObject({
       work_date: date,
       clock_out_at: times.clock_out === null ? null : expect.any(Number),
     });
   });
 
   it("is 404 for a pair of another workspace", async () => {
-    const elsewhere = server.app.repo.db
-      .prepare("SELECT id FROM attendance WHERE workspace_id <> ? LIMIT 1")
-      .get(hq) as { id: number };
+    const elsewhere = (await server.app.repo.sql.get<{ id: number }>(
+      "SELECT id FROM attendance WHERE workspace_id <> @hq LIMIT 1",
+      { hq },
+    ))!;
     const res = await correct(elsewhere.id, {
       clock_in: "2024-04-14T08:00",
       clock_out: "2024-04-14T17:00",
@@ -294,7 +295,7 @@ describe("adding a pair", () => {
 
   it("adds a pair nobody clocked, audited, and the app's history shows it", async () => {
     const res = await add({
-      user_id: server.app.repo.userByEmail(ALICE.email)!.id,
+      user_id: (await server.app.repo.userByEmail(ALICE.email))!.id,
       clock_in: "2024-04-12T09:00",
       clock_out: "2024-04-12T12:15",
       reason: "Client visit",
@@ -302,7 +303,7 @@ describe("adding a pair", () => {
     expect(res.statusCode, res.body).toBe(201);
     expect(res.json()).toMatchObject({ pair: { minutes: 195, status: "Present" } });
     expect((await history()).find((d) => d.date === "2024-04-12")?.total_time).toBe("03:15");
-    expect(audits().map((a) => a.action)).toEqual(["add"]);
+    expect((await audits()).map((a) => a.action)).toEqual(["add"]);
   });
 
   it.each([
@@ -314,7 +315,7 @@ describe("adding a pair", () => {
     ],
   ])("is refused %s", async (_, override, errors) => {
     const res = await add({
-      user_id: server.app.repo.userByEmail(ALICE.email)!.id,
+      user_id: (await server.app.repo.userByEmail(ALICE.email))!.id,
       clock_in: "2024-04-13T08:00",
       clock_out: "2024-04-13T12:30",
       reason: "Client visit",
@@ -326,7 +327,7 @@ describe("adding a pair", () => {
 
   it("is 404 for someone who is not a member of the workspace", async () => {
     const res = await add({
-      user_id: server.app.repo.userByEmail(CHLOE.email)!.id,
+      user_id: (await server.app.repo.userByEmail(CHLOE.email))!.id,
       clock_in: "2024-04-12T09:00",
       clock_out: "2024-04-12T12:15",
       reason: "Client visit",
@@ -341,7 +342,7 @@ describe("a correction's version", () => {
 
   /** The pair as the console's timesheet shows it, version and all. */
   const shown = async (id: number): Promise<ShownPair> => {
-    const alice = server.app.repo.userByEmail(ALICE.email)!.id;
+    const alice = (await server.app.repo.userByEmail(ALICE.email))!.id;
     const res = await consoleCall(
       server.app,
       "GET",
@@ -373,7 +374,7 @@ describe("a correction's version", () => {
       version: written.version,
     });
     expect(written.version).not.toBe(version);
-    expect(audits()).toHaveLength(1);
+    expect(await audits()).toHaveLength(1);
   });
 
   it.each<[string, () => Promise<void>]>([
@@ -395,9 +396,9 @@ describe("a correction's version", () => {
       const seen = await shown(pairs.open);
       await change();
       const stale = await basedOn(pairs.open, seen.version, "2024-04-15T08:30");
-      const untouched = row(pairs.open);
+      const untouched = await row(pairs.open);
       expect([stale.statusCode, stale.json()]).toEqual([409, { message: STALE }]);
-      expect(audits()).toEqual([]);
+      expect(await audits()).toEqual([]);
 
       const reread = await consoleCall(
         server.app,
@@ -427,9 +428,9 @@ describe("a correction's version", () => {
       expect(res.statusCode, res.body).toBe(200);
       const written = (res.json() as { pair: ShownPair }).pair;
       expect(written).toMatchObject({ clock_out: "2024-04-15T08:30:00" });
-      expect(written.version).toBe(row(pairs.open).version);
+      expect(written.version).toBe((await row(pairs.open)).version);
       expect(written.version).not.toBe(current.version);
-      expect(audits()).toHaveLength(1);
+      expect(await audits()).toHaveLength(1);
     },
   );
 
@@ -438,14 +439,14 @@ describe("a correction's version", () => {
     ["a version as text", "2"],
     ["a version that is no count", 1.5],
   ])("is refused with %s, by the field, and changes nothing", async (_, version) => {
-    const before = row(pairs.missed);
+    const before = await row(pairs.missed);
     const res = await basedOn(pairs.missed, version, "2024-04-14T17:00");
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({
       message: "Send the version of the pair this correction is based on.",
       errors: { version: "Send the version of the pair this correction is based on." },
     });
-    expect(row(pairs.missed)).toEqual(before);
-    expect(audits()).toEqual([]);
+    expect(await row(pairs.missed)).toEqual(before);
+    expect(await audits()).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { nowSeconds } from "../context.ts";
-import type { Db } from "../db.ts";
+import type { Queries } from "../database/sql.ts";
 import { closeOverdueRecords } from "../worktime.ts";
 import { audit } from "./audit.ts";
 import { localDateTime } from "./board_data.ts";
@@ -26,32 +26,15 @@ interface Write {
 }
 
 // A corrected pair is "Present" again: a missed clock-out that HR filled in counts its hours.
-function statements(db: Db) {
-  return {
-    update: db.prepare<Write>(
-      `UPDATE attendance SET work_date = @work_date, clock_in_at = @clock_in,
-         clock_out_at = @clock_out, status = 'Present', corrected_by = @by, corrected_at = @at,
-         correction_reason = @reason
-       WHERE id = @id AND version = @version`,
-    ),
-    insert: db.prepare<Omit<Write, "id" | "version">>(
-      `INSERT INTO attendance (user_id, workspace_id, work_date, clock_in_at, clock_out_at, status,
-         corrected_by, corrected_at, correction_reason)
-       VALUES (@user, @ws, @work_date, @clock_in, @clock_out, 'Present', @by, @at, @reason)`,
-    ),
-  };
-}
+const UPDATE = `UPDATE attendance SET work_date = @work_date, clock_in_at = @clock_in,
+    clock_out_at = @clock_out, status = 'Present', corrected_by = @by, corrected_at = @at,
+    correction_reason = @reason
+  WHERE id = @id AND version = @version`;
 
-const cache = new WeakMap<Db, ReturnType<typeof statements>>();
-
-function sql(db: Db) {
-  let s = cache.get(db);
-  if (!s) {
-    s = statements(db);
-    cache.set(db, s);
-  }
-  return s;
-}
+const INSERT = `INSERT INTO attendance (user_id, workspace_id, work_date, clock_in_at, clock_out_at,
+    status, corrected_by, corrected_at, correction_reason)
+  VALUES (@user, @ws, @work_date, @clock_in, @clock_out, 'Present', @by, @at, @reason)
+  RETURNING id`;
 
 const NO_VERSION = "Send the version of the pair this correction is based on.";
 
@@ -61,7 +44,6 @@ function versionOf(v: unknown): number | null {
 }
 
 export async function correctionRoutes(app: FastifyInstance, { ctx, repo }: ConsoleRouteOptions) {
-  const { db } = repo;
   const { timeZone, limits } = ctx;
 
   /** What the audit log keeps of a pair, in the zone's wall-clock time. */
@@ -74,14 +56,15 @@ export async function correctionRoutes(app: FastifyInstance, { ctx, repo }: Cons
   });
 
   /** Writes the pair; an update only over the version it was based on, else a 409. */
-  const write = (
+  const write = async (
+    q: Queries,
     actor: number,
     workspaceId: number,
     userId: number,
     correction: Correction,
     base: { id: number; version: number } | null,
-  ): number => {
-    const fields = {
+  ): Promise<number> => {
+    const fields: Omit<Write, "id" | "version"> = {
       user: userId,
       ws: workspaceId,
       work_date: correction.workDate,
@@ -91,8 +74,8 @@ export async function correctionRoutes(app: FastifyInstance, { ctx, repo }: Cons
       at: ctx.now().getTime(),
       reason: correction.reason,
     };
-    if (base === null) return Number(sql(db).insert.run(fields).lastInsertRowid);
-    if (sql(db).update.run({ ...fields, ...base }).changes !== 1) {
+    if (base === null) return (await q.get<{ id: number }>(INSERT, fields))!.id;
+    if ((await q.run(UPDATE, { ...fields, ...base })) !== 1) {
       throw new ConsoleError(409, STALE_PAIR);
     }
     return base.id;
@@ -102,8 +85,8 @@ export async function correctionRoutes(app: FastifyInstance, { ctx, repo }: Cons
     const { workspaceId } = request.console;
     const id = pathId(request.params.id);
     const now = nowSeconds(ctx);
-    closeOverdueRecords(app.repo, limits, now);
-    const row = pairRow(db, id);
+    await closeOverdueRecords(app.repo, limits, now);
+    const row = await pairRow(repo.q, id);
     if (!row || row.workspace_id !== workspaceId) throw notFound();
     return { pair: pairView(row, { now, timeZone, limits }) };
   });
@@ -114,14 +97,14 @@ export async function correctionRoutes(app: FastifyInstance, { ctx, repo }: Cons
     const input = bodyObject(request.body) as CorrectionInput & { version?: unknown };
     const version = versionOf(input.version);
     const now = nowSeconds(ctx);
-    closeOverdueRecords(app.repo, limits, now);
-    const pair = repo.transaction(() => {
-      const before = pairRow(db, id);
+    await closeOverdueRecords(app.repo, limits, now);
+    const pair = await repo.transaction(async (tx) => {
+      const before = await pairRow(tx.q, id);
       if (!before || before.workspace_id !== workspaceId) throw notFound();
       // Judged against times its author never saw, a stale correction's errors would mislead.
       if (version !== null && version !== before.version) throw new ConsoleError(409, STALE_PAIR);
-      const checked = checkCorrection(
-        db,
+      const checked = await checkCorrection(
+        tx.q,
         input,
         { workspaceId, userId: before.user_id, current: before },
         { now, timeZone, limits },
@@ -129,9 +112,9 @@ export async function correctionRoutes(app: FastifyInstance, { ctx, repo }: Cons
       const errors = checked.ok ? {} : { ...checked.errors };
       if (version === null) errors.version = NO_VERSION;
       if (!checked.ok || version === null) throw invalid(errors);
-      write(actor, workspaceId, before.user_id, checked.correction, { id, version });
-      const after = pairRow(db, id)!;
-      audit(repo, {
+      await write(tx.q, actor, workspaceId, before.user_id, checked.correction, { id, version });
+      const after = (await pairRow(tx.q, id))!;
+      await audit(tx, {
         actor,
         workspaceId,
         action: "correct",
@@ -152,20 +135,20 @@ export async function correctionRoutes(app: FastifyInstance, { ctx, repo }: Cons
     const userId = typeof body.user_id === "number" ? pathId(String(body.user_id)) : null;
     if (userId === null) fields.fail("user_id", "Choose an employee.");
     fields.done();
-    if (userId === null || !workspaceMember(db, workspaceId, userId)) throw notFound();
+    if (userId === null || !(await workspaceMember(repo.q, workspaceId, userId))) throw notFound();
     const now = nowSeconds(ctx);
-    closeOverdueRecords(app.repo, limits, now);
-    const pair = repo.transaction(() => {
-      const checked = checkCorrection(
-        db,
+    await closeOverdueRecords(app.repo, limits, now);
+    const pair = await repo.transaction(async (tx) => {
+      const checked = await checkCorrection(
+        tx.q,
         body as CorrectionInput,
         { workspaceId, userId, current: null },
         { now, timeZone, limits },
       );
       if (!checked.ok) throw invalid(checked.errors);
-      const id = write(actor, workspaceId, userId, checked.correction, null);
-      const after = pairRow(db, id)!;
-      audit(repo, {
+      const id = await write(tx.q, actor, workspaceId, userId, checked.correction, null);
+      const after = (await pairRow(tx.q, id))!;
+      await audit(tx, {
         actor,
         workspaceId,
         action: "add",

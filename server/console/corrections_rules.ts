@@ -1,5 +1,5 @@
 import type { Limits } from "../context.ts";
-import type { Db } from "../db.ts";
+import type { Queries } from "../database/sql.ts";
 import { MAX_LENGTH, tooLongMessage } from "../text_limits.ts";
 import { dateKey, dateTimeText, parseDateKey, zonedInstant } from "../time.ts";
 import { MISSED_CLOCK_OUT } from "../worktime.ts";
@@ -39,32 +39,12 @@ interface Neighbour {
   status: string;
 }
 
-const cache = new WeakMap<Db, ReturnType<typeof statements>>();
-
-function statements(db: Db) {
-  return {
-    // Another pair of the same user and workspace sharing any time with start..end; an open
-    // pair runs to now, a missed clock-out is the instant of its clock-in.
-    overlapping: db.prepare<
-      { user: number; ws: number; id: number; start: number; end: number; now: number },
-      Neighbour
-    >(
-      `SELECT id, clock_in_at, clock_out_at, status FROM attendance
-       WHERE user_id = @user AND workspace_id = @ws AND id <> @id
-         AND clock_in_at < @end AND COALESCE(clock_out_at, @now) > @start
-       ORDER BY clock_in_at LIMIT 1`,
-    ),
-  };
-}
-
-function sql(db: Db) {
-  let s = cache.get(db);
-  if (!s) {
-    s = statements(db);
-    cache.set(db, s);
-  }
-  return s;
-}
+// Another pair of the same user and workspace sharing any time with start..end; an open pair
+// runs to now, a missed clock-out is the instant of its clock-in.
+const OVERLAPPING = `SELECT id, clock_in_at, clock_out_at, status FROM attendance
+  WHERE user_id = @user AND workspace_id = @ws AND id <> @id
+    AND clock_in_at < @end AND COALESCE(clock_out_at, @now) > @start
+  ORDER BY clock_in_at LIMIT 1`;
 
 const LOCAL = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
 
@@ -89,12 +69,12 @@ function describe(pair: Neighbour, timeZone: string): string {
  * Reads and checks a correction of one pair (or a new pair, `current` null) of `userId` in the
  * workspace. A clock-out may stay empty only on a pair that is still open.
  */
-export function checkCorrection(
-  db: Db,
+export async function checkCorrection(
+  q: Queries,
   input: CorrectionInput,
   target: { workspaceId: number; userId: number; current: CurrentPair | null },
   clock: { now: number; timeZone: string; limits: Limits },
-): Checked {
+): Promise<Checked> {
   const { now, timeZone, limits } = clock;
   const errors: Record<string, string> = {};
   const stillOpen = target.current !== null && target.current.clock_out_at === null;
@@ -125,7 +105,7 @@ export function checkCorrection(
       // It would be closed as a missed clock-out at once.
       errors.clock_out = `A pair open for ${limits.openRecordHours} hours or more needs a clock-out.`;
     } else {
-      const other = sql(db).overlapping.get({
+      const other = await q.get<Neighbour>(OVERLAPPING, {
         user: target.userId,
         ws: target.workspaceId,
         id: target.current?.id ?? 0,

@@ -29,7 +29,7 @@ let hq: number;
 beforeEach(async () => {
   server = await startServer();
   hana = await consoleSignIn(server.app, HANA);
-  hq = workspaceId(server, "Northwind HQ");
+  hq = await workspaceId(server, "Northwind HQ");
 });
 afterEach(() => server.close());
 
@@ -55,8 +55,8 @@ const appStatus = async (token: string) => {
   return { http: res.statusCode, body: res.json() as Envelope };
 };
 
-const count = (sql: string, ...args: unknown[]) =>
-  (server.app.repo.db.prepare(sql).get(...args) as { n: number }).n;
+const count = async (sql: string, params: Record<string, unknown> = {}) =>
+  (await server.app.repo.sql.get<{ n: number }>(sql, params))!.n;
 
 async function addNoor() {
   const res = await call("POST", "/employees", {
@@ -117,9 +117,13 @@ describe("adding an employee", () => {
 
   it("is audited without any password", async () => {
     const { employee, one_time_password: otp } = await addNoor();
-    const rows = server.app.repo.db
-      .prepare("SELECT * FROM audit_log WHERE entity = 'employee' AND entity_id = ?")
-      .all(employee.id) as { action: string; before_json: string | null; after_json: string }[];
+    const rows = await server.app.repo.sql.all<{
+      action: string;
+      before_json: string | null;
+      after_json: string;
+    }>("SELECT * FROM audit_log WHERE entity = 'employee' AND entity_id = @id", {
+      id: employee.id,
+    });
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ action: "create", before_json: null });
     expect(JSON.parse(rows[0]!.after_json)).toEqual({
@@ -133,10 +137,11 @@ describe("adding an employee", () => {
   });
 
   it("adds to every listed workspace where the caller is HR", async () => {
-    const summit = workspaceId(server, "Summit Remote");
-    server.app.repo.db
-      .prepare("INSERT INTO memberships (user_id, workspace_id, role) VALUES (?, ?, 'hr')")
-      .run(hana.userId, summit);
+    const summit = await workspaceId(server, "Summit Remote");
+    await server.app.repo.sql.run(
+      "INSERT INTO memberships (user_id, workspace_id, role) VALUES (@user, @summit, 'hr')",
+      { user: hana.userId, summit },
+    );
     const res = await call("POST", "/employees", {
       name: "Noor Said",
       email: "noor@northwind.example",
@@ -172,11 +177,11 @@ describe("adding an employee", () => {
       { workspace_ids: "The workspaces must be a list of workspace ids." },
     ],
   ])("refuses %s with 422 and adds nobody", async (_, body, errors) => {
-    const users = count("SELECT COUNT(*) AS n FROM users");
+    const users = await count("SELECT COUNT(*) AS n FROM users");
     const res = await call("POST", "/employees", body);
     expect(res.statusCode).toBe(422);
     expect((res.json() as { errors: unknown }).errors).toEqual(errors);
-    expect(count("SELECT COUNT(*) AS n FROM users")).toBe(users);
+    expect(await count("SELECT COUNT(*) AS n FROM users")).toBe(users);
   });
 });
 
@@ -192,7 +197,11 @@ describe("listing and editing", () => {
   ])(
     "GET /employees%s lists the matching members of the workspace, by name",
     async (query, who) => {
-      await call("POST", `/employees/${onlyMemberOf(server, BRUNO.email, hq)}/deactivate`, {});
+      await call(
+        "POST",
+        `/employees/${await onlyMemberOf(server, BRUNO.email, hq)}/deactivate`,
+        {},
+      );
       const res = await call("GET", `/employees${query}`);
       expect(res.statusCode).toBe(200);
       const found = (res.json() as { employees: Employee[] }).employees.map((e) => e.email);
@@ -207,7 +216,7 @@ describe("listing and editing", () => {
   });
 
   it("edits the contact fields and audits before and after", async () => {
-    const bruno = onlyMemberOf(server, BRUNO.email, hq);
+    const bruno = await onlyMemberOf(server, BRUNO.email, hq);
     const res = await call("PUT", `/employees/${bruno}`, {
       name: "Bruno Costa-Lima",
       email: "bruno.cl@northwind.example",
@@ -219,9 +228,9 @@ describe("listing and editing", () => {
       email: "bruno.cl@northwind.example",
       mobile_no: "",
     });
-    const row = server.app.repo.db
-      .prepare("SELECT before_json, after_json FROM audit_log WHERE action = 'update'")
-      .get() as { before_json: string; after_json: string };
+    const row = (await server.app.repo.sql.get<{ before_json: string; after_json: string }>(
+      "SELECT before_json, after_json FROM audit_log WHERE action = 'update'",
+    ))!;
     expect(JSON.parse(row.before_json)).toMatchObject({ name: BRUNO.name, email: BRUNO.email });
     expect(JSON.parse(row.after_json)).toMatchObject({ name: "Bruno Costa-Lima" });
     expect((await login("bruno.cl@northwind.example", BRUNO.password)).status).toBe(1);
@@ -233,7 +242,7 @@ describe("listing and editing", () => {
     ["POST", "/deactivate"],
     ["POST", "/reset-password"],
   ] as const)("%s of an employee who is not in the workspace is 404", async (method, tail) => {
-    const chloe = userId(server, CHLOE.email);
+    const chloe = await userId(server, CHLOE.email);
     const res = await call(method, `/employees/${chloe}${tail}`, {
       name: "X",
       email: "x@x.example",
@@ -246,7 +255,7 @@ describe("listing and editing", () => {
 
 describe("deactivation", () => {
   it("ends every session at once, and the account signs in nowhere", async () => {
-    const bruno = onlyMemberOf(server, BRUNO.email, hq);
+    const bruno = await onlyMemberOf(server, BRUNO.email, hq);
     const { token } = await signIn(server.app, BRUNO);
     expect((await appStatus(token)).http).toBe(200);
 
@@ -258,7 +267,9 @@ describe("deactivation", () => {
       http: 401,
       body: { status: 0, message: "Unauthenticated." },
     });
-    expect(count("SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?", bruno)).toBe(0);
+    expect(
+      await count("SELECT COUNT(*) AS n FROM sessions WHERE user_id = @bruno", { bruno }),
+    ).toBe(0);
     // The same answer as a wrong password: nothing tells that the account exists.
     expect(await login(BRUNO.email, BRUNO.password)).toEqual(await login(BRUNO.email, "wrong"));
     expect((await login(BRUNO.email, BRUNO.password)).message).toBe("Invalid email or password.");
@@ -269,10 +280,10 @@ describe("deactivation", () => {
 
   it("ends an HR user's console session too, and refuses their console sign-in", async () => {
     // Omar becomes a member of HQ, and Hana HR of Riverside too, so that she runs his account.
-    const omar = userId(server, OMAR.email);
-    server.app.repo.insertMembership(omar, hq);
-    const riverside = workspaceId(server, "Riverside Studio");
-    makeHrOf(server, HANA.email, riverside);
+    const omar = await userId(server, OMAR.email);
+    await server.app.repo.insertMembership(omar, hq);
+    const riverside = await workspaceId(server, "Riverside Studio");
+    await makeHrOf(server, HANA.email, riverside);
     const omarSession = await consoleSignIn(server.app, OMAR);
     const board = () =>
       consoleCall(server.app, "GET", `/workspaces/${riverside}/board`, {
@@ -303,7 +314,7 @@ describe("deactivation", () => {
 
 describe("password reset", () => {
   it("ends the sessions, retires the old password and asks for a new one", async () => {
-    const bruno = onlyMemberOf(server, BRUNO.email, hq);
+    const bruno = await onlyMemberOf(server, BRUNO.email, hq);
     const { token } = await signIn(server.app, BRUNO);
     const res = await call("POST", `/employees/${bruno}/reset-password`, {});
     expect(res.statusCode).toBe(200);

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from "fastify";
+import { isUniqueViolation } from "../database/faults.ts";
+import type { Queries } from "../database/sql.ts";
 import { hashPassword } from "../passwords.ts";
 import { MAX_LENGTH } from "../text_limits.ts";
 import { auditIn } from "./audit.ts";
@@ -53,12 +55,24 @@ const workspaceIdsOf = (e: Employee) => e.workspaces.map((w) => w.id);
 
 const EMAIL_TAKEN = "This email address is already in use.";
 
+/**
+ * Runs a write of an address; one that another server wrote between the check and the write is
+ * refused by the unique index, and answered as the check would have.
+ */
+async function emailUnique<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw invalid({ email: EMAIL_TAKEN });
+    throw err;
+  }
+}
+
 export async function employeeRoutes(app: FastifyInstance, opts: ConsoleRouteOptions) {
   const { repo } = opts;
-  const { db } = repo;
 
-  const memberOr404 = (workspaceId: number, idText: string) => {
-    const employee = workspaceMember(db, workspaceId, pathId(idText));
+  const memberOr404 = async (q: Queries, workspaceId: number, idText: string) => {
+    const employee = await workspaceMember(q, workspaceId, pathId(idText));
     if (!employee) throw notFound();
     return employee;
   };
@@ -72,7 +86,7 @@ export async function employeeRoutes(app: FastifyInstance, opts: ConsoleRouteOpt
         request.query.status === undefined ? "all" : query.oneOf("status", "status", STATUSES);
       const paging = keysetPaging(query, request.query);
       query.done();
-      const rows = workspaceMembers(db, {
+      const rows = await workspaceMembers(repo.q, {
         workspaceId: request.console.workspaceId,
         active: status === "all" ? null : status === "active" ? 1 : 0,
         q: foldedQuery(request.query.q),
@@ -84,7 +98,7 @@ export async function employeeRoutes(app: FastifyInstance, opts: ConsoleRouteOpt
   );
 
   app.get<{ Params: Params }>("/employees/:id", async (request) => ({
-    employee: memberOr404(request.console.workspaceId, request.params.id),
+    employee: await memberOr404(repo.q, request.console.workspaceId, request.params.id),
   }));
 
   app.post<{ Params: Params }>("/employees", async (request, reply) => {
@@ -94,7 +108,7 @@ export async function employeeRoutes(app: FastifyInstance, opts: ConsoleRouteOpt
     let workspaceIds = [workspaceId];
     if (body.workspace_ids !== undefined) {
       const ids = body.workspace_ids;
-      const allowed = new Set(hrWorkspaceIds(db, actor));
+      const allowed = new Set(await hrWorkspaceIds(repo.q, actor));
       if (!Array.isArray(ids) || !ids.every((id) => Number.isInteger(id))) {
         fields.fail("workspace_ids", "The workspaces must be a list of workspace ids.");
       } else if (!ids.every((id) => allowed.has(id as number))) {
@@ -103,54 +117,62 @@ export async function employeeRoutes(app: FastifyInstance, opts: ConsoleRouteOpt
         workspaceIds = [...new Set([workspaceId, ...(ids as number[])])];
       }
     }
-    if (contact.email !== "" && !fields.errors.email && emailTaken(db, contact.email)) {
+    if (contact.email !== "" && !fields.errors.email && (await emailTaken(repo.q, contact.email))) {
       fields.fail("email", EMAIL_TAKEN);
     }
     fields.done();
 
     const password = oneTimePassword();
     const hash = await hashPassword(password);
-    const employee = repo.transaction(() => {
-      // Checked again: another request may have taken the address while the hash was made.
-      if (emailTaken(db, contact.email)) throw invalid({ email: EMAIL_TAKEN });
-      const id = insertEmployee(db, contact, hash, workspaceIds);
-      const created = workspaceMember(db, workspaceId, id)!;
-      auditIn(repo, workspaceIds, {
-        actor,
-        action: "create",
-        entity: "employee",
-        entityId: id,
-        before: null,
-        after: audited(created),
-      });
-      return created;
-    });
+    const employee = await emailUnique(() =>
+      repo.transaction(async (tx) => {
+        // Checked again: another request may have taken the address while the hash was made.
+        if (await emailTaken(tx.q, contact.email)) throw invalid({ email: EMAIL_TAKEN });
+        const id = await insertEmployee(tx.q, contact, hash, workspaceIds);
+        const created = (await workspaceMember(tx.q, workspaceId, id))!;
+        await auditIn(tx, workspaceIds, {
+          actor,
+          action: "create",
+          entity: "employee",
+          entityId: id,
+          before: null,
+          after: audited(created),
+        });
+        return created;
+      }),
+    );
     reply.code(201);
     return { employee, one_time_password: password };
   });
 
   app.put<{ Params: Params }>("/employees/:id", async (request) => {
     const { userId: actor, workspaceId } = request.console;
-    const before = memberOr404(workspaceId, request.params.id);
-    requireWholeAccount(db, actor, before, "update");
+    const before = await memberOr404(repo.q, workspaceId, request.params.id);
+    await requireWholeAccount(repo.q, actor, before, "update");
     const { fields, contact } = contactFields(request.body);
-    if (contact.email !== "" && !fields.errors.email && emailTaken(db, contact.email, before.id)) {
+    if (
+      contact.email !== "" &&
+      !fields.errors.email &&
+      (await emailTaken(repo.q, contact.email, before.id))
+    ) {
       fields.fail("email", EMAIL_TAKEN);
     }
     fields.done();
-    const employee = repo.transaction(() => {
-      updateContact(db, before.id, contact);
-      const after = workspaceMember(db, workspaceId, before.id)!;
-      auditIn(repo, workspaceIdsOf(before), {
-        actor,
-        action: "update",
-        entity: "employee",
-        entityId: before.id,
-        before: audited(before),
-        after: audited(after),
-      });
-      return after;
-    });
+    const employee = await emailUnique(() =>
+      repo.transaction(async (tx) => {
+        await updateContact(tx.q, before.id, contact);
+        const after = (await workspaceMember(tx.q, workspaceId, before.id))!;
+        await auditIn(tx, workspaceIdsOf(before), {
+          actor,
+          action: "update",
+          entity: "employee",
+          entityId: before.id,
+          before: audited(before),
+          after: audited(after),
+        });
+        return after;
+      }),
+    );
     return { employee };
   });
 
@@ -158,17 +180,17 @@ export async function employeeRoutes(app: FastifyInstance, opts: ConsoleRouteOpt
     const action = active ? "activate" : "deactivate";
     app.post<{ Params: Params }>(`/employees/:id/${action}`, async (request) => {
       const { userId: actor, workspaceId } = request.console;
-      const before = memberOr404(workspaceId, request.params.id);
+      const before = await memberOr404(repo.q, workspaceId, request.params.id);
       if (!active && before.id === actor) {
         throw new ConsoleError(409, "You cannot deactivate your own account.");
       }
-      requireWholeAccount(db, actor, before, action);
-      const employee = repo.transaction(() => {
-        setActive(db, before.id, active);
+      await requireWholeAccount(repo.q, actor, before, action);
+      const employee = await repo.transaction(async (tx) => {
+        await setActive(tx.q, before.id, active);
         // Every door closes at once: the app's next request gets 401, as does the console's.
-        if (!active) endAllSessions(db, before.id);
-        const after = workspaceMember(db, workspaceId, before.id)!;
-        auditIn(repo, workspaceIdsOf(before), {
+        if (!active) await endAllSessions(tx.q, before.id);
+        const after = (await workspaceMember(tx.q, workspaceId, before.id))!;
+        await auditIn(tx, workspaceIdsOf(before), {
           actor,
           action,
           entity: "employee",
@@ -184,21 +206,22 @@ export async function employeeRoutes(app: FastifyInstance, opts: ConsoleRouteOpt
 
   app.post<{ Params: Params }>("/employees/:id/reset-password", async (request) => {
     const { userId: actor, workspaceId } = request.console;
-    const before = memberOr404(workspaceId, request.params.id);
+    const before = await memberOr404(repo.q, workspaceId, request.params.id);
     // It would end the caller's own session with a password only this reply shows.
     if (before.id === actor) {
       throw new ConsoleError(409, "Change your own password in the app instead.");
     }
-    requireWholeAccount(db, actor, before, "reset_password");
+    await requireWholeAccount(repo.q, actor, before, "reset_password");
     const password = oneTimePassword();
     const hash = await hashPassword(password);
-    const employee = repo.transaction(() => {
+    const employee = await repo.transaction(async (tx) => {
       // Memberships and roles may have changed while the hash was made.
-      requireWholeAccount(db, actor, memberOr404(workspaceId, String(before.id)), "reset_password");
-      setOneTimePassword(db, before.id, hash);
-      endAllSessions(db, before.id);
-      const after = workspaceMember(db, workspaceId, before.id)!;
-      auditIn(repo, workspaceIdsOf(before), {
+      const now = await memberOr404(tx.q, workspaceId, String(before.id));
+      await requireWholeAccount(tx.q, actor, now, "reset_password");
+      await setOneTimePassword(tx.q, before.id, hash);
+      await endAllSessions(tx.q, before.id);
+      const after = (await workspaceMember(tx.q, workspaceId, before.id))!;
+      await auditIn(tx, workspaceIdsOf(before), {
         actor,
         action: "reset_password",
         entity: "employee",

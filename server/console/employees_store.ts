@@ -1,6 +1,8 @@
 import { randomInt } from "node:crypto";
-import type { Db } from "../db.ts";
-import { type KeysetParams, registerFold } from "./keyset.ts";
+import { jsonArray, jsonObject } from "../database/dialect.ts";
+import type { Queries } from "../database/sql.ts";
+import { afterName, byName, type KeysetParams } from "./keyset.ts";
+import { type Dialect, foldedHas, perDialect } from "./sql_text.ts";
 
 export type Role = "employee" | "hr";
 
@@ -28,15 +30,15 @@ interface EmployeeRow {
 }
 
 // A password is "one-time" while it is still the one HR handed out: changing it in the app moves
-// password_hash away from one_time_password_hash, with no step of its own.
-const MUST_CHANGE =
-  "(u.one_time_password_hash IS NOT NULL AND u.one_time_password_hash = u.password_hash)";
+// password_hash away from one_time_password_hash, with no step of its own. A CASE, so both
+// engines give 0 or 1 (PostgreSQL would give the comparison as a boolean).
+const MUST_CHANGE = "CASE WHEN u.one_time_password_hash = u.password_hash THEN 1 ELSE 0 END";
 
-const EMPLOYEE_COLUMNS = `u.id, u.name, u.email, u.mobile_no, u.active, ${MUST_CHANGE} AS must_change,
-  m.role,
-  (SELECT json_group_array(json_object('id', w.id, 'name', w.name)) FROM
-     (SELECT w.id, w.name FROM memberships x JOIN workspaces w ON w.id = x.workspace_id
-      WHERE x.user_id = u.id ORDER BY w.id) w) AS workspaces_json`;
+const employeeColumns = (d: Dialect) => `u.id, u.name, u.email, u.mobile_no, u.active,
+  ${MUST_CHANGE} AS must_change, m.role,
+  (SELECT ${jsonArray(d, `${jsonObject(d, "'id'", "w.id", "'name'", "w.name")} ORDER BY w.id`)}
+   FROM memberships x JOIN workspaces w ON w.id = x.workspace_id
+   WHERE x.user_id = u.id) AS workspaces_json`;
 
 /** A page of a workspace's people: `active` null for everyone, `q` folded ("" for all). */
 export interface MemberQuery extends KeysetParams {
@@ -45,68 +47,28 @@ export interface MemberQuery extends KeysetParams {
   q: string;
 }
 
-function statements(db: Db) {
-  registerFold(db);
-  return {
-    // Filtered before the page is cut, so a page is never empty while matches remain.
-    members: db.prepare<MemberQuery, EmployeeRow>(
-      `SELECT ${EMPLOYEE_COLUMNS} FROM memberships m JOIN users u ON u.id = m.user_id
-       WHERE m.workspace_id = @workspaceId
-         AND (@active IS NULL OR u.active = @active)
-         AND (@q = '' OR instr(console_fold(u.name), @q) > 0 OR instr(console_fold(u.email), @q) > 0)
-         AND (@afterId IS NULL OR u.name > @afterKey COLLATE NOCASE
-              OR (u.name = @afterKey COLLATE NOCASE AND u.id > @afterId))
-       ORDER BY u.name COLLATE NOCASE, u.id LIMIT @limit`,
-    ),
-    member: db.prepare<[number, number], EmployeeRow>(
-      `SELECT ${EMPLOYEE_COLUMNS} FROM memberships m JOIN users u ON u.id = m.user_id
-       WHERE m.workspace_id = ? AND m.user_id = ?`,
-    ),
-    accountState: db.prepare<[number], { active: number; must_change: number }>(
-      `SELECT u.active, ${MUST_CHANGE} AS must_change FROM users u WHERE u.id = ?`,
-    ),
-    hrWorkspaces: db.prepare<[number], { workspace_id: number }>(
-      "SELECT workspace_id FROM memberships WHERE user_id = ? AND role = 'hr' ORDER BY workspace_id",
-    ),
-    emailTaken: db.prepare<[string, number], { id: number }>(
-      "SELECT id FROM users WHERE email = ? AND id <> ?",
-    ),
-    insertUser: db.prepare<{
-      name: string;
-      email: string;
-      mobile_no: string;
-      hash: string;
-      workspace: number;
-    }>(
-      `INSERT INTO users (name, email, mobile_no, type, lang, password_hash, one_time_password_hash,
-         avatar_file, active_workspace_id)
-       VALUES (@name, @email, @mobile_no, 'employee', 'en', @hash, @hash, NULL, @workspace)`,
-    ),
-    insertMembership: db.prepare<[number, number, Role]>(
-      "INSERT INTO memberships (user_id, workspace_id, role) VALUES (?, ?, ?)",
-    ),
-    updateContact: db.prepare<{ id: number; name: string; email: string; mobile_no: string }>(
-      "UPDATE users SET name = @name, email = @email, mobile_no = @mobile_no WHERE id = @id",
-    ),
-    setActive: db.prepare<[number, number]>("UPDATE users SET active = ? WHERE id = ?"),
-    setOneTimePassword: db.prepare<[string, string, number]>(
-      "UPDATE users SET password_hash = ?, one_time_password_hash = ? WHERE id = ?",
-    ),
-    endAppSessions: db.prepare<[number]>("DELETE FROM sessions WHERE user_id = ?"),
-    endConsoleSessions: db.prepare<[number]>("DELETE FROM console_sessions WHERE user_id = ?"),
-  };
-}
+// Filtered before the page is cut, so a page is never empty while matches remain.
+const MEMBERS = perDialect(
+  (d) => `SELECT ${employeeColumns(d)} FROM memberships m JOIN users u ON u.id = m.user_id
+    WHERE m.workspace_id = @workspaceId
+      AND (CAST(@active AS integer) IS NULL OR u.active = @active)
+      AND (@q = '' OR ${foldedHas(d, "u.name", "@q")} OR ${foldedHas(d, "u.email", "@q")})
+      AND ${afterName(d, "u.name", "u.id")}
+    ORDER BY ${byName(d, "u.name", "u.id")} LIMIT @limit`,
+);
 
-const cache = new WeakMap<Db, ReturnType<typeof statements>>();
+const MEMBER = perDialect(
+  (d) => `SELECT ${employeeColumns(d)} FROM memberships m JOIN users u ON u.id = m.user_id
+    WHERE m.workspace_id = @workspaceId AND m.user_id = @userId`,
+);
 
-function sql(db: Db) {
-  let s = cache.get(db);
-  if (!s) {
-    s = statements(db);
-    cache.set(db, s);
-  }
-  return s;
-}
+// The address compared as its unique index holds it: SQLite's column is NOCASE, PostgreSQL's
+// index is on lower(email).
+const EMAIL_TAKEN = perDialect(
+  (d) => `SELECT id FROM users
+    WHERE ${d === "postgres" ? "lower(email) = lower(@email)" : "email = @email"}
+      AND id <> @exceptUserId`,
+);
 
 function employeeOf(row: EmployeeRow): Employee {
   return {
@@ -133,70 +95,98 @@ export function oneTimePassword(): string {
 }
 
 /** Whether a user may use the app at all, and whether they must first change their password. */
-export function accountState(db: Db, userId: number) {
-  const row = sql(db).accountState.get(userId);
+export async function accountState(q: Queries, userId: number) {
+  const row = await q.get<{ active: number; must_change: number }>(
+    `SELECT u.active, ${MUST_CHANGE} AS must_change FROM users u WHERE u.id = @userId`,
+    { userId },
+  );
   return { active: row?.active === 1, mustChangePassword: row?.must_change === 1 };
 }
 
 /** A page of the workspace's people by name (see keyset.ts). */
-export function workspaceMembers(db: Db, query: MemberQuery): Employee[] {
-  return sql(db).members.all(query).map(employeeOf);
+export async function workspaceMembers(q: Queries, query: MemberQuery): Promise<Employee[]> {
+  return (await q.all<EmployeeRow>(MEMBERS[q.dialect], { ...query })).map(employeeOf);
 }
 
-export function workspaceMember(db: Db, workspaceId: number, userId: number): Employee | undefined {
-  const row = sql(db).member.get(workspaceId, userId);
+export async function workspaceMember(
+  q: Queries,
+  workspaceId: number,
+  userId: number,
+): Promise<Employee | undefined> {
+  const row = await q.get<EmployeeRow>(MEMBER[q.dialect], { workspaceId, userId });
   return row && employeeOf(row);
 }
 
 /** Workspaces where the user is HR, by id. */
-export function hrWorkspaceIds(db: Db, userId: number): number[] {
-  return sql(db)
-    .hrWorkspaces.all(userId)
-    .map((r) => r.workspace_id);
+export async function hrWorkspaceIds(q: Queries, userId: number): Promise<number[]> {
+  const rows = await q.all<{ workspace_id: number }>(
+    `SELECT workspace_id FROM memberships WHERE user_id = @userId AND role = 'hr'
+     ORDER BY workspace_id`,
+    { userId },
+  );
+  return rows.map((r) => r.workspace_id);
 }
 
-export function emailTaken(db: Db, email: string, exceptUserId = 0): boolean {
-  return sql(db).emailTaken.get(email, exceptUserId) !== undefined;
+export async function emailTaken(q: Queries, email: string, exceptUserId = 0): Promise<boolean> {
+  return (await q.get(EMAIL_TAKEN[q.dialect], { email, exceptUserId })) !== undefined;
 }
 
 /** Adds the user with a one-time password and their memberships, the first one active. */
-export function insertEmployee(
-  db: Db,
+export async function insertEmployee(
+  q: Queries,
   fields: { name: string; email: string; mobile_no: string },
   hash: string,
   workspaceIds: number[],
-): number {
-  const s = sql(db);
-  const userId = Number(
-    s.insertUser.run({ ...fields, hash, workspace: workspaceIds[0]! }).lastInsertRowid,
+): Promise<number> {
+  const user = await q.get<{ id: number }>(
+    `INSERT INTO users (name, email, mobile_no, type, lang, password_hash, one_time_password_hash,
+       avatar_file, active_workspace_id)
+     VALUES (@name, @email, @mobile_no, 'employee', 'en', @hash, @hash, NULL, @workspace)
+     RETURNING id`,
+    { ...fields, hash, workspace: workspaceIds[0]! },
   );
-  for (const ws of workspaceIds) s.insertMembership.run(userId, ws, "employee");
+  const userId = user!.id;
+  for (const workspaceId of workspaceIds) {
+    await q.run(
+      `INSERT INTO memberships (user_id, workspace_id, role)
+       VALUES (@userId, @workspaceId, 'employee')`,
+      { userId, workspaceId },
+    );
+  }
   return userId;
 }
 
-export function updateContact(
-  db: Db,
+export async function updateContact(
+  q: Queries,
   userId: number,
   fields: { name: string; email: string; mobile_no: string },
-): void {
-  sql(db).updateContact.run({ id: userId, ...fields });
+): Promise<void> {
+  await q.run(
+    "UPDATE users SET name = @name, email = @email, mobile_no = @mobile_no WHERE id = @id",
+    { id: userId, ...fields },
+  );
 }
 
 /** Ends every app and console session of the user. */
-export function endAllSessions(db: Db, userId: number): void {
-  const s = sql(db);
-  s.endAppSessions.run(userId);
-  s.endConsoleSessions.run(userId);
+export async function endAllSessions(q: Queries, userId: number): Promise<void> {
+  await q.run("DELETE FROM sessions WHERE user_id = @userId", { userId });
+  await endConsoleSessions(q, userId);
 }
 
-export function endConsoleSessions(db: Db, userId: number): void {
-  sql(db).endConsoleSessions.run(userId);
+export async function endConsoleSessions(q: Queries, userId: number): Promise<void> {
+  await q.run("DELETE FROM console_sessions WHERE user_id = @userId", { userId });
 }
 
-export function setActive(db: Db, userId: number, active: boolean): void {
-  sql(db).setActive.run(active ? 1 : 0, userId);
+export async function setActive(q: Queries, userId: number, active: boolean): Promise<void> {
+  await q.run("UPDATE users SET active = @active WHERE id = @userId", {
+    userId,
+    active: active ? 1 : 0,
+  });
 }
 
-export function setOneTimePassword(db: Db, userId: number, hash: string): void {
-  sql(db).setOneTimePassword.run(hash, hash, userId);
+export async function setOneTimePassword(q: Queries, userId: number, hash: string): Promise<void> {
+  await q.run(
+    "UPDATE users SET password_hash = @hash, one_time_password_hash = @hash WHERE id = @userId",
+    { userId, hash },
+  );
 }

@@ -19,7 +19,7 @@ export function hrGuard(repo: ConsoleRepo) {
   return async function requireHr(request: FastifyRequest, _reply: FastifyReply) {
     const { userId } = request.consoleSession;
     const workspaceId = idOf((request.params as { ws?: string }).ws);
-    if (workspaceId === null || !repo.isHr(userId, workspaceId)) {
+    if (workspaceId === null || !(await repo.isHr(userId, workspaceId))) {
       throw new ConsoleError(403, NO_HR_ACCESS);
     }
     request.console = { userId, workspaceId };

@@ -27,17 +27,17 @@ export async function holidayRoutes(app: FastifyInstance, { repo }: ConsoleRoute
     entity: "holiday",
     read: readHoliday,
     view,
-    list: (query) => repo.holidays(query),
+    list: (r, query) => r.holidays(query),
     sortKey: (row) => row.start_date,
-    find: (id, workspaceId) => repo.holiday(id, workspaceId),
-    insert: (fields, { workspaceId }) =>
-      app.repo.insertHoliday({
+    find: (r, id, workspaceId) => r.holiday(id, workspaceId),
+    insert: async (r, fields, { workspaceId }) =>
+      app.repo.with(r.q).insertHoliday({
         ...fields,
         workspace_id: workspaceId,
         // The app's calendar colours holidays by class; new ones take the seed's in turn.
-        class_name: CLASS_NAMES[repo.countHolidays(workspaceId) % CLASS_NAMES.length]!,
+        class_name: CLASS_NAMES[(await r.countHolidays(workspaceId)) % CLASS_NAMES.length]!,
       }),
-    update: (id, fields) => repo.updateHoliday(id, fields),
-    remove: (id) => repo.deleteHoliday(id),
+    update: (r, id, fields) => r.updateHoliday(id, fields),
+    remove: (r, id) => r.deleteHoliday(id),
   });
 }

@@ -1,7 +1,8 @@
 // Paging of the console's lists that are not in id order (people by name, items by date): the
 // cursor names the last row shown by its sort key and id, so rows added or removed before it
 // move no row of the next page, and nothing is skipped or shown twice.
-import type { Db } from "../db.ts";
+import { caseless } from "../database/dialect.ts";
+import type { Dialect } from "./sql_text.ts";
 import { type Fields, pageLimit } from "./validation.ts";
 
 /** Where a page starts: after the row with this sort key and id. */
@@ -63,19 +64,18 @@ export function keysetPage<T extends { id: number }>(
   return { rows: page, next: rows.length > limit && last ? cursorOf(key(last), last.id) : null };
 }
 
-const folding = new WeakSet<Db>();
-
 /**
- * `console_fold(text)`: the text in lower case as JavaScript folds it, so a name filter in SQL
- * matches "ÖZIL" with "öz" as the console always did (SQLite's own lower() knows ASCII only).
+ * The rows after the cursor of a list by name then id (`byName`): the name compared without
+ * regard to case, as the list is sorted.
  */
-export function registerFold(db: Db): void {
-  if (folding.has(db)) return;
-  db.function("console_fold", { deterministic: true }, (text: unknown) =>
-    String(text ?? "").toLocaleLowerCase(),
-  );
-  folding.add(db);
+export function afterName(d: Dialect, name: string, id: string): string {
+  const [n, key] = [caseless(d, name), caseless(d, "@afterKey")];
+  return `(CAST(@afterId AS bigint) IS NULL OR ${n} > ${key} OR (${n} = ${key} AND ${id} > @afterId))`;
 }
+
+/** The order of a list by name: the same on both engines, so a cursor reads the same page. */
+export const byName = (d: Dialect, name: string, id: string): string =>
+  `${caseless(d, name)}, ${id}`;
 
 /** The name filter's bound text: folded, trimmed; "" matches everyone. */
 export const foldedQuery = (q: unknown): string =>

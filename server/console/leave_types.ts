@@ -22,7 +22,7 @@ export async function leaveTypeRoutes(app: FastifyInstance, { repo }: ConsoleRou
     const fields = new Fields(request.query);
     const paging = keysetPaging(fields, request.query);
     fields.done();
-    const rows = repo.leaveTypes({ workspaceId: request.console.workspaceId, ...paging });
+    const rows = await repo.leaveTypes({ workspaceId: request.console.workspaceId, ...paging });
     const page = keysetPage(rows, paging, () => "");
     return { leave_types: page.rows.map(view), next: page.next };
   });
@@ -33,17 +33,17 @@ export async function leaveTypeRoutes(app: FastifyInstance, { repo }: ConsoleRou
     const title = fields.text("title", "title", { max: CONSOLE_MAX.title });
     const days = fields.integer("days", "number of days", 0, MAX_DAYS);
     fields.done();
-    const row = repo.transaction(() => {
-      if (repo.leaveTypeTitleTaken(workspaceId, title)) throw invalid({ title: TITLE_TAKEN });
-      const id = app.repo.insertLeaveType({
+    const row = await repo.transaction(async (tx) => {
+      if (await tx.leaveTypeTitleTaken(workspaceId, title)) throw invalid({ title: TITLE_TAKEN });
+      const id = await app.repo.with(tx.q).insertLeaveType({
         workspace_id: workspaceId,
         title,
         days,
         is_disable: 0,
         created_by: userId,
       });
-      const created = view(repo.leaveType(id, workspaceId)!);
-      audit(repo, {
+      const created = view((await tx.leaveType(id, workspaceId))!);
+      await audit(tx, {
         actor: userId,
         workspaceId,
         action: "create",
@@ -75,19 +75,19 @@ export async function leaveTypeRoutes(app: FastifyInstance, { repo }: ConsoleRou
       fields.fail("title", "Give a title, a number of days or the disabled flag to change.");
     }
     fields.done();
-    return repo.transaction(() => {
-      const before = repo.leaveType(id, workspaceId);
+    return repo.transaction(async (tx) => {
+      const before = await tx.leaveType(id, workspaceId);
       if (!before) throw notFound();
-      if (title !== undefined && repo.leaveTypeTitleTaken(workspaceId, title, id)) {
+      if (title !== undefined && (await tx.leaveTypeTitleTaken(workspaceId, title, id))) {
         throw invalid({ title: TITLE_TAKEN });
       }
-      repo.updateLeaveType(id, {
+      await tx.updateLeaveType(id, {
         title: title ?? before.title,
         days: days ?? before.days,
         is_disable: disabled === undefined ? before.is_disable : disabled ? 1 : 0,
       });
-      const after = view(repo.leaveType(id, workspaceId)!);
-      audit(repo, {
+      const after = view((await tx.leaveType(id, workspaceId))!);
+      await audit(tx, {
         actor: userId,
         workspaceId,
         action: "update",

@@ -31,8 +31,8 @@ const queue = async (query: string, cookie = hana) => {
   expect(res.statusCode, res.body).toBe(200);
   return res.json() as { leaves: QueueLeave[]; next: number | null };
 };
-const aliceLeaves = () =>
-  queue(`?employee=${server.app.repo.userByEmail(ALICE.email)!.id}`).then((q) => q.leaves);
+const aliceLeaves = async () =>
+  queue(`?employee=${(await server.app.repo.userByEmail(ALICE.email))!.id}`).then((q) => q.leaves);
 const decide = (id: number, body: unknown, cookie = hana) =>
   consoleRequest(server.app, "POST", `/workspaces/${HQ}/leaves/${id}/decision`, { cookie, body });
 
@@ -62,11 +62,10 @@ async function aliceInApp() {
 describe("the leave queue", () => {
   it("lists the workspace's pending requests by default, newest first, with what is left", async () => {
     const { leaves, next } = await queue("");
-    const stored = server.app.repo.db
-      .prepare(
-        "SELECT id FROM leaves WHERE workspace_id = ? AND status = 'Pending' ORDER BY id DESC",
-      )
-      .all(HQ) as { id: number }[];
+    const stored = await server.app.repo.sql.all<{ id: number }>(
+      "SELECT id FROM leaves WHERE workspace_id = @hq AND status = 'Pending' ORDER BY id DESC",
+      { hq: HQ },
+    );
     expect(leaves.map((l) => l.id)).toEqual(stored.map((s) => s.id));
     expect(next).toBeNull();
     const app = await aliceInApp();
@@ -90,7 +89,7 @@ describe("the leave queue", () => {
     }
     const byEmployee: number[] = [];
     for (const user of [ALICE, EMMA, HANA]) {
-      const id = server.app.repo.userByEmail(user.email)!.id;
+      const id = (await server.app.repo.userByEmail(user.email))!.id;
       const theirs = (await queue(`?status=all&employee=${id}`)).leaves;
       expect(theirs.every((l) => l.employee.id === id)).toBe(true);
       byEmployee.push(...theirs.map((l) => l.id));
@@ -135,7 +134,7 @@ describe("deciding a request", () => {
 
     const res = await decide(leave!.id, { decision, note: "  Enjoy!  " });
     expect(res.statusCode, res.body).toBe(200);
-    const hanaId = server.app.repo.userByEmail(HANA.email)!.id;
+    const hanaId = (await server.app.repo.userByEmail(HANA.email))!.id;
     const taken = decision === "Approved" ? leave!.days : 0;
     expect(res.json()).toMatchObject({
       id: leave!.id,
@@ -165,14 +164,16 @@ describe("deciding a request", () => {
 
   it("approves past the balance: HR sees what is left and decides", async () => {
     const [leave] = (await queue("")).leaves;
-    server.app.repo.db.prepare("UPDATE leave_types SET days = 1 WHERE id = ?").run(leave!.type.id);
+    await server.app.repo.sql.run("UPDATE leave_types SET days = 1 WHERE id = @id", {
+      id: leave!.type.id,
+    });
     const res = await decide(leave!.id, { decision: "Approved" });
     expect(res.statusCode).toBe(200);
     expect(res.json().remaining).toBeLessThan(0);
   });
 
   it("lets exactly one of two HR users deciding at once win; the other is told who", async () => {
-    makeHr(server.app, EMMA.email, HQ);
+    await makeHr(server.app, EMMA.email, HQ);
     const emma = await consoleSignIn(server.app, EMMA);
     const pending = (await queue("")).leaves;
     expect(pending.length).toBeGreaterThanOrEqual(2);
@@ -193,14 +194,16 @@ describe("deciding a request", () => {
       expect(loser.json()).toEqual({
         message: `This request was already ${winner.decision.toLowerCase()} by ${winner.name}.`,
       });
-      const row = server.app.repo.db
-        .prepare("SELECT status FROM leaves WHERE id = ?")
-        .get(leave.id) as { status: string };
-      expect(row.status).toBe(winner.decision);
-      const audits = server.app.repo.db
-        .prepare("SELECT COUNT(*) AS n FROM audit_log WHERE entity = 'leave' AND entity_id = ?")
-        .get(leave.id) as { n: number };
-      expect(audits.n).toBe(1);
+      const row = await server.app.repo.sql.get<{ status: string }>(
+        "SELECT status FROM leaves WHERE id = @id",
+        { id: leave.id },
+      );
+      expect(row!.status).toBe(winner.decision);
+      const audits = await server.app.repo.sql.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM audit_log WHERE entity = 'leave' AND entity_id = @id",
+        { id: leave.id },
+      );
+      expect(audits!.n).toBe(1);
     }
   });
 
@@ -211,9 +214,10 @@ describe("deciding a request", () => {
       409,
       { message: "This request was already approved." },
     ]);
-    const elsewhere = server.app.repo.db
-      .prepare("SELECT id FROM leaves WHERE workspace_id <> ? LIMIT 1")
-      .get(HQ) as { id: number };
+    const elsewhere = (await server.app.repo.sql.get<{ id: number }>(
+      "SELECT id FROM leaves WHERE workspace_id <> @hq LIMIT 1",
+      { hq: HQ },
+    ))!;
     const foreign = await decide(elsewhere.id, { decision: "Approved" });
     expect([foreign.statusCode, foreign.json()]).toEqual([404, { message: "Not found." }]);
   });
@@ -226,11 +230,12 @@ describe("deciding a request", () => {
     ["a note over 1000 characters", { decision: "Approved", note: "x".repeat(1001) }, ["note"]],
   ])("refuses %s with a 422 and changes nothing", async (_name, body, fields) => {
     const [leave] = (await queue("")).leaves;
-    const dump = () => JSON.stringify(server.app.repo.db.prepare("SELECT * FROM leaves").all());
-    const before = dump();
+    const dump = async () =>
+      JSON.stringify(await server.app.repo.sql.all("SELECT * FROM leaves ORDER BY id"));
+    const before = await dump();
     const res = await decide(leave!.id, body);
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json().errors)).toEqual(fields);
-    expect(dump()).toBe(before);
+    expect(await dump()).toBe(before);
   });
 });

@@ -70,7 +70,7 @@ export async function leaveQueueRoutes(app: FastifyInstance, { ctx, repo }: Cons
     }
     fields.done();
     const { before, limit } = paging(query);
-    const rows = repo.leaves({
+    const rows = await repo.leaves({
       workspaceId,
       status: status as LeaveStatus | null,
       employee,
@@ -92,16 +92,20 @@ export async function leaveQueueRoutes(app: FastifyInstance, { ctx, repo }: Cons
     const note = fields.text("note", "note", { max: CONSOLE_MAX.note, required: false });
     fields.done();
 
-    // Read, checked and written in one transaction: of two HR users deciding at once, the
-    // second finds the request decided and is told by whom.
-    const updated = repo.transaction(() => {
-      const before = repo.leave(id, workspaceId);
+    // Read, checked and written in one transaction, and the write is conditional: of two HR
+    // users deciding at once, on any server, the second finds the request decided and is told
+    // by whom.
+    const updated = await repo.transaction(async (tx) => {
+      const before = await tx.leave(id, workspaceId);
       if (!before) throw notFound();
       if (before.status !== "Pending") throw alreadyDecided(before);
       const at = ctx.now().getTime();
-      if (!repo.decideLeave(id, decision, userId, at, note)) throw alreadyDecided(before);
-      const after = repo.leave(id, workspaceId)!;
-      audit(repo, {
+      if (!(await tx.decideLeave(id, decision, userId, at, note))) {
+        // Decided by the other one since it was read: what they decided, as it is now.
+        throw alreadyDecided((await tx.leave(id, workspaceId)) ?? before);
+      }
+      const after = (await tx.leave(id, workspaceId))!;
+      await audit(tx, {
         actor: userId,
         workspaceId,
         action: decision === "Approved" ? "approve" : "reject",

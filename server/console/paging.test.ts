@@ -18,17 +18,18 @@ let hq: number;
 let riverside: number;
 beforeEach(async () => {
   server = await startServer();
-  hq = workspaceId(server, "Northwind HQ");
-  riverside = workspaceId(server, "Riverside Studio");
+  hq = await workspaceId(server, "Northwind HQ");
+  riverside = await workspaceId(server, "Riverside Studio");
   // HR of a second workspace, whose people are the candidates to add to HQ.
-  db()
-    .prepare("INSERT INTO memberships (user_id, workspace_id, role) VALUES (?, ?, 'hr')")
-    .run(userId(server, HANA.email), riverside);
+  await sql().run(
+    "INSERT INTO memberships (user_id, workspace_id, role) VALUES (@user, @riverside, 'hr')",
+    { user: await userId(server, HANA.email), riverside },
+  );
   hana = await consoleSignIn(server.app, HANA);
 });
 afterEach(() => server.close());
 
-const db = () => server.app.repo.db;
+const sql = () => server.app.repo.sql;
 
 type Row = { id: number; [key: string]: unknown };
 type Reply = { next: string | null; [list: string]: unknown };
@@ -42,28 +43,22 @@ async function get(ws: number, path: string, query: Record<string, string | numb
 
 let people = 0;
 /** A person in the workspace, added straight to the database. */
-function addPerson(ws: number, name: string, active = true): number {
+async function addPerson(ws: number, name: string, active = true): Promise<number> {
   people++;
-  const id = Number(
-    db()
-      .prepare(
-        `INSERT INTO users (name, email, password_hash, active, active_workspace_id)
-         VALUES (?, ?, 'x', ?, ?)`,
-      )
-      .run(name, `p${people}@paging.example`, active ? 1 : 0, ws).lastInsertRowid,
+  const user = await sql().get<{ id: number }>(
+    `INSERT INTO users (name, email, password_hash, active, active_workspace_id)
+     VALUES (@name, @email, 'x', @active, @ws) RETURNING id`,
+    { name, email: `p${people}@paging.example`, active: active ? 1 : 0, ws },
   );
-  db()
-    .prepare("INSERT INTO memberships (user_id, workspace_id, role) VALUES (?, ?, 'employee')")
-    .run(id, ws);
-  return id;
+  await sql().run(
+    "INSERT INTO memberships (user_id, workspace_id, role) VALUES (@id, @ws, 'employee')",
+    { id: user!.id, ws },
+  );
+  return user!.id;
 }
 
-const ids = (sql: string, ...args: unknown[]) =>
-  (
-    db()
-      .prepare(sql)
-      .all(...args) as { id: number }[]
-  ).map((r) => r.id);
+const ids = async (text: string, params: Record<string, unknown>) =>
+  (await sql().all<{ id: number }>(text, params)).map((r) => r.id);
 
 // SQLite's NOCASE: ASCII letters folded, then code units compared.
 const nocase = (v: unknown) => String(v).replace(/[A-Z]/g, (ch) => ch.toLowerCase());
@@ -81,17 +76,17 @@ interface ListCase {
   /** Which workspace the rows are added to (the list is always HQ's). */
   addTo: () => number;
   /** Adds one row that sorts by `sortsAs` ("first" before every other row, "last" after). */
-  add: (ws: number, n: number, sortsAs?: "first" | "last") => number;
+  add: (ws: number, n: number, sortsAs?: "first" | "last") => Promise<number>;
   /** The ids the workspace's whole list holds, read plainly from the database. */
-  all: (ws: number) => number[];
+  all: (ws: number) => Promise<number[]>;
   order: (a: Row, b: Row) => number;
   /** Rows added with `sortsAs: "first"` land before the cursor: in id order there is none. */
   keyed: boolean;
-  filter?: { query: Record<string, string>; add: (ws: number, n: number) => number };
+  filter?: { query: Record<string, string>; add: (ws: number, n: number) => Promise<number> };
 }
 
 const members = (ws: number) =>
-  ids("SELECT user_id AS id FROM memberships WHERE workspace_id = ?", ws);
+  ids("SELECT user_id AS id FROM memberships WHERE workspace_id = @ws", { ws });
 const person = (ws: number, n: number, sortsAs?: "first" | "last") =>
   addPerson(
     ws,
@@ -142,8 +137,8 @@ const CASES: ListCase[] = [
     all: (ws) =>
       ids(
         `SELECT u.id FROM users u JOIN memberships m ON m.user_id = u.id
-         WHERE m.workspace_id = ? AND u.active = 0`,
-        ws,
+         WHERE m.workspace_id = @ws AND u.active = 0`,
+        { ws },
       ),
     order: byName,
     keyed: true,
@@ -169,12 +164,11 @@ const CASES: ListCase[] = [
     all: (ws) =>
       ids(
         `SELECT DISTINCT u.id FROM users u JOIN memberships m ON m.user_id = u.id
-         JOIN memberships hr ON hr.workspace_id = m.workspace_id AND hr.user_id = ? AND hr.role = 'hr'
-         WHERE m.workspace_id <> ? AND u.active = 1
-           AND u.id NOT IN (SELECT user_id FROM memberships WHERE workspace_id = ?)`,
-        hana.userId,
-        ws,
-        ws,
+         JOIN memberships hr ON hr.workspace_id = m.workspace_id AND hr.user_id = @hana
+           AND hr.role = 'hr'
+         WHERE m.workspace_id <> @ws AND u.active = 1
+           AND u.id NOT IN (SELECT user_id FROM memberships WHERE workspace_id = @ws)`,
+        { hana: hana.userId, ws },
       ),
     order: byName,
     keyed: true,
@@ -196,7 +190,7 @@ const CASES: ListCase[] = [
         created_by: hana.userId,
       });
     },
-    all: (ws) => ids("SELECT id FROM announcements WHERE workspace_id = ?", ws),
+    all: (ws) => ids("SELECT id FROM announcements WHERE workspace_id = @ws", { ws }),
     order: latestFirst,
     keyed: true,
   },
@@ -215,7 +209,7 @@ const CASES: ListCase[] = [
         class_name: "",
       });
     },
-    all: (ws) => ids("SELECT id FROM holidays WHERE workspace_id = ?", ws),
+    all: (ws) => ids("SELECT id FROM holidays WHERE workspace_id = @ws", { ws }),
     order: latestFirst,
     keyed: true,
   },
@@ -232,7 +226,7 @@ const CASES: ListCase[] = [
         is_disable: 0,
         created_by: hana.userId,
       }),
-    all: (ws) => ids("SELECT id FROM leave_types WHERE workspace_id = ?", ws),
+    all: (ws) => ids("SELECT id FROM leave_types WHERE workspace_id = @ws", { ws }),
     order: (a, b) => a.id - b.id,
     keyed: false,
   },
@@ -241,7 +235,7 @@ const CASES: ListCase[] = [
 const rowsOf = (c: ListCase, reply: Reply) => reply[c.key] as Row[];
 
 /** Every page of the list, `limit` at a time; `between` runs after each page. */
-async function walk(c: ListCase, query: Record<string, string | number>, between = () => {}) {
+async function walk(c: ListCase, query: Record<string, string | number>, between = async () => {}) {
   const seen: Row[] = [];
   let after: string | null = null;
   for (let pages = 0; pages < 200; pages++) {
@@ -253,20 +247,20 @@ async function walk(c: ListCase, query: Record<string, string | number>, between
     seen.push(...rows);
     if (reply.next === null) return seen;
     after = reply.next;
-    between();
+    await between();
   }
   throw new Error("the list never ended");
 }
 
 describe.each(CASES)("the $name list", (c) => {
   it("answers 50 rows by default and refuses a page over the cap or a cursor it never gave", async () => {
-    for (let n = 0; n < 60; n++) c.add(c.addTo(), n);
+    for (let n = 0; n < 60; n++) await c.add(c.addTo(), n);
     const first = (await get(hq, c.path)).json() as Reply;
     expect(rowsOf(c, first)).toHaveLength(50);
     expect(first.next).toEqual(expect.any(String));
 
     expect(rowsOf(c, (await get(hq, c.path, { limit: 100 })).json())).toHaveLength(
-      Math.min(100, c.all(hq).length),
+      Math.min(100, (await c.all(hq)).length),
     );
     const refused: Record<string, string | number>[] = [
       { limit: 101 },
@@ -283,13 +277,13 @@ describe.each(CASES)("the $name list", (c) => {
 
   it("walks every row once, in order, while rows are added between pages", async () => {
     const ws = c.addTo();
-    for (let n = 0; n < 12; n++) c.add(ws, n);
-    const before = new Set(c.all(hq));
+    for (let n = 0; n < 12; n++) await c.add(ws, n);
+    const before = new Set(await c.all(hq));
     const late: { first: number[]; last: number[] } = { first: [], last: [] };
     let n = 100;
-    const seen = await walk(c, { limit: 5 }, () => {
-      if (c.keyed) late.first.push(c.add(ws, n++, "first"));
-      late.last.push(c.add(ws, n++, "last"));
+    const seen = await walk(c, { limit: 5 }, async () => {
+      if (c.keyed) late.first.push(await c.add(ws, n++, "first"));
+      late.last.push(await c.add(ws, n++, "last"));
     });
     const seenIds = seen.map((r) => r.id);
     expect(new Set(seenIds).size).toBe(seenIds.length);
@@ -309,7 +303,7 @@ describe.each(CASES)("the $name list", (c) => {
     const empty = (res.json() as { workspace: { id: number } }).workspace.id;
     const reply = (await get(empty, c.path)).json() as Reply;
     const shown = rowsOf(c, reply).map((r) => r.id);
-    expect(shown.toSorted((a, b) => a - b)).toEqual(c.all(empty).toSorted((a, b) => a - b));
+    expect(shown.toSorted((a, b) => a - b)).toEqual((await c.all(empty)).toSorted((a, b) => a - b));
     expect(reply.next).toBeNull();
   });
 });
@@ -318,8 +312,8 @@ describe.each(CASES.filter((c) => c.filter))("the $name list's filter", (c) => {
   it("applies before the page is cut: a page is full while matches remain", async () => {
     const f = c.filter!;
     const ws = c.addTo();
-    for (let n = 0; n < 30; n++) c.add(ws, n);
-    const matches = [f.add(ws, 1), f.add(ws, 2), f.add(ws, 3)];
+    for (let n = 0; n < 30; n++) await c.add(ws, n);
+    const matches = [await f.add(ws, 1), await f.add(ws, 2), await f.add(ws, 3)];
     const seen = await walk(c, { ...f.query, limit: 2 });
     expect(seen.map((r) => r.id)).toEqual(matches);
   });

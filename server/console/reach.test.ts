@@ -29,12 +29,12 @@ let hq: number;
 let riverside: number;
 beforeEach(async () => {
   server = await startServer();
-  hq = workspaceId(server, "Northwind HQ");
-  riverside = workspaceId(server, "Riverside Studio");
+  hq = await workspaceId(server, "Northwind HQ");
+  riverside = await workspaceId(server, "Riverside Studio");
 });
 afterEach(() => server.close());
 
-const db = () => server.app.repo.db;
+const sql = () => server.app.repo.sql;
 const login = async (email: string, password: string) =>
   (await post(server.app, "/login", { email, password })).json() as Envelope<LoginData>;
 
@@ -46,21 +46,18 @@ interface AuditRow {
   entity_id: number;
 }
 const auditOf = (workspace: number) =>
-  db()
-    .prepare(
-      "SELECT workspace_id, actor_user_id, action, entity, entity_id FROM audit_log WHERE workspace_id = ? ORDER BY id",
-    )
-    .all(workspace) as AuditRow[];
-const passwordHash = (id: number) =>
-  (
-    db().prepare("SELECT password_hash FROM users WHERE id = ?").get(id) as {
-      password_hash: string;
-    }
-  ).password_hash;
+  sql().all<AuditRow>(
+    "SELECT workspace_id, actor_user_id, action, entity, entity_id FROM audit_log WHERE workspace_id = @workspace ORDER BY id",
+    { workspace },
+  );
+const passwordHash = async (id: number) =>
+  (await sql().get<{ password_hash: string }>("SELECT password_hash FROM users WHERE id = @id", {
+    id,
+  }))!.password_hash;
 
 describe("the takeover across workspaces", () => {
   it("is refused at every step, and each workspace's log holds what was done there", async () => {
-    const emma = userId(server, EMMA.email);
+    const emma = await userId(server, EMMA.email);
     const omar = await consoleSignIn(server.app, OMAR);
     const hana = await consoleSignIn(server.app, HANA);
     const emmaApp = await signIn(server.app, EMMA);
@@ -79,7 +76,7 @@ describe("the takeover across workspaces", () => {
 
     // Northwind's HR may not reach her account through Northwind: no password, no lock-out,
     // no new sign-in address.
-    const hashBefore = passwordHash(emma);
+    const hashBefore = await passwordHash(emma);
     const steps: [Method, string, unknown, string][] = [
       ["POST", "/reset-password", {}, sharedAccountMessage("reset_password")],
       ["POST", "/deactivate", {}, sharedAccountMessage("deactivate")],
@@ -104,8 +101,8 @@ describe("the takeover across workspaces", () => {
       expect(res.json()).toEqual({ message });
       expect(res.body).not.toMatch(/one_time_password/);
     }
-    expect(passwordHash(emma)).toBe(hashBefore);
-    expect(server.app.repo.userByEmail(EMMA.email)?.email).toBe(EMMA.email);
+    expect(await passwordHash(emma)).toBe(hashBefore);
+    expect((await server.app.repo.userByEmail(EMMA.email))?.email).toBe(EMMA.email);
     // Her own sessions are untouched, in the app and in the console.
     expect(
       (await post(server.app, "/home", { workspace_id: String(hq) }, emmaApp.token)).statusCode,
@@ -114,7 +111,7 @@ describe("the takeover across workspaces", () => {
     expect(emmaConsole.workspaces.map((w) => w.id)).toEqual([riverside]);
 
     // Riverside's log has the promotion; Northwind's has nothing of the refused steps.
-    expect(auditOf(riverside)).toEqual([
+    expect(await auditOf(riverside)).toEqual([
       {
         workspace_id: riverside,
         actor_user_id: omar.userId,
@@ -123,12 +120,12 @@ describe("the takeover across workspaces", () => {
         entity_id: emma,
       },
     ]);
-    expect(auditOf(hq)).toEqual([]);
+    expect(await auditOf(hq)).toEqual([]);
   });
 
   it("a one-time password never opens the console, until its holder chose their own", async () => {
     const hana = await consoleSignIn(server.app, HANA);
-    const bruno = onlyMemberOf(server, BRUNO.email, hq);
+    const bruno = await onlyMemberOf(server, BRUNO.email, hq);
     const asHana = (method: Method, path: string, body?: unknown) =>
       consoleCall(server.app, method, `/workspaces/${hq}${path}`, { cookie: hana.cookie, body });
     expect((await asHana("PUT", `/members/${bruno}`, { role: "hr" })).statusCode).toBe(200);
@@ -163,8 +160,8 @@ describe("the takeover across workspaces", () => {
   });
 
   it("HR of every workspace of an account may act on it, and it is audited in each", async () => {
-    const emma = userId(server, EMMA.email);
-    makeHrOf(server, HANA.email, riverside);
+    const emma = await userId(server, EMMA.email);
+    await makeHrOf(server, HANA.email, riverside);
     const hana = await consoleSignIn(server.app, HANA);
     const res = await consoleCall(
       server.app,
@@ -177,7 +174,7 @@ describe("the takeover across workspaces", () => {
     );
     expect(res.statusCode).toBe(200);
     for (const ws of [hq, riverside]) {
-      expect(auditOf(ws)).toEqual([
+      expect(await auditOf(ws)).toEqual([
         {
           workspace_id: ws,
           actor_user_id: hana.userId,
@@ -190,8 +187,8 @@ describe("the takeover across workspaces", () => {
   });
 
   it("an employee added to several workspaces is audited in each of them", async () => {
-    const summit = workspaceId(server, "Summit Remote");
-    makeHrOf(server, HANA.email, summit);
+    const summit = await workspaceId(server, "Summit Remote");
+    await makeHrOf(server, HANA.email, summit);
     const hana = await consoleSignIn(server.app, HANA);
     const res = await consoleCall(server.app, "POST", `/workspaces/${hq}/employees`, {
       cookie: hana.cookie,
@@ -200,7 +197,7 @@ describe("the takeover across workspaces", () => {
     expect(res.statusCode).toBe(201);
     const noor = (res.json() as { employee: { id: number } }).employee.id;
     for (const ws of [hq, summit]) {
-      expect(auditOf(ws).map((r) => [r.action, r.entity, r.entity_id])).toEqual([
+      expect((await auditOf(ws)).map((r) => [r.action, r.entity, r.entity_id])).toEqual([
         ["create", "employee", noor],
       ]);
     }
@@ -210,26 +207,23 @@ describe("the takeover across workspaces", () => {
 type Kind = "own-only member" | "shared member" | "HR of another workspace" | "the caller themself";
 
 /** Who the row acts on, made ready: their id and a pair of theirs in HQ. */
-function target(kind: Kind, hana: HrSession): { id: number; pair: number } {
+async function target(kind: Kind, hana: HrSession): Promise<{ id: number; pair: number }> {
   const id =
     kind === "own-only member"
-      ? onlyMemberOf(server, BRUNO.email, hq)
+      ? await onlyMemberOf(server, BRUNO.email, hq)
       : kind === "shared member"
-        ? userId(server, BRUNO.email)
+        ? await userId(server, BRUNO.email)
         : kind === "HR of another workspace"
-          ? userId(server, OMAR.email)
+          ? await userId(server, OMAR.email)
           : hana.userId;
-  if (kind === "HR of another workspace") server.app.repo.insertMembership(id, hq);
+  if (kind === "HR of another workspace") await server.app.repo.insertMembership(id, hq);
   // A closed pair of theirs on a past day, to correct.
-  const pair = Number(
-    db()
-      .prepare(
-        `INSERT INTO attendance (user_id, workspace_id, work_date, clock_in_at, clock_out_at, status)
-         VALUES (?, ?, '2024-04-10', 1712720400, 1712749200, 'Present')`,
-      )
-      .run(id, hq).lastInsertRowid,
+  const pair = await sql().get<{ id: number }>(
+    `INSERT INTO attendance (user_id, workspace_id, work_date, clock_in_at, clock_out_at, status)
+     VALUES (@id, @hq, '2024-04-10', 1712720400, 1712749200, 'Present') RETURNING id`,
+    { id, hq },
   );
-  return { id, pair };
+  return { id, pair: pair!.id };
 }
 
 interface PersonRoute {
@@ -346,10 +340,10 @@ const CASES = PERSON_ROUTES.flatMap((r) =>
 describe("who may act on whom", () => {
   it.each(CASES)("%s on %s", async (_, kind, route) => {
     const hana = await consoleSignIn(server.app, HANA);
-    const t = target(kind, hana);
-    const logged = () =>
-      (db().prepare("SELECT COUNT(*) AS n FROM audit_log").get() as { n: number }).n;
-    const before = logged();
+    const t = await target(kind, hana);
+    const logged = async () =>
+      (await sql().get<{ n: number }>("SELECT COUNT(*) AS n FROM audit_log"))!.n;
+    const before = await logged();
     const res = await consoleCall(server.app, route.method, `/workspaces/${hq}${route.path(t)}`, {
       cookie: hana.cookie,
       body: route.body?.(t),
@@ -360,14 +354,14 @@ describe("who may act on whom", () => {
       expect(res.json()).toEqual({ message: expect.stringContaining("where you are not HR") });
     }
     // A refusal writes nothing; a change is audited at least in HQ.
-    if (status >= 400) expect(logged()).toBe(before);
-    else expect(auditOf(hq).length).toBeGreaterThan(0);
+    if (status >= 400) expect(await logged()).toBe(before);
+    else expect((await auditOf(hq)).length).toBeGreaterThan(0);
   });
 });
 
 describe("the audit log outlives its actors", () => {
   it("still names an HR user whose account was deleted, when a new account takes their id", async () => {
-    makeHrOf(server, OMAR.email, hq);
+    await makeHrOf(server, OMAR.email, hq);
     const omar = await consoleSignIn(server.app, OMAR);
     const renamed = await consoleCall(server.app, "PUT", `/workspaces/${hq}`, {
       cookie: omar.cookie,
@@ -376,10 +370,14 @@ describe("the audit log outlives its actors", () => {
     expect(renamed.statusCode).toBe(200);
     const omarApp = await signIn(server.app, OMAR);
     await post(server.app, "/delete-account", {}, omarApp.token);
-    // SQLite may give the highest id again; a later user must not take over the row.
-    db()
-      .prepare("DELETE FROM users WHERE id > ?")
-      .run(omar.userId - 1);
+    // SQLite may give the highest id again; a later user must not take over the row. PostgreSQL
+    // never does by itself: its sequence is set back to do the same.
+    await sql().run("DELETE FROM users WHERE id > @id", { id: omar.userId - 1 });
+    if (sql().dialect === "postgres") {
+      await sql().get("SELECT setval(pg_get_serial_sequence('users', 'id'), @id)", {
+        id: omar.userId - 1,
+      });
+    }
 
     const hana = await consoleSignIn(server.app, HANA);
     const hire = await consoleCall(server.app, "POST", `/workspaces/${hq}/employees`, {

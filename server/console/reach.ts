@@ -2,7 +2,7 @@
 // that also belongs to a workspace where the caller is not HR is shared, and what changes the
 // account everywhere (its password, whether it may sign in, its details) belongs to HR of every
 // workspace it is in, or to the person themself in the app.
-import type { Db } from "../db.ts";
+import type { Queries } from "../database/sql.ts";
 import { hrWorkspaceIds } from "./employees_store.ts";
 import { ConsoleError } from "./validation.ts";
 
@@ -26,22 +26,22 @@ export function isShared(hrOf: ReadonlySet<number>, accountWorkspaces: { id: num
 }
 
 /** The actor's HR workspaces, to test many accounts against. */
-export function hrSet(db: Db, actor: number): Set<number> {
-  return new Set(hrWorkspaceIds(db, actor));
+export async function hrSet(q: Queries, actor: number): Promise<Set<number>> {
+  return new Set(await hrWorkspaceIds(q, actor));
 }
 
 /**
  * Refuses with 403 an account-wide change to someone the actor does not run everywhere. The
  * actor's own account is theirs (what they may not do to themself is refused elsewhere).
  */
-export function requireWholeAccount(
-  db: Db,
+export async function requireWholeAccount(
+  q: Queries,
   actor: number,
   target: { id: number; workspaces: { id: number }[] },
   action: AccountAction,
-): void {
+): Promise<void> {
   if (target.id === actor) return;
-  if (isShared(hrSet(db, actor), target.workspaces)) {
+  if (isShared(await hrSet(q, actor), target.workspaces)) {
     throw new ConsoleError(403, sharedAccountMessage(action));
   }
 }

@@ -1,8 +1,10 @@
-// Every SQL statement of the HR console, prepared once per database. The app's own statements
-// stay in server/repo.ts; both work on the same file.
-import type { Db } from "../db.ts";
+// The HR console's own SQL statements. The app's stay in server/repo.ts; both work on the same
+// database, and a transaction of either can call the other's on its handle.
+import { caseless } from "../database/dialect.ts";
+import type { Queries, Sql } from "../database/sql.ts";
 import type { AnnouncementRow, HolidayRow, LeaveRow, LeaveTypeRow } from "../repo.ts";
 import type { KeysetParams } from "./keyset.ts";
+import { perDialect } from "./sql_text.ts";
 
 export type Role = "employee" | "hr";
 export type LeaveStatus = LeaveRow["status"];
@@ -89,271 +91,280 @@ const queueSelect = (where: string, paging = "") => `
   ORDER BY l.id DESC`;
 const PAGE = "ORDER BY l.id DESC LIMIT @limit";
 
-export class ConsoleRepo {
-  private readonly s;
+// One state walks its part of leaves_by_workspace in id order, with no sort.
+const LEAVES_IN_STATE = queueSelect(
+  `l.workspace_id = @workspaceId AND l.status = @status
+   AND (CAST(@employee AS bigint) IS NULL OR l.user_id = @employee)
+   AND (CAST(@before AS bigint) IS NULL OR l.id < @before)`,
+  PAGE,
+);
+const LEAVES_IN_ANY_STATE = queueSelect(
+  `l.workspace_id = @workspaceId
+   AND (CAST(@employee AS bigint) IS NULL OR l.user_id = @employee)
+   AND (CAST(@before AS bigint) IS NULL OR l.id < @before)`,
+  PAGE,
+);
+const LEAVE = queueSelect("l.id = @id AND l.workspace_id = @workspaceId");
 
+const MEMBERS = perDialect(
+  (d) => `SELECT u.id, u.name, u.email FROM users u JOIN memberships m ON m.user_id = u.id
+    WHERE m.workspace_id = @workspaceId ORDER BY ${caseless(d, "u.name")}, u.id`,
+);
+
+const LEAVE_TYPE_TITLED = perDialect(
+  (d) => `SELECT id FROM leave_types
+    WHERE workspace_id = @workspaceId AND ${caseless(d, "title")} = ${caseless(d, "@title")}
+      AND id <> @exceptId
+    LIMIT 1`,
+);
+
+/** Rows of a list by first day, latest first, after the cursor's day and id. */
+const byStartDate = (table: string) =>
+  `SELECT * FROM ${table} WHERE workspace_id = @workspaceId
+     AND (CAST(@afterId AS bigint) IS NULL OR start_date < @afterKey
+          OR (start_date = @afterKey AND id < @afterId))
+   ORDER BY start_date DESC, id DESC LIMIT @limit`;
+
+export class ConsoleRepo {
   constructor(
-    readonly db: Db,
+    readonly sql: Sql,
     /** The server's clock, ms: the tests move it. */
     readonly now: () => number,
-  ) {
-    const p = <P extends unknown[] | object, R = unknown>(sql: string) => db.prepare<P, R>(sql);
-    this.s = {
-      insertSession: p<[number, string, number, number]>(
-        `INSERT INTO console_sessions (user_id, token_hash, created_at, last_used_at)
-         VALUES (?, ?, ?, ?)`,
-      ),
-      sessionByHash: p<[string, number], ConsoleSessionRow>(
-        `SELECT id, user_id, last_used_at FROM console_sessions
-         WHERE token_hash = ? AND last_used_at >= ?`,
-      ),
-      touchSession: p<[number, number]>(
-        "UPDATE console_sessions SET last_used_at = ? WHERE id = ?",
-      ),
-      deleteSession: p<[number]>("DELETE FROM console_sessions WHERE id = ?"),
-      trimSessions: p<[number, number, number]>(
-        `DELETE FROM console_sessions WHERE user_id = ? AND id NOT IN (
-           SELECT id FROM console_sessions WHERE user_id = ?
-           ORDER BY last_used_at DESC, id DESC LIMIT ?)`,
-      ),
-      deleteSessionsUnusedSince: p<[number]>("DELETE FROM console_sessions WHERE last_used_at < ?"),
+    readonly q: Queries = sql,
+  ) {}
 
-      hrWorkspaces: p<[number], NamedRow>(
-        `SELECT w.id, w.name FROM workspaces w JOIN memberships m ON m.workspace_id = w.id
-         WHERE m.user_id = ? AND m.role = 'hr' ORDER BY w.id`,
-      ),
-      role: p<[number, number], { role: Role }>(
-        "SELECT role FROM memberships WHERE user_id = ? AND workspace_id = ?",
-      ),
-      setRole: p<[Role, number, number]>(
-        "UPDATE memberships SET role = ? WHERE user_id = ? AND workspace_id = ?",
-      ),
-      members: p<[number], MemberRow>(
-        `SELECT u.id, u.name, u.email FROM users u JOIN memberships m ON m.user_id = u.id
-         WHERE m.workspace_id = ? ORDER BY u.name COLLATE NOCASE, u.id`,
-      ),
-      isMember: p<[number, number], { id: number }>(
-        "SELECT id FROM memberships WHERE user_id = ? AND workspace_id = ?",
-      ),
-
-      // One state walks its part of leaves_by_workspace in id order, with no sort.
-      leavesInState: p<LeaveQuery, QueueLeaveRow>(
-        queueSelect(
-          `l.workspace_id = @workspaceId AND l.status = @status
-           AND (@employee IS NULL OR l.user_id = @employee)
-           AND (@before IS NULL OR l.id < @before)`,
-          PAGE,
-        ),
-      ),
-      leavesInAnyState: p<Omit<LeaveQuery, "status">, QueueLeaveRow>(
-        queueSelect(
-          `l.workspace_id = @workspaceId
-           AND (@employee IS NULL OR l.user_id = @employee)
-           AND (@before IS NULL OR l.id < @before)`,
-          PAGE,
-        ),
-      ),
-      leave: p<[number, number], QueueLeaveRow>(queueSelect("l.id = ? AND l.workspace_id = ?")),
-      decideLeave: p<{ id: number; status: LeaveStatus; by: number; at: number; note: string }>(
-        `UPDATE leaves SET status = @status, decided_by = @by, decided_at = @at, decision_note = @note
-         WHERE id = @id AND status = 'Pending'`,
-      ),
-
-      announcements: p<PageQuery, AnnouncementRow>(
-        `SELECT * FROM announcements WHERE workspace_id = @workspaceId
-           AND (@afterId IS NULL OR start_date < @afterKey
-                OR (start_date = @afterKey AND id < @afterId))
-         ORDER BY start_date DESC, id DESC LIMIT @limit`,
-      ),
-      announcement: p<[number, number], AnnouncementRow>(
-        "SELECT * FROM announcements WHERE id = ? AND workspace_id = ?",
-      ),
-      updateAnnouncement: p<AnnouncementFields & { id: number }>(
-        `UPDATE announcements SET title = @title, description = @description,
-           start_date = @start_date, end_date = @end_date WHERE id = @id`,
-      ),
-      deleteAnnouncement: p<[number]>("DELETE FROM announcements WHERE id = ?"),
-
-      holidays: p<PageQuery, HolidayRow>(
-        `SELECT * FROM holidays WHERE workspace_id = @workspaceId
-           AND (@afterId IS NULL OR start_date < @afterKey
-                OR (start_date = @afterKey AND id < @afterId))
-         ORDER BY start_date DESC, id DESC LIMIT @limit`,
-      ),
-      holiday: p<[number, number], HolidayRow>(
-        "SELECT * FROM holidays WHERE id = ? AND workspace_id = ?",
-      ),
-      countHolidays: p<[number], { n: number }>(
-        "SELECT COUNT(*) AS n FROM holidays WHERE workspace_id = ?",
-      ),
-      updateHoliday: p<HolidayFields & { id: number }>(
-        `UPDATE holidays SET title = @title, start_date = @start_date, end_date = @end_date
-         WHERE id = @id`,
-      ),
-      deleteHoliday: p<[number]>("DELETE FROM holidays WHERE id = ?"),
-
-      // In id order: the cursor's key is unused.
-      leaveTypes: p<PageQuery, LeaveTypeRow>(
-        `SELECT * FROM leave_types WHERE workspace_id = @workspaceId
-           AND (@afterId IS NULL OR id > @afterId)
-         ORDER BY id LIMIT @limit`,
-      ),
-      leaveType: p<[number, number], LeaveTypeRow>(
-        "SELECT * FROM leave_types WHERE id = ? AND workspace_id = ?",
-      ),
-      leaveTypeTitled: p<[number, string, number], { id: number }>(
-        `SELECT id FROM leave_types WHERE workspace_id = ? AND title = ? COLLATE NOCASE AND id <> ?
-         LIMIT 1`,
-      ),
-      updateLeaveType: p<{ id: number; title: string; days: number; is_disable: number }>(
-        "UPDATE leave_types SET title = @title, days = @days, is_disable = @is_disable WHERE id = @id",
-      ),
-
-      insertAudit: p<NewAuditRow>(
-        // The actor's name as it is now: the row outlives their user row, whose id may be reused.
-        `INSERT INTO audit_log (at, actor_user_id, actor_name, workspace_id, action, entity,
-           entity_id, before_json, after_json)
-         VALUES (@at, @actor_user_id, (SELECT name FROM users WHERE id = @actor_user_id),
-           @workspace_id, @action, @entity, @entity_id, @before_json, @after_json)`,
-      ),
-      audit: p<{ workspaceId: number; before: number | null; limit: number }, AuditRow>(
-        // The name kept in the row first: its actor's user row may be gone, its id taken again.
-        `SELECT a.id, a.at, a.actor_user_id, a.workspace_id, a.action, a.entity, a.entity_id,
-           a.before_json, a.after_json, COALESCE(a.actor_name, u.name) AS actor_name
-         FROM audit_log a LEFT JOIN users u ON u.id = a.actor_user_id
-         WHERE a.workspace_id = @workspaceId AND (@before IS NULL OR a.id < @before)
-         ORDER BY a.id DESC LIMIT @limit`,
-      ),
-    };
+  /** The same repository on another handle (a transaction's). */
+  with(q: Queries): ConsoleRepo {
+    return new ConsoleRepo(this.sql, this.now, q);
   }
 
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+  transaction<T>(fn: (tx: ConsoleRepo) => Promise<T>): Promise<T> {
+    return this.sql.transaction((q) => fn(this.with(q)));
   }
 
-  insertSession(userId: number, tokenHash: string, at: number): number {
-    return Number(this.s.insertSession.run(userId, tokenHash, at, at).lastInsertRowid);
+  async insertSession(userId: number, tokenHash: string, at: number): Promise<number> {
+    const row = await this.q.get<{ id: number }>(
+      `INSERT INTO console_sessions (user_id, token_hash, created_at, last_used_at)
+       VALUES (@userId, @tokenHash, @at, @at) RETURNING id`,
+      { userId, tokenHash, at },
+    );
+    return row!.id;
   }
 
   /** The session with this token, unless it was last used before `usedSince`. */
-  sessionByHash(tokenHash: string, usedSince: number): ConsoleSessionRow | undefined {
-    return this.s.sessionByHash.get(tokenHash, usedSince);
+  sessionByHash(tokenHash: string, usedSince: number): Promise<ConsoleSessionRow | undefined> {
+    return this.q.get<ConsoleSessionRow>(
+      `SELECT id, user_id, last_used_at FROM console_sessions
+       WHERE token_hash = @tokenHash AND last_used_at >= @usedSince`,
+      { tokenHash, usedSince },
+    );
   }
 
-  touchSession(id: number, at: number): void {
-    this.s.touchSession.run(at, id);
+  async touchSession(id: number, at: number): Promise<void> {
+    await this.q.run("UPDATE console_sessions SET last_used_at = @at WHERE id = @id", { id, at });
   }
 
-  deleteSession(id: number): void {
-    this.s.deleteSession.run(id);
+  async deleteSession(id: number): Promise<void> {
+    await this.q.run("DELETE FROM console_sessions WHERE id = @id", { id });
   }
 
   /** Keeps the user's `keep` most recently used console sessions and ends the others. */
-  trimSessions(userId: number, keep: number): void {
-    this.s.trimSessions.run(userId, userId, keep);
+  async trimSessions(userId: number, keep: number): Promise<void> {
+    await this.q.run(
+      `DELETE FROM console_sessions WHERE user_id = @userId AND id NOT IN (
+         SELECT id FROM console_sessions WHERE user_id = @userId
+         ORDER BY last_used_at DESC, id DESC LIMIT @keep)`,
+      { userId, keep },
+    );
   }
 
-  deleteSessionsUnusedSince(instant: number): number {
-    return this.s.deleteSessionsUnusedSince.run(instant).changes;
+  deleteSessionsUnusedSince(instant: number): Promise<number> {
+    return this.q.run("DELETE FROM console_sessions WHERE last_used_at < @instant", { instant });
   }
 
   /** The workspaces where the user is HR, in id order. */
-  hrWorkspaces(userId: number): NamedRow[] {
-    return this.s.hrWorkspaces.all(userId);
+  hrWorkspaces(userId: number): Promise<NamedRow[]> {
+    return this.q.all<NamedRow>(
+      `SELECT w.id, w.name FROM workspaces w JOIN memberships m ON m.workspace_id = w.id
+       WHERE m.user_id = @userId AND m.role = 'hr' ORDER BY w.id`,
+      { userId },
+    );
   }
 
-  isHr(userId: number, workspaceId: number): boolean {
-    return this.s.role.get(userId, workspaceId)?.role === "hr";
+  async isHr(userId: number, workspaceId: number): Promise<boolean> {
+    const row = await this.q.get<{ role: Role }>(
+      "SELECT role FROM memberships WHERE user_id = @userId AND workspace_id = @workspaceId",
+      { userId, workspaceId },
+    );
+    return row?.role === "hr";
   }
 
-  setRole(userId: number, workspaceId: number, role: Role): void {
-    this.s.setRole.run(role, userId, workspaceId);
+  async setRole(userId: number, workspaceId: number, role: Role): Promise<void> {
+    await this.q.run(
+      "UPDATE memberships SET role = @role WHERE user_id = @userId AND workspace_id = @workspaceId",
+      { userId, workspaceId, role },
+    );
   }
 
-  members(workspaceId: number): MemberRow[] {
-    return this.s.members.all(workspaceId);
+  members(workspaceId: number): Promise<MemberRow[]> {
+    return this.q.all<MemberRow>(MEMBERS[this.q.dialect], { workspaceId });
   }
 
-  isMember(userId: number, workspaceId: number): boolean {
-    return this.s.isMember.get(userId, workspaceId) !== undefined;
+  async isMember(userId: number, workspaceId: number): Promise<boolean> {
+    const row = await this.q.get(
+      "SELECT id FROM memberships WHERE user_id = @userId AND workspace_id = @workspaceId",
+      { userId, workspaceId },
+    );
+    return row !== undefined;
   }
 
   /** A page of the workspace's leaves, newest first; a null status means every state. */
-  leaves(query: LeaveQuery): QueueLeaveRow[] {
+  leaves(query: LeaveQuery): Promise<QueueLeaveRow[]> {
     const { status, ...rest } = query;
-    return status === null ? this.s.leavesInAnyState.all(rest) : this.s.leavesInState.all(query);
+    return status === null
+      ? this.q.all<QueueLeaveRow>(LEAVES_IN_ANY_STATE, rest)
+      : this.q.all<QueueLeaveRow>(LEAVES_IN_STATE, { ...rest, status });
   }
 
-  leave(id: number, workspaceId: number): QueueLeaveRow | undefined {
-    return this.s.leave.get(id, workspaceId);
+  leave(id: number, workspaceId: number): Promise<QueueLeaveRow | undefined> {
+    return this.q.get<QueueLeaveRow>(LEAVE, { id, workspaceId });
   }
 
-  /** Decides a pending leave; false when it was no longer pending. */
-  decideLeave(id: number, status: LeaveStatus, by: number, at: number, note: string): boolean {
-    return this.s.decideLeave.run({ id, status, by, at, note }).changes === 1;
+  /**
+   * Decides a pending leave; false when it was no longer pending. The condition is in the
+   * update itself: of two servers deciding at once, the second changes nothing.
+   */
+  async decideLeave(
+    id: number,
+    status: LeaveStatus,
+    by: number,
+    at: number,
+    note: string,
+  ): Promise<boolean> {
+    const changed = await this.q.run(
+      `UPDATE leaves SET status = @status, decided_by = @by, decided_at = @at, decision_note = @note
+       WHERE id = @id AND status = 'Pending'`,
+      { id, status, by, at, note },
+    );
+    return changed === 1;
   }
 
   /** A page of the workspace's announcements, latest first day first. */
-  announcements(query: PageQuery): AnnouncementRow[] {
-    return this.s.announcements.all(query);
+  announcements(query: PageQuery): Promise<AnnouncementRow[]> {
+    return this.q.all<AnnouncementRow>(byStartDate("announcements"), { ...query });
   }
 
-  announcement(id: number, workspaceId: number): AnnouncementRow | undefined {
-    return this.s.announcement.get(id, workspaceId);
+  announcement(id: number, workspaceId: number): Promise<AnnouncementRow | undefined> {
+    return this.q.get<AnnouncementRow>(
+      "SELECT * FROM announcements WHERE id = @id AND workspace_id = @workspaceId",
+      { id, workspaceId },
+    );
   }
 
-  updateAnnouncement(id: number, fields: AnnouncementFields): void {
-    this.s.updateAnnouncement.run({ id, ...fields });
+  async updateAnnouncement(id: number, fields: AnnouncementFields): Promise<void> {
+    await this.q.run(
+      `UPDATE announcements SET title = @title, description = @description,
+         start_date = @start_date, end_date = @end_date WHERE id = @id`,
+      { id, ...fields },
+    );
   }
 
-  deleteAnnouncement(id: number): void {
-    this.s.deleteAnnouncement.run(id);
+  async deleteAnnouncement(id: number): Promise<void> {
+    await this.q.run("DELETE FROM announcements WHERE id = @id", { id });
   }
 
   /** A page of the workspace's holidays, latest first day first, as the console lists them. */
-  holidays(query: PageQuery): HolidayRow[] {
-    return this.s.holidays.all(query);
+  holidays(query: PageQuery): Promise<HolidayRow[]> {
+    return this.q.all<HolidayRow>(byStartDate("holidays"), { ...query });
   }
 
-  holiday(id: number, workspaceId: number): HolidayRow | undefined {
-    return this.s.holiday.get(id, workspaceId);
+  holiday(id: number, workspaceId: number): Promise<HolidayRow | undefined> {
+    return this.q.get<HolidayRow>(
+      "SELECT * FROM holidays WHERE id = @id AND workspace_id = @workspaceId",
+      { id, workspaceId },
+    );
   }
 
-  countHolidays(workspaceId: number): number {
-    return this.s.countHolidays.get(workspaceId)?.n ?? 0;
+  async countHolidays(workspaceId: number): Promise<number> {
+    const row = await this.q.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM holidays WHERE workspace_id = @workspaceId",
+      { workspaceId },
+    );
+    return row?.n ?? 0;
   }
 
-  updateHoliday(id: number, fields: HolidayFields): void {
-    this.s.updateHoliday.run({ id, ...fields });
+  async updateHoliday(id: number, fields: HolidayFields): Promise<void> {
+    await this.q.run(
+      `UPDATE holidays SET title = @title, start_date = @start_date, end_date = @end_date
+       WHERE id = @id`,
+      { id, ...fields },
+    );
   }
 
-  deleteHoliday(id: number): void {
-    this.s.deleteHoliday.run(id);
+  async deleteHoliday(id: number): Promise<void> {
+    await this.q.run("DELETE FROM holidays WHERE id = @id", { id });
   }
 
   /** A page of the workspace's leave types, in the order they were made. */
-  leaveTypes(query: PageQuery): LeaveTypeRow[] {
-    return this.s.leaveTypes.all(query);
+  leaveTypes(query: PageQuery): Promise<LeaveTypeRow[]> {
+    // In id order: the cursor's key is unused.
+    return this.q.all<LeaveTypeRow>(
+      `SELECT * FROM leave_types WHERE workspace_id = @workspaceId
+         AND (CAST(@afterId AS bigint) IS NULL OR id > @afterId)
+       ORDER BY id LIMIT @limit`,
+      { workspaceId: query.workspaceId, afterId: query.afterId, limit: query.limit },
+    );
   }
 
-  leaveType(id: number, workspaceId: number): LeaveTypeRow | undefined {
-    return this.s.leaveType.get(id, workspaceId);
+  leaveType(id: number, workspaceId: number): Promise<LeaveTypeRow | undefined> {
+    return this.q.get<LeaveTypeRow>(
+      "SELECT * FROM leave_types WHERE id = @id AND workspace_id = @workspaceId",
+      { id, workspaceId },
+    );
   }
 
   /** Whether another type of the workspace has this title, whatever its case. */
-  leaveTypeTitleTaken(workspaceId: number, title: string, exceptId = 0): boolean {
-    return this.s.leaveTypeTitled.get(workspaceId, title, exceptId) !== undefined;
+  async leaveTypeTitleTaken(workspaceId: number, title: string, exceptId = 0): Promise<boolean> {
+    const row = await this.q.get(LEAVE_TYPE_TITLED[this.q.dialect], {
+      workspaceId,
+      title,
+      exceptId,
+    });
+    return row !== undefined;
   }
 
-  updateLeaveType(id: number, fields: { title: string; days: number; is_disable: number }): void {
-    this.s.updateLeaveType.run({ id, ...fields });
+  async updateLeaveType(
+    id: number,
+    fields: { title: string; days: number; is_disable: number },
+  ): Promise<void> {
+    await this.q.run(
+      "UPDATE leave_types SET title = @title, days = @days, is_disable = @is_disable WHERE id = @id",
+      { id, ...fields },
+    );
   }
 
-  insertAudit(row: NewAuditRow): number {
-    return Number(this.s.insertAudit.run(row).lastInsertRowid);
+  async insertAudit(row: NewAuditRow): Promise<number> {
+    const inserted = await this.q.get<{ id: number }>(
+      // The actor's name as it is now: the row outlives their user row, whose id may be reused.
+      `INSERT INTO audit_log (at, actor_user_id, actor_name, workspace_id, action, entity,
+         entity_id, before_json, after_json)
+       VALUES (@at, @actor_user_id, (SELECT name FROM users WHERE id = @actor_user_id),
+         @workspace_id, @action, @entity, @entity_id, @before_json, @after_json)
+       RETURNING id`,
+      { ...row },
+    );
+    return inserted!.id;
   }
 
-  audit(workspaceId: number, before: number | null, limit: number): AuditRow[] {
-    return this.s.audit.all({ workspaceId, before, limit });
+  audit(workspaceId: number, before: number | null, limit: number): Promise<AuditRow[]> {
+    return this.q.all<AuditRow>(
+      // The name kept in the row first: its actor's user row may be gone, its id taken again.
+      `SELECT a.id, a.at, a.actor_user_id, a.workspace_id, a.action, a.entity, a.entity_id,
+         a.before_json, a.after_json, COALESCE(a.actor_name, u.name) AS actor_name
+       FROM audit_log a LEFT JOIN users u ON u.id = a.actor_user_id
+       WHERE a.workspace_id = @workspaceId AND (CAST(@before AS bigint) IS NULL OR a.id < @before)
+       ORDER BY a.id DESC LIMIT @limit`,
+      { workspaceId, before, limit },
+    );
   }
 }

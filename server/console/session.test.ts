@@ -16,9 +16,8 @@ const START = local(`${SEED_DAY}T09:00:00`).getTime();
 const wall = (instant: number) =>
   new Date(instant + 5.5 * 60 * 60 * 1000).toISOString().slice(0, 19);
 const whoAmI = (cookie: string) => consoleRequest(server!.app, "GET", "/session", { cookie });
-const sessionRows = () =>
-  (server!.app.repo.db.prepare("SELECT COUNT(*) AS n FROM console_sessions").get() as { n: number })
-    .n;
+const sessionRows = async () =>
+  (await server!.app.repo.sql.get<{ n: number }>("SELECT COUNT(*) AS n FROM console_sessions"))!.n;
 
 describe("console sessions", () => {
   it("sets an HttpOnly, SameSite=Strict cookie on /admin, Secure when served over HTTPS", async () => {
@@ -31,7 +30,7 @@ describe("console sessions", () => {
     // Only a hash of the token is kept.
     const token = sessionCookie(plain)!.split("=")[1]!;
     expect(
-      JSON.stringify(server.app.repo.db.prepare("SELECT * FROM console_sessions").all()),
+      JSON.stringify(await server.app.repo.sql.all("SELECT * FROM console_sessions")),
     ).not.toContain(token);
     await server.close();
 
@@ -76,11 +75,11 @@ describe("console sessions", () => {
     server = await startServer();
     const cookie = await consoleSignIn(server.app, HANA);
     const other = await consoleSignIn(server.app, HANA);
-    expect(sessionRows()).toBe(2);
+    expect(await sessionRows()).toBe(2);
     const out = await consoleRequest(server.app, "DELETE", "/session", { cookie });
     expect(out.statusCode).toBe(204);
     expect(out.headers["set-cookie"]).toMatch(/^hrm_console=; Max-Age=0; Path=\/admin/);
-    expect(sessionRows()).toBe(1);
+    expect(await sessionRows()).toBe(1);
     // The old cookie, sent again as a copy would be, opens nothing; the other session stays.
     expect((await whoAmI(cookie)).statusCode).toBe(401);
     expect(
@@ -136,9 +135,9 @@ describe("the CSRF guard", () => {
   it.each(CASES)("refuses or takes a change with %s", async (_name, headers, status) => {
     server = await startServer();
     const cookie = await consoleSignIn(server.app, HANA);
-    const count = () =>
-      (server!.app.repo.db.prepare("SELECT COUNT(*) AS n FROM holidays").get() as { n: number }).n;
-    const before = count();
+    const count = async () =>
+      (await server!.app.repo.sql.get<{ n: number }>("SELECT COUNT(*) AS n FROM holidays"))!.n;
+    const before = await count();
     const res = await consoleRequest(server.app, "POST", `/workspaces/${HQ}/holidays`, {
       cookie,
       headers,
@@ -147,9 +146,9 @@ describe("the CSRF guard", () => {
     expect(res.statusCode).toBe(status);
     if (status === 403) {
       expect(res.json()).toEqual({ message: "This request was refused." });
-      expect(count()).toBe(before);
+      expect(await count()).toBe(before);
     } else {
-      expect(count()).toBe(before + 1);
+      expect(await count()).toBe(before + 1);
     }
   });
 
@@ -204,7 +203,7 @@ describe("a password change in the app", () => {
       );
       expect(changed.statusCode).toBe(200);
       for (const cookie of cookies) expect((await whoAmI(cookie)).statusCode).toBe(401);
-      expect(sessionRows()).toBe(0);
+      expect(await sessionRows()).toBe(0);
       const home = (t: string) => post(server!.app, "/home", { workspace_id: String(HQ) }, t);
       expect((await home(token)).statusCode).toBe(appAfter);
       // Another app session never outlives the change.

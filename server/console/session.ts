@@ -52,14 +52,14 @@ export function consoleSessionCheck(repo: ConsoleRepo, ctx: RouteContext) {
     const now = ctx.now().getTime();
     const session =
       token && /^[A-Za-z0-9_-]{20,200}$/.test(token)
-        ? repo.sessionByHash(tokenHash(token), sessionCutoff(ctx, now))
+        ? await repo.sessionByHash(tokenHash(token), sessionCutoff(ctx, now))
         : undefined;
     if (!token || !session) throw new ConsoleError(401, SESSION_ENDED);
     // A deactivation or a reset ends the sessions too; this also shuts one a racing sign-in opened.
-    const account = accountState(repo.db, session.user_id);
+    const account = await accountState(repo.q, session.user_id);
     if (!account.active || account.mustChangePassword) throw new ConsoleError(401, SESSION_ENDED);
     if (now - session.last_used_at >= TOUCH_EVERY) {
-      repo.touchSession(session.id, now);
+      await repo.touchSession(session.id, now);
       setSessionCookie(reply, ctx, token);
     }
     request.consoleSession = { userId: session.user_id, sessionId: session.id };
@@ -78,9 +78,9 @@ export async function sessionRoutes(app: FastifyInstance, opts: SessionRouteOpti
   const { ctx, repo, throttle } = opts;
   const requireSession = consoleSessionCheck(repo, ctx);
 
-  const sessionBody = (userId: number) => {
-    const user = app.repo.userById(userId);
-    const workspaces = repo.hrWorkspaces(userId);
+  const sessionBody = async (userId: number) => {
+    const user = await app.repo.userById(userId);
+    const workspaces = await repo.hrWorkspaces(userId);
     if (!user || workspaces.length === 0) return undefined;
     return { user: { id: user.id, name: user.name, email: user.email }, workspaces };
   };
@@ -102,10 +102,10 @@ export async function sessionRoutes(app: FastifyInstance, opts: SessionRouteOpti
     });
     let userId: number;
     try {
-      const found = app.repo.userByEmail(email);
+      const found = await app.repo.userByEmail(email);
       const check = await checkPassword(password, found?.password_hash ?? null);
       // A deactivated account answers as a wrong password does.
-      if (!found || !check.match || !accountState(app.repo.db, found.id).active) {
+      if (!found || !check.match || !(await accountState(repo.q, found.id)).active) {
         attempt.failed();
         throw new ConsoleError(401, INVALID_SIGN_IN);
       }
@@ -116,33 +116,33 @@ export async function sessionRoutes(app: FastifyInstance, opts: SessionRouteOpti
     }
 
     // Only now that the password matched: whether an account is HR is no one else's business.
-    const body = sessionBody(userId);
+    const body = await sessionBody(userId);
     if (!body) throw new ConsoleError(403, NO_HR_ROLE);
     // A password someone else has seen never opens the console: its holder may be anyone.
-    if (accountState(app.repo.db, userId).mustChangePassword) {
+    if ((await accountState(repo.q, userId)).mustChangePassword) {
       throw new ConsoleError(403, ONE_TIME_PASSWORD);
     }
     const { token, hash } = newToken();
-    repo.transaction(() => {
+    await repo.transaction(async (tx) => {
       // Deactivated or reset while the password was being checked: no session after all.
-      const account = accountState(app.repo.db, userId);
+      const account = await accountState(tx.q, userId);
       if (!account.active) throw new ConsoleError(401, INVALID_SIGN_IN);
       if (account.mustChangePassword) throw new ConsoleError(403, ONE_TIME_PASSWORD);
-      repo.insertSession(userId, hash, ctx.now().getTime());
-      repo.trimSessions(userId, ctx.limits.sessionsPerUser);
+      await tx.insertSession(userId, hash, ctx.now().getTime());
+      await tx.trimSessions(userId, ctx.limits.sessionsPerUser);
     });
     setSessionCookie(reply, ctx, token);
     return body;
   });
 
   app.get("/session", { onRequest: requireSession }, async (request) => {
-    const body = sessionBody(request.consoleSession.userId);
+    const body = await sessionBody(request.consoleSession.userId);
     if (!body) throw new ConsoleError(403, NO_HR_ROLE);
     return body;
   });
 
   app.delete("/session", { onRequest: requireSession }, async (request, reply) => {
-    repo.deleteSession(request.consoleSession.sessionId);
+    await repo.deleteSession(request.consoleSession.sessionId);
     const { maxAge: _, ...same } = cookieOptions(request, ctx);
     reply.clearCookie(CONSOLE_COOKIE, same);
     return reply.code(204).send();

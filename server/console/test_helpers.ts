@@ -67,12 +67,17 @@ export async function consoleSignIn(
 }
 
 /** Makes a member HR of a workspace, as a test's second HR user. */
-export function makeHr(app: FastifyInstance, email: string, workspaceId: number): number {
-  const user = app.repo.userByEmail(email);
+export async function makeHr(
+  app: FastifyInstance,
+  email: string,
+  workspaceId: number,
+): Promise<number> {
+  const user = await app.repo.userByEmail(email);
   if (!user) throw new Error(`no user ${email}`);
-  const changed = app.repo.db
-    .prepare("UPDATE memberships SET role = 'hr' WHERE user_id = ? AND workspace_id = ?")
-    .run(user.id, workspaceId).changes;
+  const changed = await app.repo.sql.run(
+    "UPDATE memberships SET role = 'hr' WHERE user_id = @user AND workspace_id = @workspaceId",
+    { user: user.id, workspaceId },
+  );
   if (changed !== 1) throw new Error(`${email} is not a member of workspace ${workspaceId}`);
   return user.id;
 }

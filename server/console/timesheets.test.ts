@@ -24,7 +24,7 @@ let hana: HrSession;
 let hq: number;
 beforeAll(async () => {
   server = await startServer();
-  hq = workspaceId(server, "Northwind HQ");
+  hq = await workspaceId(server, "Northwind HQ");
   hana = await consoleSignIn(server.app, HANA);
 });
 afterAll(() => server.close());
@@ -106,7 +106,8 @@ describe("a workspace's month", () => {
     ]);
     for (const user of [ALICE, BRUNO, EMMA]) {
       const days = await appHistory(user, "3");
-      const row = sheet.employees.find((e) => e.id === userId(server, user.email))!;
+      const id = await userId(server, user.email);
+      const row = sheet.employees.find((e) => e.id === id)!;
       expect(row.minutes).toBe(days.reduce((sum, d) => sum + minutesOf(d.total_time), 0));
       expect(row.days_present).toBe(days.length);
     }
@@ -142,11 +143,14 @@ describe("a workspace's month", () => {
   });
 
   it("downloads as CSV a spreadsheet reads back cell for cell, formulas kept as text", async () => {
-    const db = server.app.repo.db;
-    const rename = db.prepare("UPDATE users SET name = ? WHERE email = ?");
-    rename.run('=HYPERLINK("http://evil.example","Alice, \\"Ace\\"")', ALICE.email);
-    rename.run("Costa, Bruno", BRUNO.email);
-    rename.run("@Emma", EMMA.email);
+    const rename = (name: string, email: string) =>
+      server.app.repo.sql.run("UPDATE users SET name = @name WHERE email = @email", {
+        name,
+        email,
+      });
+    await rename('=HYPERLINK("http://evil.example","Alice, \\"Ace\\"")', ALICE.email);
+    await rename("Costa, Bruno", BRUNO.email);
+    await rename("@Emma", EMMA.email);
     try {
       const json = (await get("/timesheet?month=2024-03")).json() as WorkspaceSheet;
       const res = await get("/timesheet?month=2024-03&format=csv");
@@ -192,9 +196,9 @@ describe("a workspace's month", () => {
       expect(rows.at(-1)![0]).toBe("Total");
       expect(rows.at(-1)![6]).toBe((json.total_minutes / 60).toFixed(2));
     } finally {
-      rename.run(ALICE.name, ALICE.email);
-      rename.run(BRUNO.name, BRUNO.email);
-      rename.run(EMMA.name, EMMA.email);
+      await rename(ALICE.name, ALICE.email);
+      await rename(BRUNO.name, BRUNO.email);
+      await rename(EMMA.name, EMMA.email);
     }
   });
 });
@@ -214,7 +218,7 @@ describe("an employee's month", () => {
   }
 
   it("lists every day with its pairs and totals, as the app's history does", async () => {
-    const alice = userId(server, ALICE.email);
+    const alice = await userId(server, ALICE.email);
     const res = await get(`/timesheet/${alice}?month=2024-03`);
     expect(res.statusCode).toBe(200);
     const sheet = res.json() as Sheet;
@@ -235,7 +239,7 @@ describe("an employee's month", () => {
   });
 
   it("downloads as CSV with a row per pair and the month's total", async () => {
-    const alice = userId(server, ALICE.email);
+    const alice = await userId(server, ALICE.email);
     const sheet = (await get(`/timesheet/${alice}?month=2024-03`)).json() as Sheet;
     const res = await get(`/timesheet/${alice}?month=2024-03&format=csv`);
     expect(res.headers["content-disposition"]).toBe(
@@ -270,7 +274,7 @@ describe("an employee's month", () => {
   });
 
   it("is 404 for someone who is not a member", async () => {
-    const res = await get(`/timesheet/${userId(server, CHLOE.email)}?month=2024-03`);
+    const res = await get(`/timesheet/${await userId(server, CHLOE.email)}?month=2024-03`);
     expect(res.statusCode).toBe(404);
   });
 });

@@ -34,11 +34,9 @@ function monthQuery(query: Query, fields = new Fields(query as Record<string, un
 }
 
 export async function timesheetRoutes(app: FastifyInstance, { ctx, repo }: ConsoleRouteOptions) {
-  const { db } = repo;
-
-  const clock = () => {
+  const clock = async () => {
     const now = nowSeconds(ctx);
-    closeOverdueRecords(app.repo, ctx.limits, now);
+    await closeOverdueRecords(app.repo, ctx.limits, now);
     return { now, timeZone: ctx.timeZone, limits: ctx.limits };
   };
 
@@ -58,13 +56,13 @@ export async function timesheetRoutes(app: FastifyInstance, { ctx, repo }: Conso
     const fields = new Fields(request.query as Record<string, unknown>);
     const paging = keysetPaging(fields, request.query as Record<string, unknown>);
     const { range, csv } = monthQuery(request.query, fields);
-    const now = clock();
+    const now = await clock();
     if (csv) {
-      const name = workspaceById(db, workspaceId)?.name ?? "workspace";
-      const sheet = workspaceMonth(db, workspaceId, range, now);
+      const name = (await workspaceById(repo.q, workspaceId))?.name ?? "workspace";
+      const sheet = await workspaceMonth(repo.q, workspaceId, range, now);
       return sendCsv(reply, name, range.month, workspaceMonthCsv(sheet));
     }
-    const rows = workspaceMonthRows(db, workspaceId, range, now, {
+    const rows = await workspaceMonthRows(repo.q, workspaceId, range, now, {
       q: foldedQuery(request.query.q),
       ...paging,
     });
@@ -75,7 +73,7 @@ export async function timesheetRoutes(app: FastifyInstance, { ctx, repo }: Conso
       month: range.month,
       employees: page.rows,
       next: page.next,
-      ...(first ? workspaceTotals(db, workspaceId, range, now) : {}),
+      ...(first ? await workspaceTotals(repo.q, workspaceId, range, now) : {}),
     };
   });
 
@@ -83,11 +81,11 @@ export async function timesheetRoutes(app: FastifyInstance, { ctx, repo }: Conso
     "/timesheet/:userId",
     async (request, reply) => {
       const { workspaceId } = request.console;
-      const member = workspaceMember(db, workspaceId, pathId(request.params.userId));
+      const member = await workspaceMember(repo.q, workspaceId, pathId(request.params.userId));
       if (!member) throw notFound();
       const { range, csv } = monthQuery(request.query);
       const employee = { id: member.id, name: member.name, email: member.email };
-      const sheet = employeeMonth(db, workspaceId, employee, range, clock());
+      const sheet = await employeeMonth(repo.q, workspaceId, employee, range, await clock());
       if (!csv) return sheet;
       return sendCsv(reply, member.name, range.month, employeeMonthCsv(sheet));
     },

@@ -1,10 +1,12 @@
 import type { Limits } from "../context.ts";
-import type { Db } from "../db.ts";
+import { idsOf, jsonArray } from "../database/dialect.ts";
+import type { Queries } from "../database/sql.ts";
 import type { AttendanceRow } from "../repo.ts";
 import { addDays } from "../time.ts";
 import { MISSED_CLOCK_OUT, pairMinutes, shownClockOut } from "../worktime.ts";
 import { localDateTime } from "./board_data.ts";
-import { type KeysetParams, registerFold } from "./keyset.ts";
+import { afterName, byName, type KeysetParams } from "./keyset.ts";
+import { foldedHas, perDialect } from "./sql_text.ts";
 
 export interface Pair {
   id: number;
@@ -93,94 +95,74 @@ interface MemberTotals {
 
 const PAIR_COLUMNS = "a.*, c.name AS corrector_name";
 
-type Bounds = { ws: number; first: string; next: string };
+const PAIRS_OF = `SELECT ${PAIR_COLUMNS} FROM attendance a LEFT JOIN users c ON c.id = a.corrected_by
+  WHERE a.user_id = @user AND a.workspace_id = @ws AND a.work_date >= @first AND a.work_date < @next
+  ORDER BY a.work_date, a.clock_in_at, a.id`;
 
-function statements(db: Db) {
-  registerFold(db);
-  return {
-    pairsOf: db.prepare<[number, number, string, string], PairRow>(
-      `SELECT ${PAIR_COLUMNS} FROM attendance a LEFT JOIN users c ON c.id = a.corrected_by
-       WHERE a.user_id = ? AND a.workspace_id = ? AND a.work_date >= ? AND a.work_date < ?
-       ORDER BY a.work_date, a.clock_in_at, a.id`,
-    ),
-    pair: db.prepare<[number], PairRow>(
-      `SELECT ${PAIR_COLUMNS} FROM attendance a LEFT JOIN users c ON c.id = a.corrected_by
-       WHERE a.id = ?`,
-    ),
-    leaves: db.prepare<{ ws: number; user: number; first: string; next: string }, Span>(
-      `SELECT l.user_id, t.title, l.start_date, l.end_date
-       FROM leaves l JOIN leave_types t ON t.id = l.leave_type_id
-       WHERE l.workspace_id = @ws AND l.status = 'Approved' AND (@user = 0 OR l.user_id = @user)
-         AND l.start_date < @next AND l.end_date >= @first
-       ORDER BY l.start_date, l.id`,
-    ),
-    leavesOfPage: db.prepare<Bounds & { ids: string }, Span>(
-      `SELECT l.user_id, t.title, l.start_date, l.end_date
-       FROM leaves l JOIN leave_types t ON t.id = l.leave_type_id
-       WHERE l.workspace_id = @ws AND l.status = 'Approved'
-         AND l.user_id IN (SELECT value FROM json_each(@ids))
-         AND l.start_date < @next AND l.end_date >= @first
-       ORDER BY l.start_date, l.id`,
-    ),
-    holidays: db.prepare<{ ws: number; first: string; next: string }, Span>(
-      `SELECT 0 AS user_id, title, start_date, end_date FROM holidays
-       WHERE workspace_id = @ws AND start_date < @next AND end_date >= @first
-       ORDER BY start_date, id`,
-    ),
-    // Closed pairs summed in SQL by the workspace-day index; the few open ones are added after.
-    // The few open records are summed after, as the app counts them.
-    workspaceTotals: db.prepare<Bounds, { members: number; closed: number; open_json: string }>(
-      `SELECT (SELECT COUNT(*) FROM memberships WHERE workspace_id = @ws) AS members,
-         COALESCE(SUM(CASE WHEN a.clock_out_at IS NULL THEN 0
-                           ELSE (a.clock_out_at - a.clock_in_at) / 60000 END), 0) AS closed,
-         json_group_array(a.clock_in_at) FILTER (WHERE a.clock_out_at IS NULL) AS open_json
-       FROM attendance a
-       JOIN memberships m ON m.user_id = a.user_id AND m.workspace_id = a.workspace_id
-       WHERE a.workspace_id = @ws AND a.work_date >= @first AND a.work_date < @next`,
-    ),
-    // The page's members first, then only their records by the per-person day index: a page
-    // of a large workspace reads its fifty people's month, not everyone's.
-    totals: db.prepare<Bounds & SheetRowsQuery & { missed: string }, MemberTotals>(
-      `WITH page AS (
-         SELECT u.id, u.name, u.email, u.active
-         FROM memberships m JOIN users u ON u.id = m.user_id
-         WHERE m.workspace_id = @ws
-           AND (@q = '' OR instr(console_fold(u.name), @q) > 0
-                OR instr(console_fold(u.email), @q) > 0)
-           AND (@afterId IS NULL OR u.name > @afterKey COLLATE NOCASE
-                OR (u.name = @afterKey COLLATE NOCASE AND u.id > @afterId))
-         ORDER BY u.name COLLATE NOCASE, u.id LIMIT @limit
-       )
-       SELECT p.id, p.name, p.email, p.active, t.closed_minutes, t.days_present, t.missed,
-         t.open_since
-       FROM page p
-       LEFT JOIN (
-         SELECT user_id,
-           SUM(CASE WHEN clock_out_at IS NULL THEN 0
-                    ELSE (clock_out_at - clock_in_at) / 60000 END) AS closed_minutes,
-           COUNT(DISTINCT work_date) AS days_present,
-           SUM(status = @missed) AS missed,
-           MAX(CASE WHEN clock_out_at IS NULL THEN clock_in_at END) AS open_since
-         FROM attendance
-         WHERE user_id IN (SELECT id FROM page) AND workspace_id = @ws
-           AND work_date >= @first AND work_date < @next
-         GROUP BY user_id
-       ) t ON t.user_id = p.id
-       ORDER BY p.name COLLATE NOCASE, p.id`,
-    ),
-  };
-}
+const PAIR = `SELECT ${PAIR_COLUMNS} FROM attendance a LEFT JOIN users c ON c.id = a.corrected_by
+  WHERE a.id = @id`;
 
-const cache = new WeakMap<Db, ReturnType<typeof statements>>();
+const LEAVES = `SELECT l.user_id, t.title, l.start_date, l.end_date
+  FROM leaves l JOIN leave_types t ON t.id = l.leave_type_id
+  WHERE l.workspace_id = @ws AND l.status = 'Approved' AND (@user = 0 OR l.user_id = @user)
+    AND l.start_date < @next AND l.end_date >= @first
+  ORDER BY l.start_date, l.id`;
 
-function sql(db: Db) {
-  let s = cache.get(db);
-  if (!s) {
-    s = statements(db);
-    cache.set(db, s);
-  }
-  return s;
-}
+const LEAVES_OF_PAGE = perDialect(
+  (d) => `SELECT l.user_id, t.title, l.start_date, l.end_date
+    FROM leaves l JOIN leave_types t ON t.id = l.leave_type_id
+    WHERE l.workspace_id = @ws AND l.status = 'Approved'
+      AND l.user_id IN (${idsOf(d, "@ids")})
+      AND l.start_date < @next AND l.end_date >= @first
+    ORDER BY l.start_date, l.id`,
+);
+
+const HOLIDAYS = `SELECT 0 AS user_id, title, start_date, end_date FROM holidays
+  WHERE workspace_id = @ws AND start_date < @next AND end_date >= @first
+  ORDER BY start_date, id`;
+
+// Closed pairs summed in SQL by the workspace-day index; the few open records are summed after,
+// as the app counts them.
+const WORKSPACE_TOTALS = perDialect(
+  (d) => `SELECT (SELECT COUNT(*) FROM memberships WHERE workspace_id = @ws) AS members,
+      COALESCE(SUM(CASE WHEN a.clock_out_at IS NULL THEN 0
+                        ELSE (a.clock_out_at - a.clock_in_at) / 60000 END), 0) AS closed,
+      ${jsonArray(d, "a.clock_in_at", "a.clock_out_at IS NULL")} AS open_json
+    FROM attendance a
+    JOIN memberships m ON m.user_id = a.user_id AND m.workspace_id = a.workspace_id
+    WHERE a.workspace_id = @ws AND a.work_date >= @first AND a.work_date < @next`,
+);
+
+// The page's members first, then only their records by the per-person day index: a page of a
+// large workspace reads its fifty people's month, not everyone's. A negative limit is every row
+// (SQLite's reading; PostgreSQL's is no limit at all).
+const TOTALS = perDialect(
+  (d) => `WITH page AS (
+      SELECT u.id, u.name, u.email, u.active
+      FROM memberships m JOIN users u ON u.id = m.user_id
+      WHERE m.workspace_id = @ws
+        AND (@q = '' OR ${foldedHas(d, "u.name", "@q")} OR ${foldedHas(d, "u.email", "@q")})
+        AND ${afterName(d, "u.name", "u.id")}
+      ORDER BY ${byName(d, "u.name", "u.id")}
+      LIMIT ${d === "postgres" ? "CASE WHEN @limit < 0 THEN NULL ELSE @limit END" : "@limit"}
+    )
+    SELECT p.id, p.name, p.email, p.active, t.closed_minutes, t.days_present, t.missed,
+      t.open_since
+    FROM page p
+    LEFT JOIN (
+      SELECT user_id,
+        SUM(CASE WHEN clock_out_at IS NULL THEN 0
+                 ELSE (clock_out_at - clock_in_at) / 60000 END) AS closed_minutes,
+        COUNT(DISTINCT work_date) AS days_present,
+        COUNT(*) FILTER (WHERE status = @missed) AS missed,
+        MAX(CASE WHEN clock_out_at IS NULL THEN clock_in_at END) AS open_since
+      FROM attendance
+      WHERE user_id IN (SELECT id FROM page) AND workspace_id = @ws
+        AND work_date >= @first AND work_date < @next
+      GROUP BY user_id
+    ) t ON t.user_id = p.id
+    ORDER BY ${byName(d, "p.name", "p.id")}`,
+);
 
 export interface MonthRange {
   /** "yyyy-MM" */
@@ -195,8 +177,8 @@ export interface Clock {
   limits: Limits;
 }
 
-export function pairRow(db: Db, id: number): PairRow | undefined {
-  return sql(db).pair.get(id);
+export function pairRow(q: Queries, id: number): Promise<PairRow | undefined> {
+  return q.get<PairRow>(PAIR, { id });
 }
 
 export function pairView(row: PairRow, clock: Clock): Pair {
@@ -241,19 +223,18 @@ function titlesByDay(spans: Span[], range: MonthRange): Map<string, string> {
   return titles;
 }
 
-export function employeeMonth(
-  db: Db,
+export async function employeeMonth(
+  q: Queries,
   workspaceId: number,
   employee: { id: number; name: string; email: string },
   range: MonthRange,
   clock: Clock,
-): EmployeeMonth {
-  const s = sql(db);
+): Promise<EmployeeMonth> {
   const bounds = { ws: workspaceId, first: range.first, next: range.next };
-  const leaves = titlesByDay(s.leaves.all({ ...bounds, user: employee.id }), range);
-  const holidays = titlesByDay(s.holidays.all(bounds), range);
+  const leaves = titlesByDay(await q.all<Span>(LEAVES, { ...bounds, user: employee.id }), range);
+  const holidays = titlesByDay(await q.all<Span>(HOLIDAYS, bounds), range);
   const byDay = new Map<string, Pair[]>();
-  for (const row of s.pairsOf.all(employee.id, workspaceId, range.first, range.next)) {
+  for (const row of await q.all<PairRow>(PAIRS_OF, { ...bounds, user: employee.id })) {
     const pairs = byDay.get(row.work_date) ?? [];
     pairs.push(pairView(row, clock));
     byDay.set(row.work_date, pairs);
@@ -283,20 +264,26 @@ const openMinutes = (since: number, clock: Clock) =>
   pairMinutes({ clock_in_at: since, clock_out_at: null } as AttendanceRow, clock.now, clock.limits);
 
 /** Rows of the workspace's month, one per member by name: all of them, or a page. */
-export function workspaceMonthRows(
-  db: Db,
+export async function workspaceMonthRows(
+  q: Queries,
   workspaceId: number,
   range: MonthRange,
   clock: Clock,
   rows: SheetRowsQuery,
-): WorkspaceMonthRow[] {
-  const s = sql(db);
+): Promise<WorkspaceMonthRow[]> {
   const bounds = { ws: workspaceId, first: range.first, next: range.next };
-  const members = s.totals.all({ ...bounds, ...rows, missed: MISSED_CLOCK_OUT });
+  const members = await q.all<MemberTotals>(TOTALS[q.dialect], {
+    ...bounds,
+    ...rows,
+    missed: MISSED_CLOCK_OUT,
+  });
   const spans =
     rows.limit < 0
-      ? s.leaves.all({ ...bounds, user: 0 })
-      : s.leavesOfPage.all({ ...bounds, ids: JSON.stringify(members.map((m) => m.id)) });
+      ? await q.all<Span>(LEAVES, { ...bounds, user: 0 })
+      : await q.all<Span>(LEAVES_OF_PAGE[q.dialect], {
+          ...bounds,
+          ids: JSON.stringify(members.map((m) => m.id)),
+        });
   const leaveDays = new Map<number, Set<string>>();
   for (const span of spans) {
     const days = leaveDays.get(span.user_id) ?? new Set<string>();
@@ -318,13 +305,16 @@ export function workspaceMonthRows(
 }
 
 /** The month's hours and head count of the whole workspace, in one read. */
-export function workspaceTotals(
-  db: Db,
+export async function workspaceTotals(
+  q: Queries,
   workspaceId: number,
   range: MonthRange,
   clock: Clock,
-): WorkspaceTotals {
-  const t = sql(db).workspaceTotals.get({ ws: workspaceId, first: range.first, next: range.next });
+): Promise<WorkspaceTotals> {
+  const t = await q.get<{ members: number; closed: number; open_json: string }>(
+    WORKSPACE_TOTALS[q.dialect],
+    { ws: workspaceId, first: range.first, next: range.next },
+  );
   const open = JSON.parse(t?.open_json ?? "[]") as number[];
   return {
     total_minutes:
@@ -334,13 +324,13 @@ export function workspaceTotals(
 }
 
 /** Every member's row of the month with their sum: what the CSV download holds. */
-export function workspaceMonth(
-  db: Db,
+export async function workspaceMonth(
+  q: Queries,
   workspaceId: number,
   range: MonthRange,
   clock: Clock,
-): WorkspaceMonth {
-  const employees = workspaceMonthRows(db, workspaceId, range, clock, ALL_ROWS);
+): Promise<WorkspaceMonth> {
+  const employees = await workspaceMonthRows(q, workspaceId, range, clock, ALL_ROWS);
   return {
     month: range.month,
     employees,

@@ -16,12 +16,13 @@ let hq: number;
 let summit: number;
 beforeEach(async () => {
   server = await startServer();
-  hq = workspaceId(server, "Northwind HQ");
-  summit = workspaceId(server, "Summit Remote");
+  hq = await workspaceId(server, "Northwind HQ");
+  summit = await workspaceId(server, "Summit Remote");
   // Hana also runs Summit Remote, so its people are hers to add to HQ.
-  server.app.repo.db
-    .prepare("INSERT INTO memberships (user_id, workspace_id, role) VALUES (?, ?, 'hr')")
-    .run(userId(server, HANA.email), summit);
+  await server.app.repo.sql.run(
+    "INSERT INTO memberships (user_id, workspace_id, role) VALUES (@user, @summit, 'hr')",
+    { user: await userId(server, HANA.email), summit },
+  );
   hana = await consoleSignIn(server.app, HANA);
 });
 afterEach(() => server.close());
@@ -44,9 +45,9 @@ describe("workspaces", () => {
     const renamed = await api("PUT", `/workspaces/${workspace.id}`, { name: "Lakeside" });
     expect(renamed.json()).toEqual({ workspace: { id: workspace.id, name: "Lakeside" } });
     expect(await appWorkspaces(HANA)).toContain("Lakeside");
-    const actions = server.app.repo.db
-      .prepare("SELECT action FROM audit_log WHERE entity = 'workspace' ORDER BY id")
-      .all();
+    const actions = await server.app.repo.sql.all(
+      "SELECT action FROM audit_log WHERE entity = 'workspace' ORDER BY id",
+    );
     expect(actions).toEqual([{ action: "create" }, { action: "update" }]);
   });
 
@@ -59,7 +60,8 @@ describe("workspaces", () => {
     ],
     ["a name too long", { name: "W".repeat(101) }, "The name must be at most 100 characters."],
   ])("refuse %s", async (_, body, message) => {
-    const before = server.app.repo.db.prepare("SELECT * FROM workspaces").all();
+    const workspaces = () => server.app.repo.sql.all("SELECT * FROM workspaces ORDER BY id");
+    const before = await workspaces();
     for (const [method, path] of [
       ["POST", "/workspaces"],
       ["PUT", `/workspaces/${hq}`],
@@ -68,7 +70,7 @@ describe("workspaces", () => {
       expect(res.statusCode).toBe(422);
       expect(res.json()).toEqual({ message, errors: { name: message } });
     }
-    expect(server.app.repo.db.prepare("SELECT * FROM workspaces").all()).toEqual(before);
+    expect(await workspaces()).toEqual(before);
   });
 });
 
@@ -76,13 +78,13 @@ describe("members", () => {
   it("offers the people of the caller's other workspaces who are not members yet", async () => {
     const res = await api("GET", `/workspaces/${hq}/candidates`);
     expect(res.json()).toEqual({
-      employees: [{ id: userId(server, DEV.email), name: DEV.name, email: DEV.email }],
+      employees: [{ id: await userId(server, DEV.email), name: DEV.name, email: DEV.email }],
       next: null,
     });
   });
 
   it("added and removed show in the app's workspace list at the next sign-in", async () => {
-    const dev = userId(server, DEV.email);
+    const dev = await userId(server, DEV.email);
     const added = await api("POST", `/workspaces/${hq}/members`, { user_id: dev });
     expect(added.statusCode).toBe(201);
     expect(added.json()).toMatchObject({ employee: { id: dev, role: "employee" } });
@@ -91,14 +93,14 @@ describe("members", () => {
     const removed = await api("DELETE", `/workspaces/${hq}/members/${dev}`);
     expect(removed.statusCode).toBe(204);
     expect(await appWorkspaces(DEV)).not.toContain("Northwind HQ");
-    const actions = server.app.repo.db
-      .prepare("SELECT action FROM audit_log WHERE entity = 'membership' ORDER BY id")
-      .all();
+    const actions = await server.app.repo.sql.all(
+      "SELECT action FROM audit_log WHERE entity = 'membership' ORDER BY id",
+    );
     expect(actions).toEqual([{ action: "add" }, { action: "remove" }]);
   });
 
   it("may be made HR, which opens the console to them", async () => {
-    const emma = userId(server, EMMA.email);
+    const emma = await userId(server, EMMA.email);
     const res = await api("PUT", `/workspaces/${hq}/members/${emma}`, { role: "hr" });
     expect(res.json()).toMatchObject({ employee: { id: emma, role: "hr" } });
     const session = await consoleSignIn(server.app, EMMA);
@@ -160,20 +162,20 @@ describe("members", () => {
   ])("refuse %s", async (_, method, path, body, status, message) => {
     const ids = {
       hana: hana.userId,
-      dev: userId(server, DEV.email),
-      chloe: userId(server, "chloe@northwind.example"),
-      bruno: userId(server, BRUNO.email),
+      dev: await userId(server, DEV.email),
+      chloe: await userId(server, "chloe@northwind.example"),
+      bruno: await userId(server, BRUNO.email),
     };
     // Dev belongs to Harbor Labs and Summit Remote; as his only workspace, leave him Summit.
-    server.app.repo.db
-      .prepare("DELETE FROM memberships WHERE user_id = ? AND workspace_id <> ?")
-      .run(ids.dev, summit);
-    const before = server.app.repo.db.prepare("SELECT * FROM memberships ORDER BY id").all();
+    await server.app.repo.sql.run(
+      "DELETE FROM memberships WHERE user_id = @dev AND workspace_id <> @summit",
+      { dev: ids.dev, summit },
+    );
+    const memberships = () => server.app.repo.sql.all("SELECT * FROM memberships ORDER BY id");
+    const before = await memberships();
     const res = await api(method, path(ids), body?.(ids));
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ message });
-    expect(server.app.repo.db.prepare("SELECT * FROM memberships ORDER BY id").all()).toEqual(
-      before,
-    );
+    expect(await memberships()).toEqual(before);
   });
 });

@@ -1,18 +1,19 @@
 import type { FastifyInstance } from "fastify";
+import type { Queries } from "../database/sql.ts";
 import { MAX_LENGTH } from "../text_limits.ts";
 import { audit } from "./audit.ts";
 import type { ConsoleRouteOptions } from "./console.ts";
 import { hrWorkspaceIds, type Role, workspaceMember } from "./employees_store.ts";
 import { NO_HR_ACCESS } from "./guard.ts";
 import { foldedQuery, keysetPage, keysetPaging } from "./keyset.ts";
+import type { ConsoleRepo } from "./repo.ts";
 import { bodyObject, ConsoleError, Fields, idOf, notFound, pathId } from "./validation.ts";
 import {
   addMember,
   candidates,
   insertWorkspace,
-  membershipCount,
   reachable,
-  removeMember,
+  removeMemberUnlessLast,
   renameWorkspace,
   workspaceById,
   workspaceNameTaken,
@@ -20,10 +21,13 @@ import {
 
 const ROLES = ["employee", "hr"] as const;
 
-function nameField(db: ConsoleRouteOptions["repo"]["db"], body: unknown, exceptId = 0) {
+const alreadyMember = () =>
+  new ConsoleError(409, "This employee is already a member of this workspace.");
+
+async function nameField(q: Queries, body: unknown, exceptId = 0) {
   const fields = new Fields(bodyObject(body));
   const name = fields.text("name", "name", { max: MAX_LENGTH.name });
-  if (name !== "" && !fields.errors.name && workspaceNameTaken(db, name, exceptId)) {
+  if (name !== "" && !fields.errors.name && (await workspaceNameTaken(q, name, exceptId))) {
     fields.fail("name", "A workspace with this name already exists.");
   }
   fields.done();
@@ -32,15 +36,16 @@ function nameField(db: ConsoleRouteOptions["repo"]["db"], body: unknown, exceptI
 
 /** `POST /workspaces`: behind the session check only; any HR user may start a workspace. */
 export async function workspaceRoutes(app: FastifyInstance, { repo }: ConsoleRouteOptions) {
-  const { db } = repo;
   app.post("/workspaces", async (request, reply) => {
     const actor = request.consoleSession.userId;
-    if (hrWorkspaceIds(db, actor).length === 0) throw new ConsoleError(403, NO_HR_ACCESS);
-    const name = nameField(db, request.body);
-    const workspace = repo.transaction(() => {
-      const id = insertWorkspace(db, name, actor);
-      const created = workspaceById(db, id)!;
-      audit(repo, {
+    if ((await hrWorkspaceIds(repo.q, actor)).length === 0) {
+      throw new ConsoleError(403, NO_HR_ACCESS);
+    }
+    const name = await nameField(repo.q, request.body);
+    const workspace = await repo.transaction(async (tx) => {
+      const id = await insertWorkspace(tx.q, name, actor);
+      const created = (await workspaceById(tx.q, id))!;
+      await audit(tx, {
         actor,
         workspaceId: id,
         action: "create",
@@ -60,16 +65,15 @@ type MemberParams = { ws: string; userId: string };
 
 /** Renaming and membership, under `/workspaces/:ws` behind the HR guard. */
 export async function workspaceMemberRoutes(app: FastifyInstance, { repo }: ConsoleRouteOptions) {
-  const { db } = repo;
-
   const membershipAudit = (
+    tx: ConsoleRepo,
     request: { console: { userId: number; workspaceId: number } },
     action: string,
     userId: number,
     before: object | null,
     after: object | null,
   ) =>
-    audit(repo, {
+    audit(tx, {
       actor: request.console.userId,
       workspaceId: request.console.workspaceId,
       action,
@@ -81,12 +85,12 @@ export async function workspaceMemberRoutes(app: FastifyInstance, { repo }: Cons
 
   app.put("/", async (request) => {
     const { workspaceId } = request.console;
-    const before = workspaceById(db, workspaceId)!;
-    const name = nameField(db, request.body, workspaceId);
-    const workspace = repo.transaction(() => {
-      renameWorkspace(db, workspaceId, name);
-      const after = workspaceById(db, workspaceId)!;
-      audit(repo, {
+    const before = (await workspaceById(repo.q, workspaceId))!;
+    const name = await nameField(repo.q, request.body, workspaceId);
+    const workspace = await repo.transaction(async (tx) => {
+      await renameWorkspace(tx.q, workspaceId, name);
+      const after = (await workspaceById(tx.q, workspaceId))!;
+      await audit(tx, {
         actor: request.console.userId,
         workspaceId,
         action: "update",
@@ -105,7 +109,7 @@ export async function workspaceMemberRoutes(app: FastifyInstance, { repo }: Cons
     const fields = new Fields(request.query);
     const paging = keysetPaging(fields, request.query);
     fields.done();
-    const rows = candidates(db, {
+    const rows = await candidates(repo.q, {
       actor: request.console.userId,
       ws: request.console.workspaceId,
       q: foldedQuery(request.query.q),
@@ -124,14 +128,13 @@ export async function workspaceMemberRoutes(app: FastifyInstance, { repo }: Cons
     const role = fields.has("role") ? fields.oneOf("role", "role", ROLES) : "employee";
     fields.done();
     // Only people HR already runs elsewhere: ids of strangers name nothing.
-    if (userId === null || !reachable(db, actor, userId)) throw notFound();
-    if (workspaceMember(db, workspaceId, userId)) {
-      throw new ConsoleError(409, "This employee is already a member of this workspace.");
-    }
-    const employee = repo.transaction(() => {
-      addMember(db, userId, workspaceId, role);
-      const added = workspaceMember(db, workspaceId, userId)!;
-      membershipAudit(request, "add", userId, null, { user_id: userId, name: added.name, role });
+    if (userId === null || !(await reachable(repo.q, actor, userId))) throw notFound();
+    const employee = await repo.transaction(async (tx) => {
+      // The unique membership decides, so two servers adding the same person agree.
+      if (!(await addMember(tx.q, userId, workspaceId, role))) throw alreadyMember();
+      const added = (await workspaceMember(tx.q, workspaceId, userId))!;
+      const after = { user_id: userId, name: added.name, role };
+      await membershipAudit(tx, request, "add", userId, null, after);
       return added;
     });
     reply.code(201);
@@ -140,16 +143,19 @@ export async function workspaceMemberRoutes(app: FastifyInstance, { repo }: Cons
 
   app.put<{ Params: MemberParams }>("/members/:userId", async (request) => {
     const { userId: actor, workspaceId } = request.console;
-    const before = workspaceMember(db, workspaceId, pathId(request.params.userId));
+    const before = await workspaceMember(repo.q, workspaceId, pathId(request.params.userId));
     if (!before) throw notFound();
     const fields = new Fields(bodyObject(request.body));
     const role: Role = fields.oneOf("role", "role", ROLES);
     fields.done();
     if (before.id === actor) throw new ConsoleError(409, "You cannot change your own role.");
-    const employee = repo.transaction(() => {
-      repo.setRole(before.id, workspaceId, role);
-      const after = workspaceMember(db, workspaceId, before.id)!;
-      membershipAudit(
+    const employee = await repo.transaction(async (tx) => {
+      await tx.setRole(before.id, workspaceId, role);
+      const after = await workspaceMember(tx.q, workspaceId, before.id);
+      // Removed by someone else meanwhile.
+      if (!after) throw notFound();
+      await membershipAudit(
+        tx,
         request,
         "update",
         before.id,
@@ -163,20 +169,22 @@ export async function workspaceMemberRoutes(app: FastifyInstance, { repo }: Cons
 
   app.delete<{ Params: MemberParams }>("/members/:userId", async (request, reply) => {
     const { userId: actor, workspaceId } = request.console;
-    const before = workspaceMember(db, workspaceId, pathId(request.params.userId));
+    const before = await workspaceMember(repo.q, workspaceId, pathId(request.params.userId));
     if (!before) throw notFound();
     if (before.id === actor) {
       throw new ConsoleError(409, "You cannot remove yourself from this workspace.");
     }
-    if (membershipCount(db, before.id) <= 1) {
-      throw new ConsoleError(
-        409,
-        "This is the employee's only workspace. Deactivate the employee instead.",
-      );
-    }
-    repo.transaction(() => {
-      removeMember(db, before.id, workspaceId);
-      membershipAudit(
+    await repo.transaction(async (tx) => {
+      // The count and the removal in one statement, so two removals at once keep one workspace.
+      if (!(await removeMemberUnlessLast(tx.q, before.id, workspaceId))) {
+        if (!(await tx.isMember(before.id, workspaceId))) throw notFound();
+        throw new ConsoleError(
+          409,
+          "This is the employee's only workspace. Deactivate the employee instead.",
+        );
+      }
+      await membershipAudit(
+        tx,
         request,
         "remove",
         before.id,

@@ -22,15 +22,15 @@ interface Route {
   path: (ids: Ids) => string;
   body?: (ids: Ids) => unknown;
   /** Makes the call possible for HR of the workspace, when the seed alone does not. */
-  setup?: (server: TestServer, ids: Ids) => void;
+  setup?: (server: TestServer, ids: Ids) => Promise<void>;
   ok: number;
 }
 
 const month = "2024-03";
 
 // Bruno is also in Summit Remote: HR of HQ runs his whole account only when they run that too.
-const runsSummit = (server: TestServer) =>
-  makeHrOf(server, HANA.email, workspaceId(server, "Summit Remote"));
+const runsSummit = async (server: TestServer) =>
+  makeHrOf(server, HANA.email, await workspaceId(server, "Summit Remote"));
 const ROUTES: Route[] = [
   { method: "GET", path: (i) => `/workspaces/${i.hq}/employees?q=bru`, ok: 200 },
   { method: "GET", path: (i) => `/workspaces/${i.hq}/employees/${i.bruno}`, ok: 200 },
@@ -77,11 +77,12 @@ const ROUTES: Route[] = [
     path: (i) => `/workspaces/${i.hq}/members`,
     body: (i) => ({ user_id: i.bruno }),
     // Bruno leaves HQ; HR of HQ also runs Summit Remote, where he stays, so may add him back.
-    setup: (server, i) => {
-      runsSummit(server);
-      server.app.repo.db
-        .prepare("DELETE FROM memberships WHERE user_id = ? AND workspace_id = ?")
-        .run(i.bruno, i.hq);
+    setup: async (server, i) => {
+      await runsSummit(server);
+      await server.app.repo.sql.run(
+        "DELETE FROM memberships WHERE user_id = @bruno AND workspace_id = @hq",
+        { bruno: i.bruno, hq: i.hq },
+      );
     },
     ok: 201,
   },
@@ -140,14 +141,13 @@ afterEach(() => server?.close());
 
 async function prepared() {
   server = await startServer();
-  const hq = workspaceId(server, "Northwind HQ");
-  const bruno = userId(server, BRUNO.email);
-  const pair = server.app.repo.db
-    .prepare<[number, number], { id: number }>(
-      "SELECT id FROM attendance WHERE user_id = ? AND workspace_id = ? ORDER BY id LIMIT 1",
-    )
-    .get(bruno, hq)!.id;
-  return { hq, bruno, pair };
+  const hq = await workspaceId(server, "Northwind HQ");
+  const bruno = await userId(server, BRUNO.email);
+  const pair = await server.app.repo.sql.get<{ id: number }>(
+    "SELECT id FROM attendance WHERE user_id = @bruno AND workspace_id = @hq ORDER BY id LIMIT 1",
+    { bruno, hq },
+  );
+  return { hq, bruno, pair: pair!.id };
 }
 
 const label = (r: Route) => `${r.method} ${r.path({ hq: 1, bruno: 2, pair: 3 })}`;
@@ -165,15 +165,15 @@ describe("every part-two workspace route", () => {
     async (_, r) => {
       const ids = await prepared();
       const { cookie } = await consoleSignIn(server.app, OMAR);
-      const audit = () => server.app.repo.db.prepare("SELECT COUNT(*) AS n FROM audit_log").get();
-      const before = audit();
+      const audit = () => server.app.repo.sql.get("SELECT COUNT(*) AS n FROM audit_log");
+      const before = await audit();
       const res = await consoleCall(server.app, r.method, r.path(ids), {
         cookie,
         body: r.body?.(ids),
       });
       expect(res.statusCode).toBe(403);
       expect(res.json()).toEqual({ message: "You do not have HR access to this workspace." });
-      expect(audit()).toEqual(before);
+      expect(await audit()).toEqual(before);
     },
   );
 
@@ -181,7 +181,7 @@ describe("every part-two workspace route", () => {
     "%s: answered for HR of this workspace",
     async (_, r) => {
       const ids = await prepared();
-      r.setup?.(server, ids);
+      await r.setup?.(server, ids);
       const { cookie } = await consoleSignIn(server.app, HANA);
       const res = await consoleCall(server.app, r.method, r.path(ids), {
         cookie,

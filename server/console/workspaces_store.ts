@@ -1,6 +1,8 @@
-import type { Db } from "../db.ts";
+import { caseless } from "../database/dialect.ts";
+import type { Queries } from "../database/sql.ts";
 import type { Role } from "./employees_store.ts";
-import { type KeysetParams, registerFold } from "./keyset.ts";
+import { afterName, byName, type KeysetParams } from "./keyset.ts";
+import { foldedHas, perDialect } from "./sql_text.ts";
 
 export interface Candidate {
   id: number;
@@ -15,65 +17,32 @@ export interface CandidateQuery extends KeysetParams {
   q: string;
 }
 
-function statements(db: Db) {
-  registerFold(db);
-  return {
-    workspace: db.prepare<[number], { id: number; name: string }>(
-      "SELECT id, name FROM workspaces WHERE id = ?",
-    ),
-    nameTaken: db.prepare<[string, number], { id: number }>(
-      "SELECT id FROM workspaces WHERE name = ? COLLATE NOCASE AND id <> ? LIMIT 1",
-    ),
-    slugTaken: db.prepare<[string], { id: number }>("SELECT id FROM workspaces WHERE slug = ?"),
-    insert: db.prepare<[string, string, number]>(
-      "INSERT INTO workspaces (name, slug, status, created_by) VALUES (?, ?, 'active', ?)",
-    ),
-    rename: db.prepare<[string, number]>("UPDATE workspaces SET name = ? WHERE id = ?"),
-    // Active people of the caller's HR workspaces who are not in this one yet.
-    candidates: db.prepare<CandidateQuery, Candidate>(
-      `SELECT DISTINCT u.id, u.name, u.email FROM memberships hr
-       JOIN memberships m ON m.workspace_id = hr.workspace_id
-       JOIN users u ON u.id = m.user_id AND u.active = 1
-       WHERE hr.user_id = @actor AND hr.role = 'hr' AND hr.workspace_id <> @ws
-         AND NOT EXISTS (SELECT 1 FROM memberships x WHERE x.user_id = u.id AND x.workspace_id = @ws)
-         AND (@q = '' OR instr(console_fold(u.name), @q) > 0 OR instr(console_fold(u.email), @q) > 0)
-         AND (@afterId IS NULL OR u.name > @afterKey COLLATE NOCASE
-              OR (u.name = @afterKey COLLATE NOCASE AND u.id > @afterId))
-       ORDER BY u.name COLLATE NOCASE, u.id LIMIT @limit`,
-    ),
-    reachable: db.prepare<{ actor: number; user: number }, { id: number }>(
-      `SELECT m.id FROM memberships hr JOIN memberships m ON m.workspace_id = hr.workspace_id
-       WHERE hr.user_id = @actor AND hr.role = 'hr' AND m.user_id = @user LIMIT 1`,
-    ),
-    addMember: db.prepare<[number, number, Role]>(
-      "INSERT INTO memberships (user_id, workspace_id, role) VALUES (?, ?, ?)",
-    ),
-    removeMember: db.prepare<[number, number]>(
-      "DELETE FROM memberships WHERE user_id = ? AND workspace_id = ?",
-    ),
-    countMemberships: db.prepare<[number], { n: number }>(
-      "SELECT COUNT(*) AS n FROM memberships WHERE user_id = ?",
-    ),
-  };
+const NAME_TAKEN = perDialect(
+  (d) => `SELECT id FROM workspaces WHERE ${caseless(d, "name")} = ${caseless(d, "@name")}
+    AND id <> @exceptId LIMIT 1`,
+);
+
+// Active people of the caller's HR workspaces who are not in this one yet.
+const CANDIDATES = perDialect(
+  (d) => `SELECT DISTINCT u.id, u.name, u.email FROM memberships hr
+    JOIN memberships m ON m.workspace_id = hr.workspace_id
+    JOIN users u ON u.id = m.user_id AND u.active = 1
+    WHERE hr.user_id = @actor AND hr.role = 'hr' AND hr.workspace_id <> @ws
+      AND NOT EXISTS (SELECT 1 FROM memberships x WHERE x.user_id = u.id AND x.workspace_id = @ws)
+      AND (@q = '' OR ${foldedHas(d, "u.name", "@q")} OR ${foldedHas(d, "u.email", "@q")})
+      AND ${afterName(d, "u.name", "u.id")}
+    ORDER BY ${byName(d, "u.name", "u.id")} LIMIT @limit`,
+);
+
+export function workspaceById(
+  q: Queries,
+  id: number,
+): Promise<{ id: number; name: string } | undefined> {
+  return q.get("SELECT id, name FROM workspaces WHERE id = @id", { id });
 }
 
-const cache = new WeakMap<Db, ReturnType<typeof statements>>();
-
-function sql(db: Db) {
-  let s = cache.get(db);
-  if (!s) {
-    s = statements(db);
-    cache.set(db, s);
-  }
-  return s;
-}
-
-export function workspaceById(db: Db, id: number) {
-  return sql(db).workspace.get(id);
-}
-
-export function workspaceNameTaken(db: Db, name: string, exceptId = 0): boolean {
-  return sql(db).nameTaken.get(name, exceptId) !== undefined;
+export async function workspaceNameTaken(q: Queries, name: string, exceptId = 0): Promise<boolean> {
+  return (await q.get(NAME_TAKEN[q.dialect], { name, exceptId })) !== undefined;
 }
 
 function slugOf(name: string): string {
@@ -86,38 +55,78 @@ function slugOf(name: string): string {
   return slug || "workspace";
 }
 
-/** Creates the workspace with the creator as its HR. */
-export function insertWorkspace(db: Db, name: string, creator: number): number {
-  const s = sql(db);
+/**
+ * Creates the workspace with the creator as its HR. The slug's unique index picks the first free
+ * one, so two servers creating the same name at once still get one slug each.
+ */
+export async function insertWorkspace(q: Queries, name: string, creator: number): Promise<number> {
   const base = slugOf(name);
-  let slug = base;
-  for (let n = 2; s.slugTaken.get(slug); n++) slug = `${base}-${n}`;
-  const id = Number(s.insert.run(name, slug, creator).lastInsertRowid);
-  s.addMember.run(creator, id, "hr");
-  return id;
+  for (let n = 1; ; n++) {
+    const slug = n === 1 ? base : `${base}-${n}`;
+    const row = await q.get<{ id: number }>(
+      `INSERT INTO workspaces (name, slug, status, created_by)
+       VALUES (@name, @slug, 'active', @creator)
+       ON CONFLICT (slug) DO NOTHING RETURNING id`,
+      { name, slug, creator },
+    );
+    if (row) {
+      await addMember(q, creator, row.id, "hr");
+      return row.id;
+    }
+  }
 }
 
-export function renameWorkspace(db: Db, id: number, name: string): void {
-  sql(db).rename.run(name, id);
+export async function renameWorkspace(q: Queries, id: number, name: string): Promise<void> {
+  await q.run("UPDATE workspaces SET name = @name WHERE id = @id", { id, name });
 }
 
-export function candidates(db: Db, query: CandidateQuery): Candidate[] {
-  return sql(db).candidates.all(query);
+export function candidates(q: Queries, query: CandidateQuery): Promise<Candidate[]> {
+  return q.all<Candidate>(CANDIDATES[q.dialect], { ...query });
 }
 
 /** Whether the user belongs to a workspace where the actor is HR. */
-export function reachable(db: Db, actor: number, userId: number): boolean {
-  return sql(db).reachable.get({ actor, user: userId }) !== undefined;
+export async function reachable(q: Queries, actor: number, userId: number): Promise<boolean> {
+  const row = await q.get(
+    `SELECT m.id FROM memberships hr JOIN memberships m ON m.workspace_id = hr.workspace_id
+     WHERE hr.user_id = @actor AND hr.role = 'hr' AND m.user_id = @user LIMIT 1`,
+    { actor, user: userId },
+  );
+  return row !== undefined;
 }
 
-export function addMember(db: Db, userId: number, workspaceId: number, role: Role): void {
-  sql(db).addMember.run(userId, workspaceId, role);
+/** Adds the membership; false when the user is already a member (another request was first). */
+export async function addMember(
+  q: Queries,
+  userId: number,
+  workspaceId: number,
+  role: Role,
+): Promise<boolean> {
+  const added = await q.run(
+    `INSERT INTO memberships (user_id, workspace_id, role) VALUES (@userId, @workspaceId, @role)
+     ON CONFLICT (user_id, workspace_id) DO NOTHING`,
+    { userId, workspaceId, role },
+  );
+  return added === 1;
 }
 
-export function removeMember(db: Db, userId: number, workspaceId: number): void {
-  sql(db).removeMember.run(userId, workspaceId);
-}
-
-export function membershipCount(db: Db, userId: number): number {
-  return sql(db).countMemberships.get(userId)?.n ?? 0;
+/**
+ * Removes the user from the workspace unless it is their only one; false when it is. Call it in
+ * a transaction: on PostgreSQL the user's row is locked first, so two removals from their last
+ * two workspaces at once cannot both see the other membership still there.
+ */
+export async function removeMemberUnlessLast(
+  q: Queries,
+  userId: number,
+  workspaceId: number,
+): Promise<boolean> {
+  // SQLite's transactions take the write lock at their start: there is nothing to lock.
+  if (q.dialect === "postgres") {
+    await q.get("SELECT id FROM users WHERE id = @userId FOR UPDATE", { userId });
+  }
+  const removed = await q.run(
+    `DELETE FROM memberships WHERE user_id = @userId AND workspace_id = @workspaceId
+       AND (SELECT COUNT(*) FROM memberships WHERE user_id = @userId) > 1`,
+    { userId, workspaceId },
+  );
+  return removed === 1;
 }

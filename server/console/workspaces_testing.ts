@@ -36,35 +36,40 @@ export function consoleCall(
 }
 
 /** A workspace's id by its seeded name. */
-export function workspaceId(server: TestServer, name: string): number {
-  const row = server.app.repo.db
-    .prepare<[string], { id: number }>("SELECT id FROM workspaces WHERE name = ?")
-    .get(name);
+export async function workspaceId(server: TestServer, name: string): Promise<number> {
+  const row = await server.app.repo.sql.get<{ id: number }>(
+    "SELECT id FROM workspaces WHERE name = @name",
+    { name },
+  );
   if (!row) throw new Error(`no workspace ${name}`);
   return row.id;
 }
 
-export function userId(server: TestServer, email: string): number {
-  const row = server.app.repo.userByEmail(email);
+export async function userId(server: TestServer, email: string): Promise<number> {
+  const row = await server.app.repo.userByEmail(email);
   if (!row) throw new Error(`no user ${email}`);
   return row.id;
 }
 
 /** Leaves the user in one workspace only, so that its HR runs the whole account. */
-export function onlyMemberOf(server: TestServer, email: string, workspace: number): number {
-  const id = userId(server, email);
-  server.app.repo.db
-    .prepare("DELETE FROM memberships WHERE user_id = ? AND workspace_id <> ?")
-    .run(id, workspace);
+export async function onlyMemberOf(
+  server: TestServer,
+  email: string,
+  workspace: number,
+): Promise<number> {
+  const id = await userId(server, email);
+  await server.app.repo.sql.run(
+    "DELETE FROM memberships WHERE user_id = @id AND workspace_id <> @workspace",
+    { id, workspace },
+  );
   return id;
 }
 
 /** Makes the user HR of one more workspace, adding the membership when there is none. */
-export function makeHrOf(server: TestServer, email: string, workspace: number): void {
-  server.app.repo.db
-    .prepare(
-      `INSERT INTO memberships (user_id, workspace_id, role) VALUES (?, ?, 'hr')
-       ON CONFLICT (user_id, workspace_id) DO UPDATE SET role = 'hr'`,
-    )
-    .run(userId(server, email), workspace);
+export async function makeHrOf(server: TestServer, email: string, workspace: number) {
+  await server.app.repo.sql.run(
+    `INSERT INTO memberships (user_id, workspace_id, role) VALUES (@user, @workspace, 'hr')
+     ON CONFLICT (user_id, workspace_id) DO UPDATE SET role = 'hr'`,
+    { user: await userId(server, email), workspace },
+  );
 }
