@@ -37,7 +37,7 @@ const PG_UNAVAILABLE = new Set(["57P01", "57P02", "57P03", "53300", "40001", "40
 const NET_UNAVAILABLE = new Set(["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "EPIPE", "ENOTFOUND"]);
 // What `pg` says, without a code, when a connection breaks or none comes within the timeout.
 const LOST_CONNECTION =
-  /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Cannot use a pool after calling end/;
+  /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/;
 
 /**
  * Storage faults, from SQLite, PostgreSQL or the file system: a full disk or quota is 507,

@@ -31,7 +31,8 @@ describe.skipIf(BACKEND !== "postgres")("three instances on one PostgreSQL", () 
 
   /** Starts the instance's process and waits until it takes requests. */
   async function start(instance: Instance): Promise<void> {
-    const child = spawn("node_modules/.bin/tsx", ["server/server.ts"], {
+    // Node itself, not the tsx wrapper: the SIGKILL must reach the process that serves.
+    const child = spawn(process.execPath, ["--import", "tsx", "server/server.ts"], {
       env: {
         ...process.env,
         DATABASE_URL: database.url,
@@ -126,7 +127,7 @@ describe.skipIf(BACKEND !== "postgres")("three instances on one PostgreSQL", () 
     await db?.end();
     await database?.drop();
     for (const instance of instances) rmSync(instance.dataDir, { recursive: true, force: true });
-  });
+  }, 60_000);
 
   it("seeded the database once, whichever started first", async () => {
     const { rows } = await db.query("SELECT email, COUNT(*)::int AS n FROM users GROUP BY email");
@@ -150,6 +151,8 @@ describe.skipIf(BACKEND !== "postgres")("three instances on one PostgreSQL", () 
     });
     expect(session.status).toBe(200);
     const cookie = session.headers.getSetCookie()[0]!.split(";")[0]!;
+    // Hana is HR of the workspace the three employees apply in.
+    const queue = `/admin/api/workspaces/${people[0]!.workspace}/leaves`;
 
     const clockIns = new Map<number, string>();
     const clockOuts = new Set<number>();
@@ -210,7 +213,7 @@ describe.skipIf(BACKEND !== "postgres")("three instances on one PostgreSQL", () 
 
     async function decideLoop(until: number) {
       while (Date.now() < until) {
-        const list = await send(pick(), "/admin/api/leaves?status=Pending&limit=20", {
+        const list = await send(pick(), `${queue}?status=Pending&limit=20`, {
           method: "GET",
           cookie,
         });
@@ -224,7 +227,7 @@ describe.skipIf(BACKEND !== "postgres")("three instances on one PostgreSQL", () 
         // Two officers at once on one request, on different instances: one decision stands.
         const [a, b] = await Promise.all(
           [0, 1].map(() =>
-            send(pick(), `/admin/api/leaves/${leave.id}/decision`, { body: { decision }, cookie }),
+            send(pick(), `${queue}/${leave.id}/decision`, { body: { decision }, cookie }),
           ),
         );
         sent += 2;
@@ -250,6 +253,8 @@ describe.skipIf(BACKEND !== "postgres")("three instances on one PostgreSQL", () 
       await start(victim);
     }
     expect(sent).toBeGreaterThan(100);
+    // Each kind of write was acknowledged many times over, so the checks below check something.
+    expect([clockIns.size, leaves.size, decisions.size].every((n) => n >= 10)).toBe(true);
 
     const attendance = await db.query<{ id: string; clock_out_at: string | null }>(
       "SELECT id, clock_out_at FROM attendance",

@@ -209,6 +209,17 @@ export class Repo {
     return row!.id;
   }
 
+  /**
+   * Inside a transaction: waits for any other process seeding or emptying the same database, so
+   * "is it empty?" asked next cannot be answered the same way to two of them.
+   */
+  async lockUsers(): Promise<void> {
+    if (this.q.dialect === "postgres") {
+      await this.q.run("LOCK TABLE users IN SHARE ROW EXCLUSIVE MODE");
+    }
+    // SQLite: the transaction began IMMEDIATE, which already holds the one write lock.
+  }
+
   async countUsers(): Promise<number> {
     return (await this.q.get<{ n: number }>("SELECT COUNT(*) AS n FROM users"))?.n ?? 0;
   }

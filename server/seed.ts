@@ -230,11 +230,17 @@ export interface SeedOptions {
   /** The seed day, "yyyy-MM-dd": data lies around it and nothing on it. */
   today: string;
   timeZone: string;
-  /** Empty the database first, in the same transaction, so no reader sees it half-filled. */
+  /**
+   * Empty the database first, in the same transaction, so no reader sees it half-filled.
+   * Without it, a database that holds anyone is left as it is.
+   */
   replace?: boolean;
 }
 
-/** Fills the database with the demo company. */
+/**
+ * Fills the database with the demo company. Several processes starting on one empty database
+ * may all ask: the first fills it and the others find it filled.
+ */
 export async function seedDatabase(repo: Repo, options: SeedOptions): Promise<void> {
   const { today, timeZone } = options;
   const start = parseDateKey(today);
@@ -249,7 +255,9 @@ export async function seedDatabase(repo: Repo, options: SeedOptions): Promise<vo
   const between = (low: number, high: number) => low + Math.floor(rand() * (high - low + 1));
 
   await repo.transaction(async (tx) => {
+    await tx.lockUsers();
     if (options.replace) await tx.clearAll();
+    else if ((await tx.countUsers()) > 0) return;
     const owner = await tx.insertUser({
       name: COMPANY.name,
       email: COMPANY.email,
