@@ -1,5 +1,3 @@
-import { existsSync } from "node:fs";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { consoleRequest, consoleSignIn, HANA } from "./console/test_helpers.ts";
 import {
@@ -153,8 +151,10 @@ describe("/delete-account", () => {
       { name: ALICE.name, email: ALICE.email, mobile_no: ALICE.mobileNo },
       { bytes: TINY_PNG },
     );
-    const picture = join(server.uploadsDir, String(upload.json().data.avatar).split("/").pop()!);
-    expect(existsSync(picture)).toBe(true);
+    const picture = String(upload.json().data.avatar);
+    const served = async () =>
+      (await server.app.inject({ method: "GET", url: picture })).statusCode;
+    expect(await served()).toBe(200);
 
     const personal = ["sessions", "memberships", "attendance", "leaves"] as const;
     const count = async (table: (typeof personal)[number]) =>
@@ -172,7 +172,8 @@ describe("/delete-account", () => {
     });
     for (const table of personal) expect(await count(table)).toBe(0);
     expect(await server.app.repo.userById(user.id)).toBeUndefined();
-    expect(existsSync(picture)).toBe(false);
+    expect(await served()).toBe(404);
+    expect(await server.app.repo.sql.get("SELECT name FROM pictures")).toBeUndefined();
     expect(await alive(token)).toBe(false);
     expect(await login(ALICE.password)).toEqual({
       status: 0,

@@ -97,6 +97,12 @@ export interface LeaveRow {
   created_by: number;
 }
 
+export interface PictureRow {
+  name: string;
+  bytes: Buffer;
+  created_at: number;
+}
+
 /** What an account had in one workspace, as its deletion's audit row keeps it. */
 export interface WorkspaceHoldings {
   workspace_id: number;
@@ -279,6 +285,47 @@ export class Repo {
     );
   }
 
+  /** A stored picture, as served at /uploads/<name>. */
+  picture(name: string): Promise<PictureRow | undefined> {
+    return this.q.get<PictureRow>(
+      "SELECT name, bytes, created_at FROM pictures WHERE name = @name",
+      { name },
+    );
+  }
+
+  async insertPicture(name: string, bytes: Buffer, at: number): Promise<void> {
+    await this.q.run("INSERT INTO pictures (name, bytes, created_at) VALUES (@name, @bytes, @at)", {
+      name,
+      bytes,
+      at,
+    });
+  }
+
+  /** Stores the picture unless one of that name is stored already; true when it was stored. */
+  async insertPictureOnce(name: string, bytes: Buffer, at: number): Promise<boolean> {
+    const stored = await this.q.run(
+      `INSERT INTO pictures (name, bytes, created_at) VALUES (@name, @bytes, @at)
+       ON CONFLICT (name) DO NOTHING`,
+      { name, bytes, at },
+    );
+    return stored === 1;
+  }
+
+  async deletePicture(name: string): Promise<void> {
+    await this.q.run("DELETE FROM pictures WHERE name = @name", { name });
+  }
+
+  /**
+   * Removes the pictures no user names. A picture and the user row naming it are written in
+   * one transaction, so none is caught between the two. Gives how many went.
+   */
+  sweepPictures(): Promise<number> {
+    return this.q.run(
+      `DELETE FROM pictures WHERE name NOT IN (
+         SELECT avatar_file FROM users WHERE avatar_file IS NOT NULL)`,
+    );
+  }
+
   /** Every picture a user refers to. */
   async avatarFiles(): Promise<string[]> {
     const rows = await this.q.all<{ avatar_file: string }>(
@@ -346,6 +393,7 @@ export class Repo {
         );
       }
       const params = { user: userId };
+      if (user.avatar_file) await tx.deletePicture(user.avatar_file);
       await tx.deleteSessionsOf(userId);
       await q.run("DELETE FROM leaves WHERE user_id = @user", params);
       await q.run("DELETE FROM attendance WHERE user_id = @user", params);

@@ -141,6 +141,9 @@ describe("expired sessions and stale failure counts", () => {
     vi.advanceTimersByTime(THROTTLE.sweepEvery - 1000);
     expect([await count(server, "sessions"), await count(server, "auth_failures")]).toEqual([1, 2]);
     vi.advanceTimersByTime(1000);
-    expect([await count(server, "sessions"), await count(server, "auth_failures")]).toEqual([0, 0]);
+    // The sweep's statements are on their way once the timer fires.
+    await expect
+      .poll(async () => [await count(server, "sessions"), await count(server, "auth_failures")])
+      .toEqual([0, 0]);
   });
 });

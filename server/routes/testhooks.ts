@@ -9,7 +9,7 @@ export const ONLY_SQLITE = "Only a SQLite database can be held at its size.";
 export interface TestHookOptions {
   settings: Settings;
   limits: Limits;
-  /** Empties the database and the uploads folder, seeds again and restores settings and limits. */
+  /** Empties the database (its pictures too), seeds again and restores settings and limits. */
   reseed: () => Promise<void>;
 }
 
