@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { sessionCheck, sessionCutoff } from "./auth.ts";
 import type { RouteContext } from "./context.ts";
+import { scheduleJob } from "./jobs.ts";
 import { holdPasswordPool } from "./passwords.ts";
 import { accountRoutes } from "./routes/account.ts";
 import { attendanceRoutes } from "./routes/attendance.ts";
@@ -34,20 +35,20 @@ export async function api(app: FastifyInstance, { ctx }: { ctx: RouteContext }) 
   const throttle = new Throttle(repo, () => ctx.now().getTime());
   app.decorate("throttle", throttle);
 
-  // Expired sessions and stale failure counts go at start and then now and then.
+  // Expired sessions and stale failure counts go at start and then now and then: each period
+  // in one process of all those sharing the database.
   const sweep = async () => {
-    try {
-      await repo.deleteSessionsUnusedSince(sessionCutoff(ctx));
-      await throttle.sweep();
-    } catch (err) {
-      app.log.error({ err }, "sweep of sessions and sign-in failures failed");
-    }
+    await repo.deleteSessionsUnusedSince(sessionCutoff(ctx));
+    await throttle.sweep();
   };
-  await sweep();
-  const timer = setInterval(sweep, THROTTLE.sweepEvery);
-  timer.unref();
+  await sweep().catch((err) => app.log.error({ err }, "sweep of sessions and failures failed"));
+  scheduleJob(app, repo.sql, {
+    name: "app sessions and failures",
+    every: THROTTLE.sweepEvery,
+    now: () => ctx.now().getTime(),
+    run: sweep,
+  });
   app.addHook("onClose", async () => {
-    clearInterval(timer);
     await releasePool();
   });
 

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { openSql } from "./database/open.ts";
 import type { Sql } from "./database/sql.ts";
-import { claimJob } from "./jobs.ts";
+import { claimJob, scheduleJob } from "./jobs.ts";
 import { BACKEND, freshPostgresDatabase } from "./test_backend.ts";
 
 const MINUTE = 60_000;
@@ -46,6 +47,42 @@ describe("claimJob", () => {
       const at = t + round * 10 * MINUTE;
       const won = await Promise.all(handles.map((q) => claimJob(q, "sweep", at, 10 * MINUTE)));
       expect(won.filter(Boolean)).toHaveLength(1);
+    }
+  });
+});
+
+describe("scheduleJob", () => {
+  it("runs each period's job in one of the processes that schedule it", async () => {
+    const handles = await processes(3);
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      const closers: (() => Promise<void>)[] = [];
+      const app = {
+        log: { error: vi.fn() },
+        addHook: (_name: string, fn: () => Promise<void>) => closers.push(fn),
+      } as unknown as FastifyInstance;
+      let now = 1_700_000_000_000;
+      let runs = 0;
+      for (const q of handles) {
+        scheduleJob(app, q, {
+          name: "sweep",
+          every: MINUTE,
+          now: () => now,
+          run: async () => {
+            runs += 1;
+          },
+        });
+      }
+      for (let period = 1; period <= 3; period += 1) {
+        now += MINUTE;
+        await vi.advanceTimersByTimeAsync(MINUTE);
+        // The claims are database round trips; let them all finish.
+        await vi.waitFor(() => expect(runs).toBe(period));
+      }
+      expect(app.log.error).not.toHaveBeenCalled();
+      for (const close of closers) await close();
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

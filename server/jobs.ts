@@ -1,5 +1,6 @@
 // Periodic work (sweeps of expired sessions, stale failure counts, unused pictures) that several
 // server processes on one database must do once per period between them, not once each.
+import type { FastifyInstance } from "fastify";
 import type { Queries } from "./database/sql.ts";
 
 /**
@@ -24,4 +25,29 @@ export async function claimJob(
     { name, now, due: now - every },
   );
   return moved === 1;
+}
+
+export interface Schedule {
+  /** The job's row in `jobs`, shared by every process on the database. */
+  name: string;
+  every: number;
+  now: () => number;
+  run: () => Promise<void>;
+}
+
+/**
+ * Runs the job every `every` ms in the one process of all those on the database that claims the
+ * period; a failed claim or run is logged and the next period tries again. Stops with the app.
+ */
+export function scheduleJob(app: FastifyInstance, q: Queries, job: Schedule): void {
+  const tick = async () => {
+    try {
+      if (await claimJob(q, job.name, job.now(), job.every)) await job.run();
+    } catch (err) {
+      app.log.error({ err, job: job.name }, "periodic job failed");
+    }
+  };
+  const timer = setInterval(tick, job.every);
+  timer.unref();
+  app.addHook("onClose", async () => clearInterval(timer));
 }

@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance } from "fastify";
 import { sessionCutoff } from "../auth.ts";
 import type { RouteContext } from "../context.ts";
 import { ApiError, storageFault } from "../errors.ts";
+import { scheduleJob } from "../jobs.ts";
 import { THROTTLE, type Throttle } from "../throttle.ts";
 import { drawEpoch } from "./board_data.ts";
 import { csrfGuard } from "./csrf.ts";
@@ -79,18 +80,17 @@ export async function consoleApi(app: FastifyInstance, opts: ConsoleOptions) {
 
   // Expired console sessions go at start and then now and then, as the app's do.
   const sweep = async () => {
-    try {
-      await repo.deleteSessionsUnusedSince(sessionCutoff(ctx));
-    } catch (err) {
-      app.log.error({ err }, "sweep of console sessions failed");
-    }
+    await repo.deleteSessionsUnusedSince(sessionCutoff(ctx));
   };
-  await sweep();
+  await sweep().catch((err) => app.log.error({ err }, "sweep of console sessions failed"));
+  scheduleJob(app, repo.sql, {
+    name: "console sessions",
+    every: THROTTLE.sweepEvery,
+    now: () => ctx.now().getTime(),
+    run: sweep,
+  });
   // Drawn before the first board, so a read of one never has to write.
   await drawEpoch(repo.q);
-  const timer = setInterval(sweep, THROTTLE.sweepEvery);
-  timer.unref();
-  app.addHook("onClose", async () => clearInterval(timer));
 
   await app.register(fastifyCookie);
   app.addHook("onRequest", async (_request, reply) => {
