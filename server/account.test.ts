@@ -1,5 +1,3 @@
-import { existsSync } from "node:fs";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { consoleRequest, consoleSignIn, HANA } from "./console/test_helpers.ts";
 import {
@@ -153,25 +151,29 @@ describe("/delete-account", () => {
       { name: ALICE.name, email: ALICE.email, mobile_no: ALICE.mobileNo },
       { bytes: TINY_PNG },
     );
-    const picture = join(server.uploadsDir, String(upload.json().data.avatar).split("/").pop()!);
-    expect(existsSync(picture)).toBe(true);
+    const picture = String(upload.json().data.avatar);
+    const served = async () =>
+      (await server.app.inject({ method: "GET", url: picture })).statusCode;
+    expect(await served()).toBe(200);
 
     const personal = ["sessions", "memberships", "attendance", "leaves"] as const;
-    const count = (table: (typeof personal)[number]) =>
+    const count = async (table: (typeof personal)[number]) =>
       (
-        server.app.repo.db
-          .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`)
-          .get(user.id) as { n: number }
-      ).n;
-    for (const table of personal) expect(count(table)).toBeGreaterThan(0);
+        await server.app.repo.sql.get<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = @user`,
+          { user: user.id },
+        )
+      )?.n;
+    for (const table of personal) expect(await count(table)).toBeGreaterThan(0);
 
     expect(await call(server.app, "/delete-account", {}, token)).toEqual({
       status: 1,
       message: "Your account has been deleted.",
     });
-    for (const table of personal) expect(count(table)).toBe(0);
-    expect(server.app.repo.userById(user.id)).toBeUndefined();
-    expect(existsSync(picture)).toBe(false);
+    for (const table of personal) expect(await count(table)).toBe(0);
+    expect(await server.app.repo.userById(user.id)).toBeUndefined();
+    expect(await served()).toBe(404);
+    expect(await server.app.repo.sql.get("SELECT name FROM pictures")).toBeUndefined();
     expect(await alive(token)).toBe(false);
     expect(await login(ALICE.password)).toEqual({
       status: 0,
@@ -181,56 +183,56 @@ describe("/delete-account", () => {
 });
 
 describe("/delete-account's audit", () => {
-  const audits = () =>
-    server.app.repo.db.prepare("SELECT * FROM audit_log ORDER BY workspace_id, id").all();
+  const audits = () => server.app.repo.sql.all("SELECT * FROM audit_log ORDER BY workspace_id, id");
 
   it("writes one row in each workspace that loses something: who, when and what went", async () => {
     const { token, user } = await signIn(server.app, ALICE);
-    const db = server.app.repo.db;
-    const wsId = (name: string) =>
-      (db.prepare("SELECT id FROM workspaces WHERE name = ?").get(name) as { id: number }).id;
-    const count = (table: "leaves" | "attendance", ws: number) =>
-      (
-        db
-          .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ? AND workspace_id = ?`)
-          .get(user.id, ws) as { n: number }
-      ).n;
-    const [hq, riverside, harbor] = ["Northwind HQ", "Riverside Studio", "Harbor Labs"].map(wsId);
+    const { sql } = server.app.repo;
+    const wsId = async (name: string) =>
+      (await sql.get<{ id: number }>("SELECT id FROM workspaces WHERE name = @name", { name }))!.id;
+    const count = async (table: "leaves" | "attendance", ws: number) =>
+      (await sql.get<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = @user AND workspace_id = @ws`,
+        { user: user.id, ws },
+      ))!.n;
+    const hq = await wsId("Northwind HQ");
+    const riverside = await wsId("Riverside Studio");
+    const harbor = await wsId("Harbor Labs");
     // She is HR of Riverside Studio; HR of Harbor Labs had removed her, but her records there
     // stayed and go with the account.
-    db.prepare("UPDATE memberships SET role = 'hr' WHERE user_id = ? AND workspace_id = ?").run(
-      user.id,
-      riverside,
+    await sql.run(
+      "UPDATE memberships SET role = 'hr' WHERE user_id = @user AND workspace_id = @ws",
+      { user: user.id, ws: riverside },
     );
-    db.prepare("DELETE FROM memberships WHERE user_id = ? AND workspace_id = ?").run(
-      user.id,
-      harbor,
-    );
+    await sql.run("DELETE FROM memberships WHERE user_id = @user AND workspace_id = @ws", {
+      user: user.id,
+      ws: harbor,
+    });
     const memberships = Object.fromEntries(
       (
-        db.prepare("SELECT id, workspace_id FROM memberships WHERE user_id = ?").all(user.id) as {
-          id: number;
-          workspace_id: number;
-        }[]
+        await sql.all<{ id: number; workspace_id: number }>(
+          "SELECT id, workspace_id FROM memberships WHERE user_id = @user",
+          { user: user.id },
+        )
       ).map((m) => [m.workspace_id, m.id]),
     );
-    const went = (ws: number, role: string | null) => ({
+    const went = async (ws: number, role: string | null) => ({
       name: ALICE.name,
       employee_id: memberships[ws] ?? null,
       role,
-      leaves: count("leaves", ws),
-      attendance: count("attendance", ws),
+      leaves: await count("leaves", ws),
+      attendance: await count("attendance", ws),
     });
     const expected = [
-      [hq!, went(hq!, "employee")],
-      [riverside!, went(riverside!, "hr")],
-      [harbor!, went(harbor!, null)],
+      [hq, await went(hq, "employee")],
+      [riverside, await went(riverside, "hr")],
+      [harbor, await went(harbor, null)],
     ] as const;
     expect(expected.every(([, w]) => w.attendance > 0)).toBe(true);
     server.setNow("2024-04-15T11:30:00");
 
     await call(server.app, "/delete-account", {}, token);
-    expect(audits()).toEqual(
+    expect(await audits()).toEqual(
       expected.map(([ws, before]) => ({
         id: expect.any(Number),
         at: local("2024-04-15T11:30:00").getTime(),
@@ -266,7 +268,7 @@ describe("/delete-account's audit", () => {
     const { user } = await signIn(server.app, ALICE);
     const res = await post(server.app, "/delete-account", {}, "not-a-token");
     expect(res.statusCode).toBe(401);
-    expect(server.app.repo.userById(user.id)).toBeDefined();
-    expect(audits()).toEqual([]);
+    expect(await server.app.repo.userById(user.id)).toBeDefined();
+    expect(await audits()).toEqual([]);
   });
 });

@@ -92,7 +92,7 @@ describe("the bearer check", () => {
   });
 
   it("lets none of the refused requests change anything", async () => {
-    expect(server.app.repo.userByEmail(ALICE.email)?.name).toBe(ALICE.name);
+    expect((await server.app.repo.userByEmail(ALICE.email))?.name).toBe(ALICE.name);
     const { token } = await signIn(server.app, ALICE);
     const home = await call<{ is_clockin: number }>(
       server.app,
@@ -178,10 +178,11 @@ describe("workspace membership", () => {
     });
   });
 
-  it("never opened a record in a foreign workspace", () => {
-    const rows = server.app.repo.db
-      .prepare("SELECT COUNT(*) AS n FROM attendance WHERE workspace_id = ? AND user_id = ?")
-      .get(Number(summit), aliceId) as { n: number };
-    expect(rows.n).toBe(0);
+  it("never opened a record in a foreign workspace", async () => {
+    const rows = await server.app.repo.sql.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM attendance WHERE workspace_id = @ws AND user_id = @user",
+      { ws: Number(summit), user: aliceId },
+    );
+    expect(rows?.n).toBe(0);
   });
 });

@@ -12,7 +12,7 @@ import { securityHeaders, staticApp } from "./static.ts";
 import type { Throttle } from "./throttle.ts";
 import { assertTimeZone, dateKey, machineTimeZone } from "./time.ts";
 import { installTransport, type TransportLimits, transportServerOptions } from "./transport.ts";
-import { prepareUploadsFolder, removeAllPictures, sweepUploads } from "./uploads.ts";
+import { importUploads } from "./uploads.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -26,7 +26,7 @@ export interface BuildOptions {
   dbPath: string;
   /** A PostgreSQL URL; the SQLite file is not used when it is set. */
   databaseUrl?: string;
-  /** Holds the uploads folder, `dataDir/uploads`. */
+  /** Where an older server kept its pictures, `dataDir/uploads`; they are moved into the database. */
   dataDir: string;
   /** The clock; tests move it by hand. */
   now?: () => Date;
@@ -54,8 +54,6 @@ export interface BuildOptions {
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const timeZone = opts.timeZone ?? machineTimeZone();
   assertTimeZone(timeZone);
-  const uploadsDir = resolve(opts.dataDir, "uploads");
-  await prepareUploadsFolder(uploadsDir);
 
   // Types stay as sent: a number where a text is expected is the client's error, not ours to fix.
   const app = Fastify({
@@ -64,10 +62,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     ...transportServerOptions(opts.transport),
   });
   try {
-    await setUp(app, opts, {
+    await setUp(app, opts, resolve(opts.dataDir, "uploads"), {
       now: opts.now ?? (() => new Date()),
       timeZone,
-      uploadsDir,
       limits: { ...DEFAULT_LIMITS, ...opts.limits },
     });
   } catch (err) {
@@ -80,6 +77,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
 async function setUp(
   app: FastifyInstance,
   opts: BuildOptions,
+  uploadsDir: string,
   base: Omit<RouteContext, "settings">,
 ) {
   // Root-level, before any plugin, so they hold for every reply.
@@ -106,8 +104,9 @@ async function setUp(
       replace,
     });
   if ((await repo.countUsers()) === 0) await seed(false);
-  // What a crash or a lost race left in the uploads folder.
-  await sweepUploads(ctx.uploadsDir, await repo.avatarFiles());
+  // Pictures an older server kept as files, then those nobody names any more.
+  await importUploads(uploadsDir, repo, ctx.now().getTime());
+  await repo.sweepPictures();
 
   // The console signs in through the app's own throttle, so guesses through either door count
   // together, checks still running included.
@@ -124,7 +123,6 @@ async function setUp(
   if (opts.testHooks) {
     const reseed = async () => {
       await seed(true);
-      await removeAllPictures(ctx.uploadsDir);
       Object.assign(ctx.settings, initialSettings);
       Object.assign(ctx.limits, initialLimits);
     };
@@ -138,7 +136,6 @@ async function setUp(
 
   await app.register(staticApp, {
     staticDir: opts.staticDir,
-    uploadsDir: ctx.uploadsDir,
     settings: ctx.settings,
   });
 }

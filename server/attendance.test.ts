@@ -96,11 +96,9 @@ describe("/attendence-history-test", () => {
     expect(emmaIds.length).toBeGreaterThan(0);
     expect(aliceIds.filter((id) => emmaIds.includes(id))).toEqual([]);
 
-    const owners = server.app.repo.db
-      .prepare(
-        `SELECT DISTINCT user_id, workspace_id FROM attendance WHERE id IN (${aliceIds.join(",")})`,
-      )
-      .all();
+    const owners = await server.app.repo.sql.all(
+      `SELECT DISTINCT user_id, workspace_id FROM attendance WHERE id IN (${aliceIds.join(",")})`,
+    );
     expect(owners).toEqual([{ user_id: alice.id, workspace_id: Number(hq) }]);
   });
 

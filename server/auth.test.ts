@@ -93,17 +93,12 @@ describe("/login", () => {
 
   it("still signs in with a password longer than new ones may be", async () => {
     const long = "p4".repeat(300);
-    server.app.repo.setPasswordHash(
-      server.app.repo.userByEmail(CHLOE.email)!.id,
-      await hashPassword(long),
-    );
+    const { id } = (await server.app.repo.userByEmail(CHLOE.email))!;
+    await server.app.repo.setPasswordHash(id, await hashPassword(long));
     expect((await signIn(server.app, { email: CHLOE.email, password: long })).user.name).toBe(
       CHLOE.name,
     );
-    server.app.repo.setPasswordHash(
-      server.app.repo.userByEmail(CHLOE.email)!.id,
-      await hashPassword(CHLOE.password),
-    );
+    await server.app.repo.setPasswordHash(id, await hashPassword(CHLOE.password));
   });
 
   it.each([
@@ -145,7 +140,7 @@ describe("stored secrets", () => {
     );
     expect(changed.status).toBe(1);
 
-    const dump = dumpDatabase(server.app);
+    const dump = await dumpDatabase(server.app);
     expect(dump).toContain("$argon2id$");
     for (const secret of [token, newPassword, BRUNO.password, ALICE.password]) {
       expect(dump).not.toContain(secret);
@@ -157,10 +152,13 @@ describe("unexpected failures", () => {
   it("answer 500 with a fixed message and no internals", async () => {
     const broken = await startServer();
     const { token } = await signIn(broken.app, ALICE);
-    broken.app.repo.db.close();
+    const { sql } = broken.app.repo;
+    await sql.close();
     const res = await post(broken.app, "/home", { workspace_id: "1" }, token);
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ status: 0, message: "Something went wrong" });
+    // Closed already: the app's own close must not close it a second time.
+    sql.close = async () => {};
     await broken.close();
   });
 });
@@ -175,8 +173,8 @@ function scryptHash(password: string) {
 }
 
 describe("older password hashes", () => {
-  const storedHash = (email: string) =>
-    server.app.repo.userByEmail(email)?.password_hash ?? "missing";
+  const storedHash = async (email: string) =>
+    (await server.app.repo.userByEmail(email))?.password_hash ?? "missing";
 
   it.each([
     ["scrypt", scryptHash(CHLOE.password)],
@@ -185,20 +183,20 @@ describe("older password hashes", () => {
       hashSync(CHLOE.password, { algorithm: 2, memoryCost: 4096, timeCost: 1, parallelism: 1 }),
     ],
   ])("keep signing in and are stored at today's cost: %s", async (_kind, old) => {
-    const { id } = server.app.repo.userByEmail(CHLOE.email)!;
-    server.app.repo.setPasswordHash(id, old);
+    const { id } = (await server.app.repo.userByEmail(CHLOE.email))!;
+    await server.app.repo.setPasswordHash(id, old);
 
     expect(await call(server.app, "/login", { email: CHLOE.email, password: "chloe788" })).toEqual({
       status: 0,
       message: "Invalid email or password.",
     });
-    expect(storedHash(CHLOE.email)).toBe(old);
+    expect(await storedHash(CHLOE.email)).toBe(old);
 
     await signIn(server.app, CHLOE);
-    const upgraded = storedHash(CHLOE.email);
+    const upgraded = await storedHash(CHLOE.email);
     expect(upgraded.startsWith(CURRENT_COST)).toBe(true);
     await signIn(server.app, CHLOE);
-    expect(storedHash(CHLOE.email)).toBe(upgraded);
+    expect(await storedHash(CHLOE.email)).toBe(upgraded);
   });
 });
 

@@ -48,9 +48,10 @@ describe("/home", () => {
 
   it("lists the workspace's announcements whose range covers today, in start order", async () => {
     const { data } = await home();
-    const all = server.app.repo.db
-      .prepare("SELECT id, start_date, end_date FROM announcements WHERE workspace_id = ?")
-      .all(Number(hq)) as { id: number; start_date: string; end_date: string }[];
+    const all = await server.app.repo.sql.all<{ id: number; start_date: string; end_date: string }>(
+      "SELECT id, start_date, end_date FROM announcements WHERE workspace_id = @ws",
+      { ws: Number(hq) },
+    );
     const expected = all
       .filter((a) => a.start_date <= SEED_DAY && a.end_date >= SEED_DAY)
       .map((a) => a.id);

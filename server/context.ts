@@ -41,7 +41,6 @@ export const DEFAULT_LIMITS: Limits = {
 export interface RouteContext {
   now: () => Date;
   timeZone: string;
-  uploadsDir: string;
   settings: Settings;
   limits: Limits;
 }

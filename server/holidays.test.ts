@@ -21,12 +21,11 @@ const holidays = (workspaceId: number) =>
   call<Holiday[]>(server.app, "/holidays-list", { workspace_id: String(workspaceId) }, token);
 
 const stored = (workspaceId: number) =>
-  server.app.repo.db
-    .prepare(
-      `SELECT title, start_date AS start, end_date AS "end", class_name AS className
-       FROM holidays WHERE workspace_id = ?`,
-    )
-    .all(workspaceId) as Holiday[];
+  server.app.repo.sql.all<Holiday>(
+    `SELECT title, start_date AS start, end_date AS "end", class_name AS "className"
+     FROM holidays WHERE workspace_id = @workspaceId`,
+    { workspaceId },
+  );
 
 describe("/holidays-list", () => {
   it("gives exactly the workspace's own holidays, in date order, the same each time", async () => {
@@ -35,7 +34,7 @@ describe("/holidays-list", () => {
       expect(status).toBe(1);
       expect(data.length).toBeGreaterThanOrEqual(6);
       expect([...data].sort((a, b) => a.title.localeCompare(b.title))).toEqual(
-        stored(id).sort((a, b) => a.title.localeCompare(b.title)),
+        (await stored(id)).sort((a, b) => a.title.localeCompare(b.title)),
       );
       const starts = data.map((h) => h.start);
       expect(starts).toEqual([...starts].sort());

@@ -51,12 +51,13 @@ afterAll(() => server.close());
 const leaves = (token = alice.token, workspace = hq) =>
   call<Leave[]>(server.app, "/get-leaves", { workspace_id: workspace }, token);
 const typeId = (title: string) => String(types.find((t) => t.title === title)?.id);
-const sabbaticalId = () =>
-  server.app.repo.db
-    .prepare<[number], { id: number }>(
-      "SELECT id FROM leave_types WHERE workspace_id = ? AND title = 'Sabbatical'",
+const sabbaticalId = async () =>
+  (
+    await server.app.repo.sql.get<{ id: number }>(
+      "SELECT id FROM leave_types WHERE workspace_id = @ws AND title = 'Sabbatical'",
+      { ws: Number(hq) },
     )
-    .get(Number(hq))?.id;
+  )?.id;
 
 const request = (change: Record<string, string> = {}, token = alice.token) =>
   call(
@@ -126,7 +127,7 @@ describe("/get-leaves-types", () => {
     // Only the types the app offers: the seed's disabled one is left out.
     expect(types.every((t) => t.is_disable === 0)).toBe(true);
     expect(types.map((t) => t.title)).not.toContain("Sabbatical");
-    expect(sabbaticalId()).toBeGreaterThan(0);
+    expect(await sabbaticalId()).toBeGreaterThan(0);
   });
 });
 
@@ -225,7 +226,7 @@ describe("/leave-request", () => {
   ])("refuses %s and stores nothing", async (_case, change, message) => {
     const before = ((await leaves()).data ?? []).length;
     const body: Record<string, string> = { ...change };
-    if (body.leave_type_id === "Sabbatical") body.leave_type_id = String(sabbaticalId());
+    if (body.leave_type_id === "Sabbatical") body.leave_type_id = String(await sabbaticalId());
     expect(await request(body)).toEqual({ status: 0, message });
     expect(((await leaves()).data ?? []).length).toBe(before);
   });
@@ -278,15 +279,15 @@ describe("/leave-request", () => {
       const key = (day: number) => `2025-${pad(month)}-${pad(day)}`;
       const shown = (day: number) => `${pad(day)}/${pad(month)}/2025`;
       const { repo } = server.app;
-      const userId = owner === "emma" ? repo.userByEmail(EMMA.email)!.id : alice.id;
+      const userId = owner === "emma" ? (await repo.userByEmail(EMMA.email))!.id : alice.id;
       const workspace =
         owner === "riverside"
-          ? repo.workspacesOf(alice.id).find((w) => w.name === "Riverside Studio")!.id
+          ? (await repo.workspacesOf(alice.id)).find((w) => w.name === "Riverside Studio")!.id
           : Number(hq);
-      repo.insertLeave({
+      await repo.insertLeave({
         user_id: userId,
-        employee_id: repo.membershipId(userId, workspace)!,
-        leave_type_id: repo.leaveTypeUsage(userId, workspace, LEAVE_TYPES_SHOWN)[0]!.id,
+        employee_id: (await repo.membershipId(userId, workspace))!,
+        leave_type_id: (await repo.leaveTypeUsage(userId, workspace, LEAVE_TYPES_SHOWN))[0]!.id,
         workspace_id: workspace,
         applied_on: SEED_DAY,
         start_date: key(had[0]),

@@ -37,11 +37,11 @@ function addType(title: string, isDisable = 0) {
   });
 }
 
-function addLeave(typeId: number, fields: Partial<LeaveRow>) {
+async function addLeave(typeId: number, fields: Partial<LeaveRow>) {
   const { repo } = server.app;
   return repo.insertLeave({
     user_id: alice.id,
-    employee_id: repo.membershipId(alice.id, hq)!,
+    employee_id: (await repo.membershipId(alice.id, hq))!,
     leave_type_id: typeId,
     workspace_id: hq,
     applied_on: SEED_DAY,
@@ -59,12 +59,12 @@ function addLeave(typeId: number, fields: Partial<LeaveRow>) {
 describe("/get-leaves", () => {
   it("answers this and last leave year, and every pending leave whatever its dates", async () => {
     // Today is 2024-04-15: the window opens on 2023-01-01.
-    const type = addType("Window");
+    const type = await addType("Window");
     const old = { applied_on: "2022-11-01", start_date: "2022-12-30" };
-    const outside = addLeave(type, { ...old, end_date: "2022-12-31" });
-    const rejected = addLeave(type, { ...old, end_date: "2022-12-31", status: "Rejected" });
-    const edge = addLeave(type, { ...old, end_date: "2023-01-01" });
-    const oldPending = addLeave(type, { ...old, end_date: "2022-12-31", status: "Pending" });
+    const outside = await addLeave(type, { ...old, end_date: "2022-12-31" });
+    const rejected = await addLeave(type, { ...old, end_date: "2022-12-31", status: "Rejected" });
+    const edge = await addLeave(type, { ...old, end_date: "2023-01-01" });
+    const oldPending = await addLeave(type, { ...old, end_date: "2022-12-31", status: "Pending" });
     const ids = await leaveIds();
     expect(ids).toEqual(expect.arrayContaining([edge, oldPending]));
     expect(ids).not.toContain(outside);
@@ -72,10 +72,11 @@ describe("/get-leaves", () => {
   });
 
   it(`stops at the ${LEAVES_SHOWN} newest`, async () => {
-    const type = addType("Many");
-    const added = Array.from({ length: LEAVES_SHOWN + 20 }, () =>
-      addLeave(type, { status: "Rejected" }),
-    );
+    const type = await addType("Many");
+    const added: number[] = [];
+    for (let i = 0; i < LEAVES_SHOWN + 20; i++) {
+      added.push(await addLeave(type, { status: "Rejected" }));
+    }
     // Applied today, after every seeded one: the newest are the last added.
     expect(await leaveIds()).toEqual(added.reverse().slice(0, LEAVES_SHOWN));
   });
@@ -83,12 +84,17 @@ describe("/get-leaves", () => {
 
 describe("/get-leaves-types", () => {
   it(`answers the first ${LEAVE_TYPES_SHOWN} enabled types, each with the caller's approved days`, async () => {
-    const [first, disabled] = [addType("First extra"), addType("Disabled extra", 1)];
-    for (let i = 0; i < LEAVE_TYPES_SHOWN; i++) addType(`Extra ${i}`);
-    addLeave(first, { total_leave_days: "3" });
-    addLeave(first, { total_leave_days: "2", start_date: "2024-06-03", end_date: "2024-06-04" });
-    addLeave(first, { total_leave_days: "4", status: "Pending" });
-    addLeave(first, { total_leave_days: "5", status: "Rejected" });
+    const first = await addType("First extra");
+    const disabled = await addType("Disabled extra", 1);
+    for (let i = 0; i < LEAVE_TYPES_SHOWN; i++) await addType(`Extra ${i}`);
+    await addLeave(first, { total_leave_days: "3" });
+    await addLeave(first, {
+      total_leave_days: "2",
+      start_date: "2024-06-03",
+      end_date: "2024-06-04",
+    });
+    await addLeave(first, { total_leave_days: "4", status: "Pending" });
+    await addLeave(first, { total_leave_days: "5", status: "Rejected" });
 
     const types =
       await ask<{ id: number; title: string; used: number; is_disable: number }[]>(
@@ -106,16 +112,19 @@ describe("/get-leaves-types", () => {
 
 describe("/home", () => {
   it(`lists at most the ${ANNOUNCEMENTS_SHOWN} covering today that started last, in start order`, async () => {
-    const added = Array.from({ length: ANNOUNCEMENTS_SHOWN + 10 }, (_, i) =>
-      server.app.repo.insertAnnouncement({
-        workspace_id: hq,
-        title: `Notice ${i}`,
-        description: "",
-        start_date: SEED_DAY,
-        end_date: "2024-12-31",
-        created_by: alice.id,
-      }),
-    );
+    const added: number[] = [];
+    for (let i = 0; i < ANNOUNCEMENTS_SHOWN + 10; i++) {
+      added.push(
+        await server.app.repo.insertAnnouncement({
+          workspace_id: hq,
+          title: `Notice ${i}`,
+          description: "",
+          start_date: SEED_DAY,
+          end_date: "2024-12-31",
+          created_by: alice.id,
+        }),
+      );
+    }
     const { announcements } = await ask<HomeData>("/home");
     // All start today, later than any seeded one: the last added win, oldest first.
     expect(announcements.map((a) => a.id)).toEqual(added.slice(-ANNOUNCEMENTS_SHOWN));

@@ -2,6 +2,7 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import type { BuildOptions } from "./app.ts";
 import { migrate } from "./db.ts";
+import { BACKEND } from "./test_backend.ts";
 import {
   ALICE,
   type ClockData as Clock,
@@ -220,13 +221,15 @@ describe("the daily limit of clock-ins", () => {
   });
 });
 
-describe("a database from before shifts could cross midnight", () => {
-  it("keeps only each user's newest open record open", () => {
-    const db = new Database(":memory:");
-    try {
-      migrate(db, 1);
+describe.skipIf(BACKEND === "postgres")(
+  "a database from before shifts could cross midnight",
+  () => {
+    it("keeps only each user's newest open record open", () => {
+      const db = new Database(":memory:");
+      try {
+        migrate(db, 1);
 
-      db.exec(`
+        db.exec(`
         INSERT INTO workspaces (id, name, slug, created_by) VALUES (1, 'W', 'w', 1), (2, 'V', 'v', 1);
         INSERT INTO users (id, name, email, password_hash) VALUES (1, 'A', 'a@x.y', 'h'), (2, 'B', 'b@x.y', 'h');
         INSERT INTO attendance (id, user_id, workspace_id, work_date, clock_in_at, clock_out_at) VALUES
@@ -235,20 +238,21 @@ describe("a database from before shifts could cross midnight", () => {
           (3, 1, 1, '2024-04-15', 1500, 1600),
           (4, 1, 2, '2024-04-14', 1100, NULL),
           (5, 2, 1, '2024-04-14', 1200, NULL);`);
-      migrate(db, 2);
+        migrate(db, 2);
 
-      expect(db.pragma("user_version", { simple: true })).toBe(2);
-      expect(
-        db.prepare("SELECT id, clock_out_at, status FROM attendance ORDER BY id").all(),
-      ).toEqual([
-        { id: 1, clock_out_at: 1000, status: "Missed clock-out" },
-        { id: 2, clock_out_at: null, status: "Present" },
-        { id: 3, clock_out_at: 1600, status: "Present" },
-        { id: 4, clock_out_at: null, status: "Present" },
-        { id: 5, clock_out_at: null, status: "Present" },
-      ]);
-    } finally {
-      db.close();
-    }
-  });
-});
+        expect(db.pragma("user_version", { simple: true })).toBe(2);
+        expect(
+          db.prepare("SELECT id, clock_out_at, status FROM attendance ORDER BY id").all(),
+        ).toEqual([
+          { id: 1, clock_out_at: 1000, status: "Missed clock-out" },
+          { id: 2, clock_out_at: null, status: "Present" },
+          { id: 3, clock_out_at: 1600, status: "Present" },
+          { id: 4, clock_out_at: null, status: "Present" },
+          { id: 5, clock_out_at: null, status: "Present" },
+        ]);
+      } finally {
+        db.close();
+      }
+    });
+  },
+);

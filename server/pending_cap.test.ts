@@ -51,18 +51,18 @@ const file = async (day: number, typeId = hqType) => {
 /** Files requests until the caller has `count` pending in HQ; gives the next free day. */
 async function fillTo(count: number) {
   let day = 1;
-  while (pending() < count) expect((await file(day++)).message).toBe(ACCEPTED);
+  while ((await pending()) < count) expect((await file(day++)).message).toBe(ACCEPTED);
   return day;
 }
 
 describe("the cap on pending leave requests", () => {
   it("accepts the 20th pending request and refuses the 21st, storing nothing", async () => {
-    expect(pending()).toBeLessThan(19);
+    expect(await pending()).toBeLessThan(19);
     const day = await fillTo(19);
     expect(await file(day)).toEqual({ status: 1, message: ACCEPTED });
-    expect(pending()).toBe(20);
+    expect(await pending()).toBe(20);
     expect(await file(day + 1)).toEqual({ status: 0, message: capMessage(20) });
-    expect(pending()).toBe(20);
+    expect(await pending()).toBe(20);
   });
 
   it("counts per workspace, and a decision frees a place", async () => {
@@ -96,14 +96,14 @@ describe("the cap on pending leave requests", () => {
       ...Array(3).fill(ACCEPTED),
       ...Array(5).fill(capMessage(20)),
     ]);
-    expect(pending()).toBe(20);
+    expect(await pending()).toBe(20);
   });
 
   it("follows the operator's setting", async () => {
     await server.close();
     await start({ limits: { pendingLeavesPerEmployee: 1 } });
     // The seed already gives Alice more than one.
-    expect(pending()).toBeGreaterThan(1);
+    expect(await pending()).toBeGreaterThan(1);
     expect(await file(1)).toEqual({
       status: 0,
       message:

@@ -1,4 +1,4 @@
-import { readdir, readFile } from "node:fs/promises";
+import { readdir } from "node:fs/promises";
 import { dirname } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -33,7 +33,12 @@ const profile = {
 };
 const save = (fields: Record<string, string> = {}, file?: FilePart) =>
   postForm(server.app, token, { ...profile, ...fields }, file);
-const uploads = () => readdir(server.uploadsDir);
+/** The names of the stored pictures. */
+const uploads = async () =>
+  (await server.app.repo.sql.all<{ name: string }>("SELECT name FROM pictures ORDER BY name")).map(
+    (p) => p.name,
+  );
+const served = (avatar: string) => server.app.inject({ method: "GET", url: avatar });
 const fileOf = (avatar: string) => avatar.slice(avatar.lastIndexOf("/") + 1);
 
 /** A picture of the given size whose first bytes are the PNG signature. */
@@ -74,25 +79,30 @@ describe("/edit-profile", () => {
     expect(avatar).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`));
     expect(await uploads()).toEqual([fileOf(avatar)]);
 
-    const served = await server.app.inject({ method: "GET", url: avatar });
-    expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(bytes)).toBe(true);
-    expect(served.headers["x-content-type-options"]).toBe("nosniff");
+    const picture = await served(avatar);
+    expect(picture.statusCode).toBe(200);
+    expect(picture.rawPayload.equals(bytes)).toBe(true);
+    expect(picture.headers["content-type"]).toBe(
+      { png: "image/png", jpg: "image/jpeg", gif: "image/gif", webp: "image/webp" }[ext],
+    );
+    expect(picture.headers["x-content-type-options"]).toBe("nosniff");
   });
 
-  it("replaces the old picture file with the new one", async () => {
-    const first = fileOf((await save({}, { bytes: TINY_PNG })).json().data.avatar);
-    const second = fileOf((await save({}, { bytes: TINY_PNG })).json().data.avatar);
+  it("replaces the old picture with the new one, and the old address stops answering", async () => {
+    const first = (await save({}, { bytes: TINY_PNG })).json().data.avatar;
+    const second = (await save({}, { bytes: TINY_PNG })).json().data.avatar;
     expect(second).not.toBe(first);
-    expect(await uploads()).toEqual([second]);
+    expect(await uploads()).toEqual([fileOf(second)]);
+    expect((await served(first)).statusCode).toBe(404);
+    expect((await served(second)).statusCode).toBe(200);
   });
 
-  it("keeps a file name with a path inside the uploads folder", async () => {
+  it("names the picture itself, whatever path the file name holds, and writes no file", async () => {
     const res = await save({}, { bytes: TINY_PNG, filename: "../../x.png" });
     const stored = await uploads();
     expect(stored).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.png$/)]);
     expect(fileOf(res.json().data.avatar)).toBe(stored[0]);
-    expect(await readdir(server.dataDir)).toEqual(["uploads"]);
+    expect(await readdir(server.dataDir)).toEqual([]);
     expect(await readdir(dirname(server.dataDir))).not.toContain("x.png");
   });
 
@@ -127,7 +137,7 @@ describe("/edit-profile", () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 0, message });
     expect(await uploads()).toEqual([]);
-    expect(server.app.repo.userById(aliceId)).toMatchObject({
+    expect(await server.app.repo.userById(aliceId)).toMatchObject({
       name: ALICE.name,
       avatar_file: null,
     });
@@ -142,10 +152,10 @@ describe("/edit-profile", () => {
     if (code === 413) {
       expect(res.json()).toEqual({ status: 0, message: "The picture must be at most 5 MB." });
       expect(await uploads()).toEqual([]);
-      expect(server.app.repo.userById(aliceId)?.avatar_file).toBeNull();
+      expect((await server.app.repo.userById(aliceId))?.avatar_file).toBeNull();
     } else {
       const [file] = await uploads();
-      expect((await readFile(`${server.uploadsDir}/${file}`)).length).toBe(LIMIT);
+      expect((await server.app.repo.picture(file!))?.bytes.length).toBe(LIMIT);
     }
   });
 
@@ -198,7 +208,7 @@ describe("/edit-profile", () => {
       const res = await save({ [field]: over }, { bytes: TINY_PNG });
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ status: 0, message: tooLongMessage(label, max) });
-      expect(server.app.repo.userById(aliceId)?.[field as "name"]).toBe(longest);
+      expect((await server.app.repo.userById(aliceId))?.[field as "name"]).toBe(longest);
       expect(await uploads()).toEqual([]);
     },
   );
@@ -208,7 +218,7 @@ describe("/edit-profile", () => {
       Array.from({ length: 6 }, () => save({}, { bytes: pngOfSize(64 * 1024) })),
     );
     expect(replies.map((r) => r.json().status)).toEqual([1, 1, 1, 1, 1, 1]);
-    const committed = server.app.repo.userById(aliceId)?.avatar_file;
+    const committed = (await server.app.repo.userById(aliceId))?.avatar_file;
     expect(await uploads()).toEqual([committed]);
     expect(replies.map((r) => fileOf(r.json().data.avatar))).toContain(committed);
   });

@@ -4,6 +4,8 @@
 import type { LightMyRequestResponse, RouteOptions } from "fastify";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { LEAVE_TYPES_SHOWN } from "./routes/leaves.ts";
+import { ONLY_SQLITE } from "./routes/testhooks.ts";
+import { BACKEND } from "./test_backend.ts";
 import {
   ALICE,
   post,
@@ -157,8 +159,8 @@ const CASES: [
   [
     "/leave-request",
     200,
-    () => {
-      const [type] = server.app.repo.leaveTypeUsage(aliceId, Number(hq), LEAVE_TYPES_SHOWN);
+    async () => {
+      const [type] = await server.app.repo.leaveTypeUsage(aliceId, Number(hq), LEAVE_TYPES_SHOWN);
       return hrm("/leave-request", {
         leave_reason: "Trip",
         start_date: "19/03/2024",
@@ -187,7 +189,12 @@ const CASES: [
   ["/__test/leave-types/disable", 200, () => hook("/leave-types/disable", { title: "Sick Leave" })],
   ["/__test/settings", 200, () => hook("/settings", { signOutOnPasswordChange: true })],
   ["/__test/settings answers 422 for a text", 422, () => hook("/settings", { demoMode: "yes" })],
-  ["/__test/storage", 200, () => hook("/storage", { full: false })],
+  [
+    "/__test/storage",
+    BACKEND === "postgres" ? 422 : 200,
+    () => hook("/storage", { full: false }),
+    BACKEND === "postgres" ? { status: 0, message: ONLY_SQLITE } : undefined,
+  ],
   ["/__test/limits", 200, () => hook("/limits", { pendingLeavesPerEmployee: 20 })],
   [
     "/change-password answers status 9 when it signs out",
@@ -207,8 +214,11 @@ const CASES: [
   [
     "/home answers 500 when the database is gone",
     500,
-    () => {
-      server.app.repo.db.close();
+    async () => {
+      const { sql } = server.app.repo;
+      await sql.close();
+      // Closed already: the app's own close must not close it a second time.
+      sql.close = async () => {};
       return home();
     },
   ],

@@ -97,6 +97,12 @@ export interface LeaveRow {
   created_by: number;
 }
 
+export interface PictureRow {
+  name: string;
+  bytes: Buffer;
+  created_at: number;
+}
+
 /** What an account had in one workspace, as its deletion's audit row keeps it. */
 export interface WorkspaceHoldings {
   workspace_id: number;
@@ -172,7 +178,12 @@ const LOCK_MEMBERSHIP = spelled(
   "SELECT id FROM memberships WHERE user_id = @user AND workspace_id = @workspace FOR UPDATE",
 );
 
-const CLEAR = CONTENT_TABLES.map((t) => `DELETE FROM ${t}`);
+// PostgreSQL also restarts the ids, as SQLite does once a table is empty, so a reseeded
+// database has the ids it had.
+const CLEAR: Record<Dialect, string[]> = {
+  sqlite: CONTENT_TABLES.map((t) => `DELETE FROM ${t}`),
+  postgres: [`TRUNCATE ${CONTENT_TABLES.join(", ")} RESTART IDENTITY`],
+};
 
 /** The employee API's statements, on the whole database or on one transaction's handle. */
 export class Repo {
@@ -263,6 +274,47 @@ export class Repo {
     );
   }
 
+  /** A stored picture, as served at /uploads/<name>. */
+  picture(name: string): Promise<PictureRow | undefined> {
+    return this.q.get<PictureRow>(
+      "SELECT name, bytes, created_at FROM pictures WHERE name = @name",
+      { name },
+    );
+  }
+
+  async insertPicture(name: string, bytes: Buffer, at: number): Promise<void> {
+    await this.q.run("INSERT INTO pictures (name, bytes, created_at) VALUES (@name, @bytes, @at)", {
+      name,
+      bytes,
+      at,
+    });
+  }
+
+  /** Stores the picture unless one of that name is stored already; true when it was stored. */
+  async insertPictureOnce(name: string, bytes: Buffer, at: number): Promise<boolean> {
+    const stored = await this.q.run(
+      `INSERT INTO pictures (name, bytes, created_at) VALUES (@name, @bytes, @at)
+       ON CONFLICT (name) DO NOTHING`,
+      { name, bytes, at },
+    );
+    return stored === 1;
+  }
+
+  async deletePicture(name: string): Promise<void> {
+    await this.q.run("DELETE FROM pictures WHERE name = @name", { name });
+  }
+
+  /**
+   * Removes the pictures no user names. A picture and the user row naming it are written in
+   * one transaction, so none is caught between the two. Gives how many went.
+   */
+  sweepPictures(): Promise<number> {
+    return this.q.run(
+      `DELETE FROM pictures WHERE name NOT IN (
+         SELECT avatar_file FROM users WHERE avatar_file IS NOT NULL)`,
+    );
+  }
+
   /** Every picture a user refers to. */
   async avatarFiles(): Promise<string[]> {
     const rows = await this.q.all<{ avatar_file: string }>(
@@ -330,6 +382,7 @@ export class Repo {
         );
       }
       const params = { user: userId };
+      if (user.avatar_file) await tx.deletePicture(user.avatar_file);
       await tx.deleteSessionsOf(userId);
       await q.run("DELETE FROM leaves WHERE user_id = @user", params);
       await q.run("DELETE FROM attendance WHERE user_id = @user", params);
@@ -684,7 +737,7 @@ export class Repo {
   /** Empties every content table, in a transaction of its own or the caller's. */
   clearAll(): Promise<void> {
     return this.atomic(async ({ q }) => {
-      for (const text of CLEAR) await q.run(text);
+      for (const text of CLEAR[q.dialect]) await q.run(text);
     });
   }
 }

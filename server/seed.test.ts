@@ -12,20 +12,20 @@ afterAll(async () => {
   await Promise.all([a.close(), b.close()]);
 });
 
-const rows = <T>(server: TestServer, sql: string, ...params: unknown[]) =>
-  server.app.repo.db.prepare(sql).all(...params) as T[];
+const rows = <T>(server: TestServer, sql: string, params?: Record<string, unknown>) =>
+  server.app.repo.sql.all<T>(sql, params);
 
 describe("the seed", () => {
-  it("gives the same data for the same seed day", () => {
+  it("gives the same data for the same seed day", async () => {
     for (const table of ["attendance", "holidays", "announcements", "leave_types", "leaves"]) {
-      expect(rows(a, `SELECT * FROM ${table} ORDER BY id`)).toEqual(
-        rows(b, `SELECT * FROM ${table} ORDER BY id`),
+      expect(await rows(a, `SELECT * FROM ${table} ORDER BY id`)).toEqual(
+        await rows(b, `SELECT * FROM ${table} ORDER BY id`),
       );
     }
   });
 
-  it("puts attendance on weekdays of the three months before the seed month only", () => {
-    const days = rows<{ work_date: string }>(a, "SELECT DISTINCT work_date FROM attendance");
+  it("puts attendance on weekdays of the three months before the seed month only", async () => {
+    const days = await rows<{ work_date: string }>(a, "SELECT DISTINCT work_date FROM attendance");
     expect(days.length).toBeGreaterThan(50);
     for (const { work_date } of days) {
       expect(work_date >= "2024-01-01" && work_date < "2024-04-01").toBe(true);
@@ -33,8 +33,13 @@ describe("the seed", () => {
     }
   });
 
-  it("gives every workspace holidays, past and coming announcements and one disabled type", () => {
-    const perWorkspace = rows<{ holidays: number; past: number; coming: number; disabled: number }>(
+  it("gives every workspace holidays, past and coming announcements and one disabled type", async () => {
+    const perWorkspace = await rows<{
+      holidays: number;
+      past: number;
+      coming: number;
+      disabled: number;
+    }>(
       a,
       `SELECT
          (SELECT COUNT(*) FROM holidays h WHERE h.workspace_id = w.id) AS holidays,
@@ -54,18 +59,18 @@ describe("the seed", () => {
     }
   });
 
-  it("gives the main employee leaves in every state in their active workspace", () => {
-    const states = rows<{ status: string }>(
+  it("gives the main employee leaves in every state in their active workspace", async () => {
+    const states = await rows<{ status: string }>(
       a,
       `SELECT DISTINCT l.status FROM leaves l JOIN users u ON u.id = l.user_id
-       WHERE u.email = ? AND l.workspace_id = u.active_workspace_id ORDER BY l.status`,
-      ALICE.email,
+       WHERE u.email = @email AND l.workspace_id = u.active_workspace_id ORDER BY l.status`,
+      { email: ALICE.email },
     );
     expect(states.map((s) => s.status)).toEqual(["Approved", "Pending", "Rejected"]);
   });
 
-  it("makes each HR account HR of its own workspace alone, and every other member an employee", () => {
-    const hr = rows<{ email: string; workspace: string }>(
+  it("makes each HR account HR of its own workspace alone, and every other member an employee", async () => {
+    const hr = await rows<{ email: string; workspace: string }>(
       a,
       `SELECT u.email, w.name AS workspace FROM memberships m
        JOIN users u ON u.id = m.user_id JOIN workspaces w ON w.id = m.workspace_id

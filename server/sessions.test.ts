@@ -25,8 +25,8 @@ async function serverAt(options: Parameters<typeof startServer>[0] = {}) {
 const alive = async (server: TestServer, token: string) =>
   (await post(server.app, "/get-leaves-types", { workspace_id: "1" }, token)).statusCode !== 401;
 
-const count = (server: TestServer, table: "sessions" | "auth_failures") =>
-  (server.app.repo.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (server: TestServer, table: "sessions" | "auth_failures") =>
+  (await server.app.repo.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
 
 describe("a session", () => {
   it.each<[string, [after: number, alive: boolean][], Partial<Limits>?]>([
@@ -108,7 +108,7 @@ describe("expired sessions and stale failure counts", () => {
     await signIn(server.app, ALICE);
     await post(server.app, "/login", { email: BRUNO.email, password: "wrong" });
     // The account's count and the address's.
-    expect([count(server, "sessions"), count(server, "auth_failures")]).toEqual([1, 2]);
+    expect([await count(server, "sessions"), await count(server, "auth_failures")]).toEqual([1, 2]);
   }
 
   it("are removed when the server starts", async () => {
@@ -123,7 +123,9 @@ describe("expired sessions and stale failure counts", () => {
 
       clock = START + 31 * DAY;
       const second = await serverAt({ dbPath });
-      expect([count(second, "sessions"), count(second, "auth_failures")]).toEqual([0, 0]);
+      expect([await count(second, "sessions"), await count(second, "auth_failures")]).toEqual([
+        0, 0,
+      ]);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
@@ -137,8 +139,11 @@ describe("expired sessions and stale failure counts", () => {
 
     clock = START + 31 * DAY;
     vi.advanceTimersByTime(THROTTLE.sweepEvery - 1000);
-    expect([count(server, "sessions"), count(server, "auth_failures")]).toEqual([1, 2]);
+    expect([await count(server, "sessions"), await count(server, "auth_failures")]).toEqual([1, 2]);
     vi.advanceTimersByTime(1000);
-    expect([count(server, "sessions"), count(server, "auth_failures")]).toEqual([0, 0]);
+    // The sweep's statements are on their way once the timer fires.
+    await expect
+      .poll(async () => [await count(server, "sessions"), await count(server, "auth_failures")])
+      .toEqual([0, 0]);
   });
 });

@@ -251,6 +251,48 @@ describe("picture addresses", () => {
   });
 });
 
+describe("pictures", () => {
+  it("answer a copy the client holds with 304, and a name that is not a picture with 404", async () => {
+    const server = await startServer();
+    const { token } = await signIn(server.app, ALICE);
+    const fields = { name: "Alice", email: ALICE.email, mobile_no: "+1 202 555 0199" };
+    const { payload, contentType } = await formBody(fields, { bytes: TINY_PNG });
+    const saved = await server.app.inject({
+      method: "POST",
+      url: "/api/Hrm/edit-profile",
+      headers: { authorization: `Bearer ${token}`, "content-type": contentType },
+      payload,
+    });
+    const url: string = saved.json().data.avatar;
+    const get = (path: string, headers: Record<string, string> = {}) =>
+      server.app.inject({ method: "GET", url: path, headers });
+
+    const first = await get(url);
+    expect(first.headers).toMatchObject({
+      "content-type": "image/png",
+      "cache-control": "no-cache",
+    });
+    const { etag, "last-modified": modified } = first.headers as Record<string, string>;
+    const validators: Record<string, string>[] = [
+      { "if-none-match": etag! },
+      { "if-modified-since": modified! },
+    ];
+    for (const held of validators) {
+      const again = await get(url, held);
+      expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0]);
+    }
+    expect((await get(url, { "if-none-match": '"other"' })).statusCode).toBe(200);
+    for (const path of ["/uploads/README.txt", `/uploads/${"e".repeat(32)}.png`, "/uploads/"]) {
+      const missing = await get(path);
+      expect([missing.statusCode, missing.json()]).toEqual([
+        404,
+        { status: 0, message: "Not found." },
+      ]);
+    }
+    await server.close();
+  });
+});
+
 describe("demo mode", () => {
   it.each([
     [true, 200, "IS_DEMO_MODE=true\n"],

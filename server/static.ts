@@ -4,11 +4,11 @@ import { join, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Settings } from "./context.ts";
+import { CONTENT_TYPES, storedExtension } from "./uploads.ts";
 
 export interface StaticAppOptions {
   /** The built app (`dist/`), served at "/" when the folder exists. */
   staticDir?: string;
-  uploadsDir: string;
   settings: Settings;
 }
 
@@ -63,15 +63,35 @@ export async function securityHeaders(request: FastifyRequest, reply: FastifyRep
   setSecurityHeaders(request.url, reply);
 }
 
+/** Whether the client's copy, named by its validators, is still the picture. */
+function unchanged(request: FastifyRequest, etag: string, createdAt: number): boolean {
+  const match = request.headers["if-none-match"];
+  if (match !== undefined) {
+    return match
+      .split(",")
+      .some((tag) => tag.trim().replace(/^W\//, "") === etag || tag.trim() === "*");
+  }
+  const since = Date.parse(request.headers["if-modified-since"] ?? "");
+  return !Number.isNaN(since) && Math.floor(createdAt / 1000) * 1000 <= since;
+}
+
 /** The uploaded pictures, the built app and its environment file. */
 export async function staticApp(app: FastifyInstance, opts: StaticAppOptions) {
-  await app.register(fastifyStatic, {
-    root: opts.uploadsDir,
-    prefix: "/uploads/",
-    index: false,
-    cacheControl: false,
-    // Revalidated, so a replaced or deleted picture stops showing.
-    setHeaders: (reply) => reply.header("Cache-Control", "no-cache"),
+  // From the database, so every process serves the same ones. A name never changes its
+  // picture, so it is the validator; revalidated, so a replaced or deleted picture stops showing.
+  app.get<{ Params: { name: string } }>("/uploads/:name", async (request, reply) => {
+    const { name } = request.params;
+    const ext = storedExtension(name);
+    const picture = ext ? await app.repo.picture(name) : undefined;
+    if (!ext || !picture) return reply.callNotFound();
+    const etag = `"${name}"`;
+    reply
+      .header("Content-Type", CONTENT_TYPES[ext])
+      .header("Cache-Control", "no-cache")
+      .header("ETag", etag)
+      .header("Last-Modified", new Date(picture.created_at).toUTCString());
+    if (unchanged(request, etag, picture.created_at)) return reply.code(304).send();
+    return reply.send(picture.bytes);
   });
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;

@@ -7,6 +7,8 @@ import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type BuildOptions, build } from "./app.ts";
 import { OUT_OF_STORAGE, STORAGE_READ_ONLY } from "./errors.ts";
+import { Repo } from "./repo.ts";
+import { BACKEND } from "./test_backend.ts";
 import {
   ALICE,
   call,
@@ -63,30 +65,37 @@ describe("storage faults at run time", () => {
   const storage = (full: boolean) =>
     server.app.inject({ method: "POST", url: "/__test/storage", payload: { full } });
 
-  it("answers 507 once the database cannot grow, and takes writes again when it can", async () => {
-    expect((await storage(true)).json()).toMatchObject({ status: 1, data: { full: true } });
-    // The room left inside the pages fills first, as on a real disk.
-    let refused: Awaited<ReturnType<typeof post>> | undefined;
-    let n = 0;
-    for (; n < 2000 && !refused; n++) {
-      const res = await post(server.app, "/leave-request", leaveOn(n, typeId), token);
-      if (res.statusCode !== 200) refused = res;
-      else expect(res.json()).toMatchObject({ status: 1 });
-    }
-    expect(refused?.statusCode).toBe(507);
-    expect(refused?.json()).toEqual({ status: 0, message: OUT_OF_STORAGE });
-    const stored = server.app.repo.db
-      .prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM leaves WHERE leave_reason = ?")
-      .get(`Day ${n - 1}`);
-    expect(stored?.n).toBe(0);
+  // SQLite's own faults: a file that may not grow, a connection that may not write.
+  const onSqlite = it.skipIf(BACKEND === "postgres");
 
-    expect((await storage(false)).json()).toMatchObject({ status: 1, data: { full: false } });
-    const again = await post(server.app, "/leave-request", leaveOn(n - 1, typeId), token);
-    expect(again.statusCode).toBe(200);
-    expect(again.json()).toMatchObject({ status: 1 });
-  });
+  onSqlite(
+    "answers 507 once the database cannot grow, and takes writes again when it can",
+    async () => {
+      expect((await storage(true)).json()).toMatchObject({ status: 1, data: { full: true } });
+      // The room left inside the pages fills first, as on a real disk.
+      let refused: Awaited<ReturnType<typeof post>> | undefined;
+      let n = 0;
+      for (; n < 2000 && !refused; n++) {
+        const res = await post(server.app, "/leave-request", leaveOn(n, typeId), token);
+        if (res.statusCode !== 200) refused = res;
+        else expect(res.json()).toMatchObject({ status: 1 });
+      }
+      expect(refused?.statusCode).toBe(507);
+      expect(refused?.json()).toEqual({ status: 0, message: OUT_OF_STORAGE });
+      const stored = await server.app.repo.sql.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM leaves WHERE leave_reason = @reason",
+        { reason: `Day ${n - 1}` },
+      );
+      expect(stored?.n).toBe(0);
 
-  it.each<[string, () => Record<string, string> | "form", boolean]>([
+      expect((await storage(false)).json()).toMatchObject({ status: 1, data: { full: false } });
+      const again = await post(server.app, "/leave-request", leaveOn(n - 1, typeId), token);
+      expect(again.statusCode).toBe(200);
+      expect(again.json()).toMatchObject({ status: 1 });
+    },
+  );
+
+  onSqlite.each<[string, () => Record<string, string> | "form", boolean]>([
     ["/login", () => ({ email: ALICE.email, password: ALICE.password }), false],
     ["/clock-in-out", () => ({ workspace_id: hq, type: "clockin", attendence_id: "" }), true],
     ["/leave-request", () => leaveOn(0, typeId), true],
@@ -105,8 +114,9 @@ describe("storage faults at run time", () => {
   ])(
     "%s answers 503 in the JSON shape while the database refuses writes, then recovers",
     async (path, body, signedIn) => {
-      const before = dumpDatabase(server.app);
-      server.app.repo.db.pragma("query_only = ON");
+      const { sql } = server.app.repo;
+      const before = await dumpDatabase(server.app);
+      await sql.run("PRAGMA query_only = ON");
       const send = () => {
         const payload = body();
         return payload === "form"
@@ -114,62 +124,66 @@ describe("storage faults at run time", () => {
           : post(server.app, path, payload, signedIn ? token : undefined);
       };
       const res = await send();
-      server.app.repo.db.pragma("query_only = OFF");
+      await sql.run("PRAGMA query_only = OFF");
       expect(res.statusCode).toBe(503);
       expect(res.json()).toEqual({ status: 0, message: STORAGE_READ_ONLY });
-      expect(dumpDatabase(server.app)).toBe(before);
+      expect(await dumpDatabase(server.app)).toBe(before);
       // Nothing was left broken: the same request goes through once writes are allowed again.
       expect((await send()).json()).toMatchObject({ status: 1 });
     },
   );
 
-  const fault = (code: string) => Object.assign(new Error(`${code}: injected`), { code });
+  const pictures = async () =>
+    (await server.app.repo.sql.get<{ n: number }>("SELECT COUNT(*) AS n FROM pictures"))?.n;
 
-  it.each([
-    ["ENOSPC", 507, OUT_OF_STORAGE],
-    ["EDQUOT", 507, OUT_OF_STORAGE],
-    ["EROFS", 503, STORAGE_READ_ONLY],
-    ["EACCES", 503, STORAGE_READ_ONLY],
-  ])(
-    "a picture write failing with %s answers %i and leaves no file",
-    async (code, status, message) => {
-      const realWrite = fsp.writeFile;
-      // Half the picture reaches the disk before the fault, as when the disk fills mid-write.
-      vi.spyOn(fsp, "writeFile").mockImplementationOnce(async (path, data) => {
-        await realWrite(path, (data as Buffer).subarray(0, 30));
-        throw fault(code);
+  onSqlite(
+    "answers 507 for a picture the database has no room for, and stores none of it",
+    async () => {
+      expect((await storage(true)).json()).toMatchObject({ status: 1, data: { full: true } });
+      // Far more than the room left inside the pages.
+      const big = Buffer.concat([TINY_PNG, Buffer.alloc(512 * 1024, 1)]);
+      const res = await postForm(server.app, token, profile, { bytes: big });
+      expect(res.statusCode).toBe(507);
+      expect(res.json()).toEqual({ status: 0, message: OUT_OF_STORAGE });
+      expect(await pictures()).toBe(0);
+      expect(await server.app.repo.userByEmail(ALICE.email)).toMatchObject({
+        name: ALICE.name,
+        avatar_file: null,
       });
-      const res = await postForm(server.app, token, profile, { bytes: TINY_PNG });
-      expect(res.statusCode).toBe(status);
-      expect(res.json()).toEqual({ status: 0, message });
-      expect(await readdir(server.uploadsDir)).toEqual([]);
-      expect(server.app.repo.userByEmail(ALICE.email)?.avatar_file).toBeNull();
 
-      const again = await postForm(server.app, token, profile, { bytes: TINY_PNG });
+      expect((await storage(false)).json()).toMatchObject({ status: 1, data: { full: false } });
+      const again = await postForm(server.app, token, profile, { bytes: big });
       expect(again.json()).toMatchObject({ status: 1 });
-      expect(await readdir(server.uploadsDir)).toHaveLength(1);
+      expect(await pictures()).toBe(1);
     },
   );
 
-  it("removes the new picture when the database refuses to record it", async () => {
-    const { repo } = server.app;
-    const update = repo.updateProfile.bind(repo);
-    vi.spyOn(repo, "updateProfile").mockImplementationOnce((...args) => {
-      repo.db.pragma("query_only = ON");
-      try {
-        update(...args);
-      } finally {
-        repo.db.pragma("query_only = OFF");
-      }
-    });
-    const res = await postForm(server.app, token, profile, { bytes: TINY_PNG });
-    expect(res.statusCode).toBe(503);
-    expect(res.json()).toEqual({ status: 0, message: STORAGE_READ_ONLY });
-    expect(await readdir(server.uploadsDir)).toEqual([]);
-  });
+  onSqlite(
+    "stores neither the picture nor the profile when the database refuses the profile",
+    async () => {
+      const update = Repo.prototype.updateProfile;
+      // On the transaction's own handle, which the route's repository is.
+      vi.spyOn(Repo.prototype, "updateProfile").mockImplementationOnce(async function (
+        this: Repo,
+        ...args
+      ) {
+        await this.q.run("PRAGMA query_only = ON");
+        try {
+          await update.apply(this, args);
+        } finally {
+          await this.q.run("PRAGMA query_only = OFF");
+        }
+      });
+      const res = await postForm(server.app, token, profile, { bytes: TINY_PNG });
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({ status: 0, message: STORAGE_READ_ONLY });
+      expect(await pictures()).toBe(0);
+      expect((await server.app.repo.userByEmail(ALICE.email))?.name).toBe(ALICE.name);
+    },
+  );
 });
 
-describe("files on disk", () => {
+describe.skipIf(BACKEND === "postgres")("files on disk", () => {
   let dataDir: string;
   let app: FastifyInstance | undefined;
   beforeEach(async () => {
@@ -194,47 +208,58 @@ describe("files on disk", () => {
   };
   const mode = async (path: string) => (await stat(path)).mode & 0o777;
 
-  it("creates the database, its journal files, the uploads folder and pictures for the owner alone", async () => {
+  it("creates the database and its journal files for the owner alone, and no uploads folder", async () => {
     const server = await start();
     const { token } = await signIn(server, ALICE);
     const res = await postForm(server, token, profile, { bytes: TINY_PNG });
-    const picture = server.repo.userByEmail(ALICE.email)!.avatar_file!;
     expect(res.json()).toMatchObject({ status: 1 });
     expect({
       db: await mode(dbPath()),
       wal: await mode(`${dbPath()}-wal`),
       shm: await mode(`${dbPath()}-shm`),
-      uploads: await mode(join(dataDir, "uploads")),
-      picture: await mode(join(dataDir, "uploads", picture)),
-    }).toEqual({ db: 0o600, wal: 0o600, shm: 0o600, uploads: 0o700, picture: 0o600 });
+    }).toEqual({ db: 0o600, wal: 0o600, shm: 0o600 });
+    // Pictures live in the database.
+    expect(await readdir(dataDir)).not.toContain("uploads");
   });
 
-  it("tightens files an older server left open to everyone", async () => {
+  it("tightens a database an older server left open to everyone", async () => {
     await (await start()).close();
     app = undefined;
     await fsp.chmod(dbPath(), 0o644);
-    await fsp.chmod(join(dataDir, "uploads"), 0o755);
     await start();
-    expect([await mode(dbPath()), await mode(join(dataDir, "uploads"))]).toEqual([0o600, 0o700]);
+    expect(await mode(dbPath())).toBe(0o600);
   });
 
-  it("sweeps partial files and unreferenced pictures at start, and nothing else", async () => {
-    const server = await start();
-    const { token } = await signIn(server, ALICE);
-    await postForm(server, token, profile, { bytes: TINY_PNG });
-    const kept = server.repo.userByEmail(ALICE.email)!.avatar_file!;
+  it("moves an older server's pictures into the database once, and sweeps what nobody names", async () => {
+    const named = `${"c".repeat(32)}.png`;
+    let server = await start();
+    await server.repo.sql.run("UPDATE users SET avatar_file = @named WHERE email = @email", {
+      named,
+      email: ALICE.email,
+    });
+    // A picture row nobody names, as a process that stopped mid-way could not leave, but a
+    // hand-edited database could.
+    await server.repo.insertPicture(`${"d".repeat(32)}.png`, TINY_PNG, 0);
     await server.close();
     app = undefined;
 
     const uploads = join(dataDir, "uploads");
-    const orphan = `${"a".repeat(32)}.png`;
-    const partial = `.partial-${"b".repeat(32)}`;
-    await writeFile(join(uploads, orphan), TINY_PNG);
-    await writeFile(join(uploads, partial), TINY_PNG.subarray(0, 10));
+    await mkdir(join(uploads, "old"), { recursive: true });
+    await writeFile(join(uploads, named), TINY_PNG);
+    await writeFile(join(uploads, `${"a".repeat(32)}.png`), TINY_PNG);
+    await writeFile(join(uploads, `.partial-${"b".repeat(32)}`), TINY_PNG.subarray(0, 10));
     await writeFile(join(uploads, "README.txt"), "the operator's note");
-    await mkdir(join(uploads, "old"));
 
-    await start();
-    expect((await readdir(uploads)).sort()).toEqual([kept, "README.txt", "old"].sort());
+    server = await start();
+    const stored = async () =>
+      (await server.repo.sql.all<{ name: string }>("SELECT name FROM pictures")).map((p) => p.name);
+    expect(await stored()).toEqual([named]);
+    expect((await readdir(uploads)).sort()).toEqual(["README.txt", "old"]);
+    const picture = await server.inject({ method: "GET", url: `/uploads/${named}` });
+    expect(picture.rawPayload.equals(TINY_PNG)).toBe(true);
+
+    await server.close();
+    server = await start();
+    expect(await stored()).toEqual([named]);
   });
 });

@@ -158,7 +158,8 @@ export async function dumpDatabase(app: FastifyInstance): Promise<string> {
       : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
   );
   const dumps: string[] = [];
-  for (const { name } of tables) dumps.push(JSON.stringify(await sql.all(`SELECT * FROM "${name}"`)));
+  for (const { name } of tables)
+    dumps.push(JSON.stringify(await sql.all(`SELECT * FROM "${name}"`)));
   return dumps.join("\n");
 }
 

@@ -187,7 +187,7 @@ describe("sign-in failures of one address", () => {
 
   it("still refuse an account locked by its own failures, at once", async () => {
     const server = await fresh();
-    failedBefore(server, 30);
+    await failedBefore(server, 30);
     await fail(server, 10, CHLOE.email, "10.0.0.8");
     const locked = await timed(login(server, CHLOE.email, CHLOE.password, GUESSER));
     expect([locked.res.statusCode, locked.body]).toEqual([429, tooMany(15)]);
@@ -201,7 +201,7 @@ describe("sign-in failures of one address", () => {
     [80, 3000],
   ])("after %i failures hold each attempt %i ms", async (failures, held) => {
     const server = await fresh();
-    failedBefore(server, failures);
+    await failedBefore(server, failures);
     const { body, ms } = await timed(login(server, ALICE.email, ALICE.password, GUESSER));
     expect(body.status).toBe(1);
     expect(ms).toBeGreaterThanOrEqual(held - 2);
@@ -210,7 +210,7 @@ describe("sign-in failures of one address", () => {
 
   it("run two checks at once, let ten wait their turn and refuse the rest", async () => {
     const server = await fresh();
-    failedBefore(server, 30);
+    await failedBefore(server, 30);
     const started = performance.now();
     const attempts = Array.from({ length: 15 }, async (_, i) => {
       // A right password among the guesses, waiting its turn like them.

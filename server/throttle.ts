@@ -81,6 +81,8 @@ export class Throttle {
   private readonly waiting = new Map<string, (() => void)[]>();
   // Slowed addresses with checks running or waiting; per process, as the queue of hashing is.
   private readonly lanes = new Map<string, Lane>();
+  // The last admission step of each address with attempts arriving.
+  private readonly arrivals = new Map<string, Promise<void>>();
 
   constructor(
     private readonly repo: Repo,
@@ -129,28 +131,60 @@ export class Throttle {
   }
 
   /**
-   * Holds an attempt from a slowed address: it waits for one of the address's few places, then
-   * for the address's delay. Gives what lets the place go; a refusal when too many wait already.
+   * Runs `step` after the steps of the address's earlier arrivals, so its places are handed out
+   * in the order attempts came, whichever of their reads the database answered first.
    */
-  private async slowDown(reply: ReplyHeaders, address: string): Promise<() => void> {
-    if ((await this.addressDelay(address)) === 0) return stayed;
-    const { parallel, queue } = THROTTLE.address;
-    let lane = this.lanes.get(address);
-    if (!lane) {
-      lane = { running: 0, waiting: [] };
-      this.lanes.set(address, lane);
-    }
-    if (lane.running < parallel) lane.running++;
-    else if (lane.waiting.length >= queue) {
-      // Roughly when the attempts ahead will have had their turn.
-      const rounds = Math.ceil(lane.waiting.length / parallel) + 1;
-      this.refuse(reply, rounds * (await this.addressDelay(address)));
-    } else {
+  private inArrivalOrder<T>(address: string, step: () => Promise<T>): Promise<T> {
+    const before = this.arrivals.get(address);
+    const run = before ? before.then(step) : step();
+    const settled = run.then(
+      () => {},
+      () => {},
+    );
+    this.arrivals.set(address, settled);
+    void settled.then(() => {
+      if (this.arrivals.get(address) === settled) this.arrivals.delete(address);
+    });
+    return run;
+  }
+
+  /**
+   * Holds an attempt from a slowed address: it waits for one of the address's few places, then
+   * for the address's delay. Gives what lets the place go; a refusal when too many wait already,
+   * or when `accountChecked` refuses.
+   */
+  private async slowDown(
+    reply: ReplyHeaders,
+    address: string,
+    accountChecked: Promise<void>,
+  ): Promise<() => void> {
+    // Read on arrival, alongside the account's check.
+    const delayOnArrival = this.addressDelay(address);
+    const place = await this.inArrivalOrder(address, async () => {
+      const [, delay] = await Promise.all([accountChecked, delayOnArrival]);
+      if (delay === 0) return undefined;
+      const { parallel, queue } = THROTTLE.address;
+      let lane = this.lanes.get(address);
+      if (!lane) {
+        lane = { running: 0, waiting: [] };
+        this.lanes.set(address, lane);
+      }
+      if (lane.running < parallel) {
+        lane.running++;
+        return { lane, turn: Promise.resolve() };
+      }
+      if (lane.waiting.length >= queue) {
+        // Roughly when the attempts ahead will have had their turn.
+        const rounds = Math.ceil(lane.waiting.length / parallel) + 1;
+        this.refuse(reply, rounds * delay);
+      }
       // A place is handed over, not freed and taken again: no one can slip in between.
       const own = lane;
-      await new Promise<void>((turn) => own.waiting.push(turn));
-    }
-    const held = lane;
+      return { lane, turn: new Promise<void>((turn) => own.waiting.push(turn)) };
+    });
+    if (!place) return stayed;
+    await place.turn;
+    const held = place.lane;
     let open = true;
     const leave = () => {
       if (!open) return;
@@ -175,8 +209,11 @@ export class Throttle {
    */
   async begin(reply: ReplyHeaders, keys: { account: string; address?: string }): Promise<Attempt> {
     const { account, address } = keys;
-    await this.refuseLocked(reply, account);
-    const leaveAddress = address === undefined ? stayed : await this.slowDown(reply, address);
+    const accountChecked = this.refuseLocked(reply, account);
+    const leaveAddress =
+      address === undefined
+        ? await accountChecked.then(() => stayed)
+        : await this.slowDown(reply, address, accountChecked);
     try {
       await this.refuseLocked(reply, account);
       await this.admit(reply, account);

@@ -1,19 +1,31 @@
+// Profile pictures: checked by content, named by the server, kept in the database (pictures),
+// so every server process on it serves the same ones.
 import { randomBytes } from "node:crypto";
 import fsp from "node:fs/promises";
-import { basename, join } from "node:path";
+import { join } from "node:path";
+import type { Repo } from "./repo.ts";
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
+export type PictureExtension = "png" | "jpg" | "webp" | "gif";
+
 // Only names the server made itself: random hex and an extension chosen by content.
 const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|webp|gif)$/;
-// A picture being written; it becomes a stored name by one rename, or is removed.
+// A picture an older server was writing to its uploads folder when it stopped.
 const PARTIAL_NAME = /^\.partial-[0-9a-f]{32}$/;
+
+export const CONTENT_TYPES: Record<PictureExtension, string> = {
+  png: "image/png",
+  jpg: "image/jpeg",
+  webp: "image/webp",
+  gif: "image/gif",
+};
 
 const startsWith = (buf: Buffer, bytes: number[], at = 0) =>
   buf.length >= at + bytes.length && bytes.every((b, i) => buf[at + i] === b);
 
 /** The picture's kind by its first bytes, whatever the client declared. */
-export function pictureExtension(buf: Buffer): "png" | "jpg" | "webp" | "gif" | null {
+export function pictureExtension(buf: Buffer): PictureExtension | null {
   if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return "png";
   if (startsWith(buf, [0xff, 0xd8, 0xff])) return "jpg";
   if (
@@ -29,67 +41,43 @@ export function pictureExtension(buf: Buffer): "png" | "jpg" | "webp" | "gif" | 
   return null;
 }
 
-/** Makes the uploads folder readable by the server's user alone. */
-export async function prepareUploadsFolder(dir: string): Promise<void> {
-  await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
-  // A folder made by an older server may still be open to everyone.
-  await fsp.chmod(dir, 0o700).catch(() => {});
+/** A fresh random name for a picture of this kind. */
+export function newPictureName(ext: PictureExtension): string {
+  return `${randomBytes(16).toString("hex")}.${ext}`;
 }
 
-/** Makes a finished rename survive a power cut, where the system allows it. */
-async function syncFolder(dir: string): Promise<void> {
-  const handle = await fsp.open(dir, "r").catch(() => undefined);
-  if (!handle) return;
-  try {
-    await handle.sync();
-  } catch {
-    // Some file systems cannot sync a folder; the rename itself is still whole.
-  } finally {
-    await handle.close();
-  }
+/** The kind of a stored picture by its name; null for a name the server did not make. */
+export function storedExtension(name: string): PictureExtension | null {
+  return STORED_NAME.test(name)
+    ? (name.slice(name.lastIndexOf(".") + 1) as PictureExtension)
+    : null;
 }
 
 /**
- * Writes the picture under a fresh random name and gives that name. The bytes go to a partial
- * file first and are flushed, then renamed in one step, so the name never shows a cut picture.
+ * Moves the pictures an older server kept in its uploads folder into the database: each one a
+ * user names is copied once and its file removed after the copy is committed; partial files and
+ * pictures nobody names go. Files the server did not name are the operator's and stay. Gives
+ * the names copied.
  */
-export async function storePicture(dir: string, buf: Buffer, ext: string): Promise<string> {
-  const id = randomBytes(16).toString("hex");
-  const partial = join(dir, `.partial-${id}`);
-  const name = `${id}.${ext}`;
-  try {
-    await fsp.writeFile(partial, buf, { flag: "wx", mode: 0o600, flush: true });
-    await fsp.rename(partial, join(dir, name));
-  } catch (err) {
-    await fsp.rm(partial, { force: true });
+export async function importUploads(dir: string, repo: Repo, at: number): Promise<string[]> {
+  const names = await fsp.readdir(dir).catch((err: NodeJS.ErrnoException) => {
+    if (err.code === "ENOENT") return [];
     throw err;
-  }
-  await syncFolder(dir);
-  return name;
-}
-
-/** Removes a stored picture; a name the server did not make is left alone. */
-export async function removePicture(dir: string, name: string | null): Promise<void> {
-  if (!name || !STORED_NAME.test(basename(name))) return;
-  await fsp.rm(join(dir, basename(name)), { force: true });
-}
-
-export async function removeAllPictures(dir: string): Promise<void> {
-  for (const name of await fsp.readdir(dir)) await removePicture(dir, name);
-}
-
-/**
- * Removes what a crash or a lost race left behind: partial files, and pictures no user refers
- * to. Files the server did not name are the operator's and stay. Gives the names removed.
- */
-export async function sweepUploads(dir: string, referenced: Iterable<string>): Promise<string[]> {
-  const keep = new Set(referenced);
-  const removed: string[] = [];
-  for (const name of await fsp.readdir(dir)) {
-    const orphan = STORED_NAME.test(name) && !keep.has(name);
-    if (!orphan && !PARTIAL_NAME.test(name)) continue;
+  });
+  const named = new Set(await repo.avatarFiles());
+  const copied: string[] = [];
+  for (const name of names) {
+    if (PARTIAL_NAME.test(name)) {
+      await fsp.rm(join(dir, name), { force: true });
+      continue;
+    }
+    if (!STORED_NAME.test(name)) continue;
+    if (named.has(name)) {
+      // Another process starting on the same folder may have moved it already.
+      const bytes = await fsp.readFile(join(dir, name)).catch(() => undefined);
+      if (bytes && (await repo.insertPictureOnce(name, bytes, at))) copied.push(name);
+    }
     await fsp.rm(join(dir, name), { force: true });
-    removed.push(name);
   }
-  return removed;
+  return copied;
 }

@@ -5,7 +5,6 @@ import { checkPassword, hashPassword } from "../passwords.ts";
 import { ok, sessionReplies } from "../replies.ts";
 import { MAX_LENGTH, tooLongMessage } from "../text_limits.ts";
 import { userKey } from "../throttle.ts";
-import { removePicture } from "../uploads.ts";
 
 interface ChangePasswordBody {
   password: string;
@@ -35,9 +34,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext) {
 
   app.post("/delete-account", anyObject, async (request) => {
     const { userId } = request.auth;
-    const picture = (await repo.userById(userId))?.avatar_file ?? null;
     await repo.deleteUserCompletely(userId, ctx.now().getTime());
-    await removePicture(ctx.uploadsDir, picture);
     return ok("Your account has been deleted.");
   });
 

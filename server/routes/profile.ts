@@ -5,7 +5,7 @@ import { isUniqueViolation } from "../database/faults.ts";
 import { ApiError, malformedForm, refuse, unprocessable } from "../errors.ts";
 import { object, ok, sessionReplies, text } from "../replies.ts";
 import { MAX_LENGTH, tooLongMessage } from "../text_limits.ts";
-import { MAX_PICTURE_BYTES, pictureExtension, removePicture, storePicture } from "../uploads.ts";
+import { MAX_PICTURE_BYTES, newPictureName, pictureExtension } from "../uploads.ts";
 
 const TEXT_PARTS = ["name", "email", "mobile_no"] as const;
 type TextPart = (typeof TEXT_PARTS)[number];
@@ -27,7 +27,7 @@ const EMAIL = /^[^\s@"<>()[\]\\,;:]+@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;
 
 const profile = object({ name: text, email: text, mobile_no: text, avatar: text });
 
-export async function profileRoutes(app: FastifyInstance, { uploadsDir }: RouteContext) {
+export async function profileRoutes(app: FastifyInstance, ctx: RouteContext) {
   const { repo } = app;
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 8 * 1024, parts: 12 },
@@ -76,41 +76,35 @@ export async function profileRoutes(app: FastifyInstance, { uploadsDir }: RouteC
     const ext = picture ? pictureExtension(picture) : null;
     if (picture && !ext) throw refuse("The picture must be a PNG, JPEG, WebP or GIF image.");
 
-    let stored: string | null = null;
-    let replaced: string | null = null;
+    // The new picture, the profile and the removal of the picture it replaces are one
+    // transaction; the user row is locked first, so a parallel upload removes what this one
+    // replaced or the other way round, never neither.
+    const stored = picture && ext ? newPictureName(ext) : null;
+    let avatar: string | null;
     try {
-      if (picture && ext) stored = await storePicture(uploadsDir, picture, ext);
-      // The picture to replace is read in the same transaction that replaces it: a parallel
-      // upload may have committed its own while this one was being written.
-      await repo.transaction(async (tx) => {
+      avatar = await repo.transaction(async (tx) => {
         const current = (await tx.lockUser(userId))?.avatar_file ?? null;
+        if (stored) await tx.insertPicture(stored, picture!, ctx.now().getTime());
         await tx.updateProfile(userId, {
           name,
           email,
           mobile_no: mobileNo,
           avatar_file: stored ?? current,
         });
-        replaced = stored ? current : null;
+        if (stored && current) await tx.deletePicture(current);
+        return stored ?? current;
       });
     } catch (err) {
-      await removePicture(uploadsDir, stored).catch(() => {});
-      // Someone took the address while the picture was being written.
-      if (isUniqueViolation(err)) {
-        throw refuse("This email address is already taken.");
-      }
+      // Someone took the address since it was checked.
+      if (isUniqueViolation(err)) throw refuse("This email address is already taken.");
       throw err;
     }
-    // Only once the new name is committed; a removal that fails is left to the start-up sweep.
-    await removePicture(uploadsDir, replaced).catch((err) => {
-      request.log.warn({ err }, "could not remove a replaced picture");
-    });
 
-    const updated = (await repo.userById(userId))!;
     return ok("Profile updated successfully.", {
-      name: updated.name,
-      email: updated.email,
-      mobile_no: updated.mobile_no,
-      avatar: avatarUrl(request, updated.avatar_file),
+      name,
+      email,
+      mobile_no: mobileNo,
+      avatar: avatarUrl(request, avatar),
     });
   });
 }

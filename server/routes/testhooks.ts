@@ -1,11 +1,15 @@
 import type { FastifyInstance } from "fastify";
 import { type Limits, type Settings, textFields } from "../context.ts";
+import { unprocessable } from "../errors.ts";
 import { bool, int, object, ok, replies } from "../replies.ts";
+
+/** PostgreSQL's room is the cluster's: a test cannot hold it at its size. */
+export const ONLY_SQLITE = "Only a SQLite database can be held at its size.";
 
 export interface TestHookOptions {
   settings: Settings;
   limits: Limits;
-  /** Empties the database and the uploads folder, seeds again and restores settings and limits. */
+  /** Empties the database (its pictures too), seeds again and restores settings and limits. */
   reseed: () => Promise<void>;
 }
 
@@ -45,11 +49,9 @@ export async function testHookRoutes(
         response: replies(object({ full: bool, max_page_count: int })),
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const { sql } = app.repo;
-      if (sql.dialect !== "sqlite") {
-        return reply.code(501).send({ status: 0, message: "Only a SQLite database can be held." });
-      }
+      if (sql.dialect !== "sqlite") throw unprocessable(ONLY_SQLITE);
       const pages = async (name: string) =>
         (await sql.get<Record<string, number>>(`PRAGMA ${name}`))?.[name] ?? 0;
       roomyLimit ??= await pages("max_page_count");
