@@ -12,6 +12,7 @@ import {
   startServer,
   type TestServer,
 } from "../testing.ts";
+import { twoServers } from "./test_helpers.ts";
 import {
   consoleCall,
   consoleSignIn,
@@ -206,5 +207,37 @@ describe("today's board", () => {
       date: "2024-04-16",
       in: [{ name: BRUNO.name, since: `${SEED_DAY}T22:00:00` }],
     });
+  });
+});
+
+describe("the board's tag", () => {
+  it("is the same on every server of a database, and never matches another database's", async () => {
+    const { servers, close } = await twoServers();
+    try {
+      const [a, b] = servers;
+      const boardOn = async (on: TestServer, tag?: string) => {
+        const { cookie } = await consoleSignIn(on.app, HANA);
+        return consoleCall(on.app, "GET", `/workspaces/${hq}/board`, {
+          cookie,
+          headers: tag ? { "if-none-match": tag } : {},
+        });
+      };
+      const tag = (await boardOn(a)).headers.etag as string;
+      expect((await boardOn(b, tag)).statusCode).toBe(304);
+
+      // A clock-in through one server is the other's change too.
+      const { token } = await signIn(a.app, BRUNO);
+      const clockIn = { workspace_id: String(hq), type: "clockin", attendence_id: "" };
+      await call(a.app, "/clock-in-out", clockIn, token);
+      const moved = await boardOn(b, tag);
+      expect(moved.statusCode).toBe(200);
+      expect((await boardOn(a, moved.headers.etag as string)).statusCode).toBe(304);
+
+      // This test's own server was seeded the same and its board moved as often.
+      await clock(BRUNO, "clockin");
+      expect((await board({ "if-none-match": moved.headers.etag as string })).statusCode).toBe(200);
+    } finally {
+      await close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { BACKEND } from "../test_backend.ts";
 import { ALICE, call, EMMA, signIn, startServer, type TestServer } from "../testing.ts";
-import { consoleRequest, consoleSignIn, HANA, HQ, makeHr } from "./test_helpers.ts";
+import { consoleRequest, consoleSignIn, HANA, HQ, makeHr, twoServers } from "./test_helpers.ts";
 
 interface QueueLeave {
   id: number;
@@ -206,6 +207,48 @@ describe("deciding a request", () => {
       expect(audits!.n).toBe(1);
     }
   });
+
+  // On SQLite two servers in one test process would wait on each other's file lock in one
+  // thread; the test above has their two requests meet on one server's lock instead.
+  it.skipIf(BACKEND === "sqlite")(
+    "gives one decision when two servers on one database decide at once",
+    async () => {
+      const { servers, close } = await twoServers();
+      try {
+        const [a, b] = servers;
+        await makeHr(a.app, EMMA.email, HQ);
+        const sides = [
+          { app: a.app, cookie: await consoleSignIn(a.app, HANA), name: HANA.name },
+          { app: b.app, cookie: await consoleSignIn(b.app, EMMA), name: EMMA.name },
+        ];
+        const list = await consoleRequest(a.app, "GET", `/workspaces/${HQ}/leaves`, {
+          cookie: sides[0]!.cookie,
+        });
+        for (const leave of (list.json() as { leaves: QueueLeave[] }).leaves) {
+          const replies = await Promise.all(
+            sides.map((s) =>
+              consoleRequest(s.app, "POST", `/workspaces/${HQ}/leaves/${leave.id}/decision`, {
+                cookie: s.cookie,
+                body: { decision: "Approved" },
+              }),
+            ),
+          );
+          expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+          const winner = sides[replies.findIndex((r) => r.statusCode === 200)]!;
+          expect(replies.find((r) => r.statusCode === 409)!.json()).toEqual({
+            message: `This request was already approved by ${winner.name}.`,
+          });
+          const audits = await a.app.repo.sql.get<{ n: number }>(
+            "SELECT COUNT(*) AS n FROM audit_log WHERE entity = 'leave' AND entity_id = @id",
+            { id: leave.id },
+          );
+          expect(audits!.n).toBe(1);
+        }
+      } finally {
+        await close();
+      }
+    },
+  );
 
   it("refuses a request already decided in the seed, and one of another workspace", async () => {
     const approved = (await queue("?status=Approved")).leaves[0]!;

@@ -308,6 +308,26 @@ describe.each(CASES)("the $name list", (c) => {
   });
 });
 
+describe("a list by name", () => {
+  it("sorts as SQLite's NOCASE on both engines: ASCII letters folded, others as they are", async () => {
+    const names = ["Émile", "éa", "Zed", "zoe", "Ábel", "ÖZIL", "öz", "aaron"];
+    const added = new Set<number>();
+    for (const name of names) added.add(await addPerson(hq, `${name} Paging`));
+    const seen = await walk(CASES[0]!, { limit: 3 });
+    const ours = seen.filter((r) => added.has(r.id));
+    expect(ours.map((r) => r.name)).toEqual(
+      names.map((n) => `${n} Paging`).sort((a, b) => (nocase(a) < nocase(b) ? -1 : 1)),
+    );
+  });
+
+  it("filters by any letter's case: öz finds ÖZIL", async () => {
+    const ids = [await addPerson(hq, "ÖZIL Paging"), await addPerson(hq, "Can Özdemir")];
+    await addPerson(hq, "Oz Paging");
+    const found = (await get(hq, "/employees", { q: "öz" })).json() as Reply;
+    expect(rowsOf(CASES[0]!, found).map((r) => r.id)).toEqual(ids.reverse());
+  });
+});
+
 describe.each(CASES.filter((c) => c.filter))("the $name list's filter", (c) => {
   it("applies before the page is cut: a page is full while matches remain", async () => {
     const f = c.filter!;

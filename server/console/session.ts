@@ -106,10 +106,10 @@ export async function sessionRoutes(app: FastifyInstance, opts: SessionRouteOpti
       const check = await checkPassword(password, found?.password_hash ?? null);
       // A deactivated account answers as a wrong password does.
       if (!found || !check.match || !(await accountState(repo.q, found.id)).active) {
-        attempt.failed();
+        await attempt.failed();
         throw new ConsoleError(401, INVALID_SIGN_IN);
       }
-      attempt.succeeded();
+      await attempt.succeeded();
       userId = found.id;
     } finally {
       attempt.end();

@@ -1,8 +1,13 @@
 // Helpers of the console's server tests: signing in through the console's door and calling its
 // routes as the console's web app does (cookie, X-Console header).
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import type { DemoUser } from "../seed.ts";
 import { HR_USERS } from "../seed.ts";
+import { BACKEND, freshPostgresDatabase } from "../test_backend.ts";
+import { startServer, type TestServer } from "../testing.ts";
 import { CONSOLE_COOKIE } from "./session.ts";
 
 export const [HANA, OMAR] = HR_USERS as [DemoUser, DemoUser];
@@ -80,4 +85,28 @@ export async function makeHr(
   );
   if (changed !== 1) throw new Error(`${email} is not a member of workspace ${workspaceId}`);
   return user.id;
+}
+
+/**
+ * Two servers on one database, as two processes would share it: a SQLite file, or a PostgreSQL
+ * database of their own. The first seeds it; `close` ends both and removes the database.
+ */
+export async function twoServers(): Promise<{
+  servers: [TestServer, TestServer];
+  close: () => Promise<void>;
+}> {
+  const pg = BACKEND === "postgres" ? await freshPostgresDatabase() : undefined;
+  const dir = pg ? undefined : await mkdtemp(join(tmpdir(), "hrm-two-"));
+  const where = pg ? { databaseUrl: pg.url } : { dbPath: join(dir!, "hrm.sqlite") };
+  const first = await startServer(where);
+  const second = await startServer(where);
+  return {
+    servers: [first, second],
+    close: async () => {
+      await first.close();
+      await second.close();
+      await pg?.drop();
+      if (dir) await rm(dir, { recursive: true, force: true });
+    },
+  };
 }

@@ -22,16 +22,19 @@ const NAME_TAKEN = perDialect(
     AND id <> @exceptId LIMIT 1`,
 );
 
-// Active people of the caller's HR workspaces who are not in this one yet.
+// Active people of the caller's HR workspaces who are not in this one yet. Sorted outside the
+// DISTINCT: PostgreSQL sorts a DISTINCT only by what it selects.
 const CANDIDATES = perDialect(
-  (d) => `SELECT DISTINCT u.id, u.name, u.email FROM memberships hr
-    JOIN memberships m ON m.workspace_id = hr.workspace_id
-    JOIN users u ON u.id = m.user_id AND u.active = 1
-    WHERE hr.user_id = @actor AND hr.role = 'hr' AND hr.workspace_id <> @ws
-      AND NOT EXISTS (SELECT 1 FROM memberships x WHERE x.user_id = u.id AND x.workspace_id = @ws)
-      AND (@q = '' OR ${foldedHas(d, "u.name", "@q")} OR ${foldedHas(d, "u.email", "@q")})
-      AND ${afterName(d, "u.name", "u.id")}
-    ORDER BY ${byName(d, "u.name", "u.id")} LIMIT @limit`,
+  (d) => `SELECT c.id, c.name, c.email FROM (
+      SELECT DISTINCT u.id, u.name, u.email FROM memberships hr
+      JOIN memberships m ON m.workspace_id = hr.workspace_id
+      JOIN users u ON u.id = m.user_id AND u.active = 1
+      WHERE hr.user_id = @actor AND hr.role = 'hr' AND hr.workspace_id <> @ws
+        AND NOT EXISTS (SELECT 1 FROM memberships x WHERE x.user_id = u.id AND x.workspace_id = @ws)
+        AND (@q = '' OR ${foldedHas(d, "u.name", "@q")} OR ${foldedHas(d, "u.email", "@q")})
+        AND ${afterName(d, "u.name", "u.id")}
+    ) c
+    ORDER BY ${byName(d, "c.name", "c.id")} LIMIT @limit`,
 );
 
 export function workspaceById(

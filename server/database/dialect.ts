@@ -3,12 +3,18 @@ import type { Queries } from "./sql.ts";
 
 type Dialect = Queries["dialect"];
 
+const ASCII_UPPER = "ABCDEFGHIJKLMNOPQRSTUVWXYZ";
+
 /**
  * `expr` compared and ordered without regard to ASCII case: SQLite's NOCASE, and on PostgreSQL
- * the lowered text in byte order, so both engines page a list in the same order.
+ * the text with its ASCII letters lowered, in byte order, so both engines page a list in the
+ * same order. Not lower(): it lowers "É" as well where the database's locale knows it, which
+ * NOCASE does not.
  */
 export function caseless(dialect: Dialect, expr: string): string {
-  return dialect === "postgres" ? `lower(${expr}) COLLATE "C"` : `${expr} COLLATE NOCASE`;
+  return dialect === "postgres"
+    ? `translate(${expr}, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}') COLLATE "C"`
+    : `${expr} COLLATE NOCASE`;
 }
 
 /** A JSON array (as text) of `expr` over the group's rows; '[]' when there are none. */
