@@ -63,6 +63,7 @@ try {
 
 // Each layer runs only when the ones before it passed.
 const unitJson = `${out}/vitest.json`;
+const serverPgJson = `${out}/vitest-postgres.json`;
 const e2eJson = `${out}/playwright.json`;
 const e2ePgJson = `${out}/playwright-postgres.json`;
 const layers = [
@@ -72,8 +73,32 @@ const layers = [
     run(
       "unit, component and server tests",
       "npx",
-      ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${unitJson}`],
+      [
+        "vitest",
+        "run",
+        "--project=unit",
+        "--project=server",
+        "--reporter=default",
+        "--reporter=json",
+        `--outputFile.json=${unitJson}`,
+      ],
       { count: () => countVitest(unitJson) },
+    ),
+  // The same server tests on PostgreSQL, after the others: together they would load the
+  // machine enough to fail the tests that time the throttle.
+  () =>
+    run(
+      "server tests on PostgreSQL",
+      "npx",
+      [
+        "vitest",
+        "run",
+        "--project=server-postgres",
+        "--reporter=default",
+        "--reporter=json",
+        `--outputFile.json=${serverPgJson}`,
+      ],
+      { count: () => countVitest(serverPgJson) },
     ),
   () => run("build", "npx", ["vite", "build", "--logLevel", "warn"]),
   () => run("size budget", "node", ["scripts/size-budget.mjs"]),

@@ -30,7 +30,7 @@ describe("the project's PostgreSQL cluster", () => {
       cluster.stop();
     }
     await expect(query(cluster.url, "SELECT 1")).rejects.toThrow(/ECONNREFUSED/);
-  });
+  }, 60_000);
 
   const dirs: string[] = [];
   afterAll(() => {
@@ -38,7 +38,7 @@ describe("the project's PostgreSQL cluster", () => {
       stopIn(dir);
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 
   it("a named folder keeps its data and password from one start to the next", async () => {
     const dir = mkdtempSync(join(tmpdir(), "hrm-pg-keep-"));
@@ -52,5 +52,5 @@ describe("the project's PostgreSQL cluster", () => {
     expect(await query(again, "SELECT n FROM kept")).toEqual([{ n: 7 }]);
     // Only the owner reads the password kept beside the cluster.
     expect(statSync(join(dir, "password")).mode & 0o077).toBe(0);
-  });
+  }, 60_000);
 });
