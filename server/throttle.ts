@@ -160,6 +160,9 @@ export class Throttle {
   ): Promise<() => void> {
     // Read on arrival, alongside the account's check.
     const delayOnArrival = this.addressDelay(address);
+    // Both are awaited only once the attempts ahead have their places; until then a refusal or
+    // a database fault must not count as unhandled.
+    for (const pending of [accountChecked, delayOnArrival]) pending.catch(() => {});
     const place = await this.inArrivalOrder(address, async () => {
       const [, delay] = await Promise.all([accountChecked, delayOnArrival]);
       if (delay === 0) return undefined;
