@@ -42,6 +42,9 @@ async function fillTheDisk(hrm: Hrm): Promise<void> {
   throw new Error("the database never filled up");
 }
 
+// The hook holds a SQLite file at its size; PostgreSQL's full disk is mapped like SQLite's.
+test.skip(!!process.env.E2E_PG_URL, "the database is held at its size only on SQLite");
+
 test("a full disk while applying for leave says so once and keeps the form", async ({
   page,
   hrm,
