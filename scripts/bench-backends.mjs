@@ -120,7 +120,12 @@ async function fillSqlite(dbPath, now) {
   db.pragma("busy_timeout = 5000");
   try {
     db.exec("BEGIN IMMEDIATE");
-    const filled = await fill(async (sql, values) => db.prepare(sql).all(values), now);
+    const filled = await fill(async (sql, values) => {
+      const statement = db.prepare(sql);
+      if (statement.reader) return statement.all(values);
+      statement.run(values);
+      return [];
+    }, now);
     db.exec("COMMIT");
     return filled;
   } finally {
@@ -186,6 +191,12 @@ async function rate(bases, path, options, requests) {
     ),
   );
   const done = tallies.reduce((sum, t) => sum + t.done, 0);
+  if (process.env.BENCH_DEBUG) {
+    console.error(
+      path,
+      results.map((r) => [r.statusCodeStats, r.errors, r.timeouts]),
+    );
+  }
   const total = results.reduce((sum, r) => sum + r.requests.total, 0);
   const seconds = Math.max(...results.map((r) => r.duration));
   return { perSecond: done / seconds, total: total / seconds };
@@ -291,7 +302,7 @@ function checkout(commit) {
   };
 }
 
-export async function backendBench({ base } = {}) {
+export async function backendBench({ base, sqliteOnly = false } = {}) {
   const columns = [];
   if (base) {
     const old = checkout(base);
@@ -302,6 +313,7 @@ export async function backendBench({ base } = {}) {
     }
   }
   columns.push(["SQLite", await sqliteColumn(".")]);
+  if (sqliteOnly) return columns;
   // A cluster as an operator would run it: durable writes on.
   const clusterDir = mkdtempSync(join(tmpdir(), "hrm-bench-cluster-"));
   try {
@@ -336,8 +348,10 @@ export function printBackendBench(columns) {
   console.log(widths.map((w) => "-".repeat(w)).join("-+-"));
   for (const r of table.slice(1)) console.log(line(r).join(" | "));
   const home = Object.fromEntries(columns.map(([name, m]) => [name, m.home.perSecond]));
-  const scaled = home["PostgreSQL x3"] / home["PostgreSQL x1"];
-  console.log(`Three PostgreSQL instances give ${scaled.toFixed(2)} x one on /home.`);
+  if (home["PostgreSQL x1"]) {
+    const scaled = home["PostgreSQL x3"] / home["PostgreSQL x1"];
+    console.log(`Three PostgreSQL instances give ${scaled.toFixed(2)} x one on /home.`);
+  }
   return true;
 }
 
@@ -346,6 +360,11 @@ export const baseArgument = (argv) =>
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   if (!existsSync("server/server.ts")) throw new Error("run from the project folder");
-  printBackendBench(await backendBench({ base: baseArgument(process.argv) }));
+  printBackendBench(
+    await backendBench({
+      base: baseArgument(process.argv),
+      sqliteOnly: process.argv.includes("--sqlite-only"),
+    }),
+  );
   process.exit(0);
 }

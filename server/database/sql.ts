@@ -27,13 +27,24 @@ export interface Sql extends Queries {
 export const NESTED =
   "A statement was sent outside its transaction: inside a transaction, use the handle it gives.";
 
+/**
+ * Whether statements are checked against the transaction they run in. The check needs async
+ * context tracking, which slows every promise of the process by a tenth of a simple request's
+ * time, so it runs where every code path is exercised: under the tests (or when asked).
+ */
+const CHECKED = Boolean(process.env.VITEST) || process.env.HRM_CHECK_TRANSACTIONS === "1";
+
 /** The transaction a piece of work runs in, per connection source, to catch a wrong handle. */
 const inside = new AsyncLocalStorage<object>();
 
 function refuseNested(owner: object): void {
   // Waiting for the lock its own transaction holds would never end.
-  if (inside.getStore() === owner) throw new Error(NESTED);
+  if (CHECKED && inside.getStore() === owner) throw new Error(NESTED);
 }
+
+/** Runs `fn` as work of `owner`'s transaction. */
+const within = <T>(owner: object, fn: () => Promise<T>): Promise<T> =>
+  CHECKED ? inside.run(owner, fn) : fn();
 
 /** One waiter at a time: a transaction holds it across its awaits. */
 class Lock {
@@ -86,8 +97,10 @@ export function sqliteSql(db: Db): Sql {
   const outside =
     <A extends unknown[], R>(op: (...args: A) => Promise<R>) =>
     async (...args: A): Promise<R> => {
-      refuseNested(self);
+      // With no transaction open, none can be waiting on this statement; the check costs a
+      // context lookup per statement, a tenth of a simple request's time.
       if (lock.free) return op(...args);
+      refuseNested(self);
       const release = await lock.take();
       try {
         return await op(...args);
@@ -108,7 +121,7 @@ export function sqliteSql(db: Db): Sql {
         // the first write, where it could only fail.
         db.exec("BEGIN IMMEDIATE");
         try {
-          const result = await inside.run(self, () => fn(direct));
+          const result = await within(self, () => fn(direct));
           db.exec("COMMIT");
           return result;
         } catch (err) {
@@ -180,10 +193,13 @@ export function postgresSql(pool: pg.Pool): Sql {
   });
   const self = {} as Sql;
   const pooled = on(pool);
+  // Transactions of this process now open: only while there are any can a statement be one
+  // sent past its transaction's handle.
+  let open = 0;
   const guarded =
     <A extends unknown[], R>(op: (...args: A) => Promise<R>) =>
     async (...args: A): Promise<R> => {
-      refuseNested(self);
+      if (open > 0) refuseNested(self);
       return op(...args);
     };
   return Object.assign(self, {
@@ -193,12 +209,19 @@ export function postgresSql(pool: pg.Pool): Sql {
     run: guarded(pooled.run),
     async transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
       refuseNested(self);
-      const client = await pool.connect();
+      open += 1;
+      let client: pg.PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (err) {
+        open -= 1;
+        throw err;
+      }
       let broken: Error | undefined;
       try {
         await client.query("BEGIN");
         try {
-          const result = await inside.run(self, () => fn(on(client)));
+          const result = await within(self, () => fn(on(client)));
           await client.query("COMMIT");
           return result;
         } catch (err) {
@@ -211,6 +234,7 @@ export function postgresSql(pool: pg.Pool): Sql {
           throw err;
         }
       } finally {
+        open -= 1;
         client.release(broken);
       }
     },
