@@ -1,11 +1,14 @@
 // One benchmark run, one table: bundle sizes against the budgets, DOM nodes changed per home
 // clock tick, the longest task while 2,000 leave records render, and cold start times; then the
-// server's own table (scripts/bench-server.mjs). `--server-only` runs just the server's part.
+// server's own table (scripts/bench-server.mjs) and the database backends side by side
+// (scripts/bench-backends.mjs; `--base=<commit>` adds SQLite as that commit built it).
+// `--server-only` runs just the server's part.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
+import { backendBench, baseArgument, printBackendBench } from "./bench-backends.mjs";
 import { printServerBench, serverBench } from "./bench-server.mjs";
 import { ensureChrome, isRoot } from "./find-chrome.mjs";
 import { freePort } from "./free-port.mjs";
@@ -23,7 +26,9 @@ if (!existsSync("dist/index.html") || process.argv.includes("--build")) {
   if (built.status !== 0) process.exit(1);
 }
 if (process.argv.includes("--server-only")) {
-  process.exit(printServerBench(await serverBench()) ? 0 : 1);
+  const ok = printServerBench(await serverBench());
+  printBackendBench(await backendBench({ base: baseArgument(process.argv) }));
+  process.exit(ok ? 0 : 1);
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), "hrm-bench-"));
@@ -339,6 +344,7 @@ for (const [name, value, budget, ok] of rows) {
   );
 }
 const serverOk = printServerBench(await serverBench());
+printBackendBench(await backendBench({ base: baseArgument(process.argv) }));
 const { consoleBench, printConsoleBench } = await import("./bench-console.mjs");
 const consoleOk = printConsoleBench(await consoleBench());
 process.exit(rows.every((r) => r[3]) && serverOk && consoleOk ? 0 : 1);
