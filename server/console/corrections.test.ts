@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { BACKEND } from "../test_backend.ts";
 import {
   ALICE,
   CHLOE,
@@ -9,6 +10,7 @@ import {
   startServer,
   type TestServer,
 } from "../testing.ts";
+import { twoServers } from "./test_helpers.ts";
 import {
   consoleCall,
   consoleSignIn,
@@ -448,5 +450,46 @@ describe("a correction's version", () => {
     });
     expect(await row(pairs.missed)).toEqual(before);
     expect(await audits()).toEqual([]);
+  });
+});
+
+// On SQLite two servers in one test process would wait on each other's file lock in one thread;
+// there BEGIN IMMEDIATE already puts writers one after the other.
+describe.skipIf(BACKEND === "sqlite")("pairs added on two servers at once", () => {
+  it("never both pass the overlap check", async () => {
+    const { servers, close } = await twoServers();
+    try {
+      const sides = await Promise.all(
+        servers.map(async (s) => ({
+          app: s.app,
+          cookie: (await consoleSignIn(s.app, HANA)).cookie,
+        })),
+      );
+      const ws = await workspaceId(servers[0], "Northwind HQ");
+      const alice = (await servers[0].app.repo.userByEmail(ALICE.email))!.id;
+      for (let day = 1; day <= 5; day += 1) {
+        const date = `2024-03-0${day}`;
+        const replies = await Promise.all(
+          // At night, clear of the seeded working hours.
+          [
+            ["01:00", "03:00"],
+            ["02:00", "04:00"],
+          ].map(([from, to], i) =>
+            consoleCall(sides[i]!.app, "POST", `/workspaces/${ws}/attendance`, {
+              cookie: sides[i]!.cookie,
+              body: {
+                user_id: alice,
+                clock_in: `${date}T${from}`,
+                clock_out: `${date}T${to}`,
+                reason: "Forgot to clock",
+              },
+            }),
+          ),
+        );
+        expect(replies.map((r) => r.statusCode).sort(), replies[0]!.body).toEqual([201, 422]);
+      }
+    } finally {
+      await close();
+    }
   });
 });

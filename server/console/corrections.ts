@@ -99,8 +99,12 @@ export async function correctionRoutes(app: FastifyInstance, { ctx, repo }: Cons
     const now = nowSeconds(ctx);
     await closeOverdueRecords(app.repo, limits, now);
     const pair = await repo.transaction(async (tx) => {
-      const before = await pairRow(tx.q, id);
-      if (!before || before.workspace_id !== workspaceId) throw notFound();
+      const found = await pairRow(tx.q, id);
+      if (!found || found.workspace_id !== workspaceId) throw notFound();
+      // Corrections of one member's pairs wait for each other, so two made at once on two
+      // servers cannot both pass the overlap check; the pair is read again once it is ours.
+      await app.repo.with(tx.q).lockMembership(found.user_id, workspaceId);
+      const before = (await pairRow(tx.q, id))!;
       // Judged against times its author never saw, a stale correction's errors would mislead.
       if (version !== null && version !== before.version) throw new ConsoleError(409, STALE_PAIR);
       const checked = await checkCorrection(
@@ -139,6 +143,7 @@ export async function correctionRoutes(app: FastifyInstance, { ctx, repo }: Cons
     const now = nowSeconds(ctx);
     await closeOverdueRecords(app.repo, limits, now);
     const pair = await repo.transaction(async (tx) => {
+      await app.repo.with(tx.q).lockMembership(userId, workspaceId);
       const checked = await checkCorrection(
         tx.q,
         body as CorrectionInput,
