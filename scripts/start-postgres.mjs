@@ -41,8 +41,6 @@ for (let i = 0; i < instances; i++) {
   child.once("exit", (code) => {
     if (code !== 0 && code !== null) process.exitCode = code;
   });
-  // One at a time: the first creates and seeds the database.
-  if (i === 0 && instances > 1) await new Promise((r) => setTimeout(r, 3000));
 }
 if (instances > 1) {
   console.log(`${instances} server processes on ports ${port} to ${port + instances - 1}.`);
