@@ -12,6 +12,7 @@ import { pathToFileURL } from "node:url";
 import autocannon from "autocannon";
 import Database from "better-sqlite3";
 import pg from "pg";
+import { json as post, signIn } from "./bench-server.mjs";
 import { freePort } from "./free-port.mjs";
 import { startIn, stopIn } from "./pg-cluster.mjs";
 
@@ -152,21 +153,6 @@ async function fillPostgres(url, now) {
   } finally {
     await client.end();
   }
-}
-
-const post = (body, token) => ({
-  method: "POST",
-  headers: {
-    "content-type": "application/json",
-    ...(token ? { authorization: `Bearer ${token}` } : {}),
-  },
-  body: JSON.stringify(body),
-});
-
-async function signIn(base, user) {
-  const body = await (await fetch(`${base}/api/Hrm/login`, post(user))).json();
-  if (body.status !== 1) throw new Error(`sign-in of ${user.email} failed: ${body.message}`);
-  return { token: body.data.token, workspaceId: String(body.data.user.active_workspace) };
 }
 
 /** Accepted replies per second over all the bases at once, the connections shared among them. */

@@ -78,7 +78,7 @@ async function startServer() {
   throw new Error("the bench server did not start");
 }
 
-const json = (body, token) => ({
+export const json = (body, token) => ({
   method: "POST",
   headers: {
     "content-type": "application/json",
@@ -87,7 +87,7 @@ const json = (body, token) => ({
   body: JSON.stringify(body),
 });
 
-async function signIn(base, user) {
+export async function signIn(base, user) {
   const reply = await fetch(`${base}/api/Hrm/login`, json(user));
   const body = await reply.json();
   if (body.status !== 1) throw new Error(`sign-in of ${user.email} failed: ${body.message}`);
