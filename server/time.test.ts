@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   dateTimeText,
-  formatMinutes,
+  formatDuration,
   inclusiveDays,
   parseDayMonthYear,
   weekday,
@@ -55,6 +55,6 @@ describe("zone-aware time", () => {
     [480, "08:00"],
     [6000, "100:00"],
   ])("writes %d minutes as %s", (minutes, text) => {
-    expect(formatMinutes(minutes)).toBe(text);
+    expect(formatDuration(minutes * 60)).toBe(text);
   });
 });

@@ -94,10 +94,19 @@ export function zonedInstant(date: string, time: string, timeZone: string): numb
   return wall - offsetAt(guess);
 }
 
-/** Minutes as "HH:mm"; hours grow past two digits when they must. */
-export function formatMinutes(minutes: number): string {
-  const whole = Math.max(0, Math.floor(minutes));
-  return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`;
+/**
+ * The one rule for a duration's reading: seconds are added as they are and cut to whole minutes
+ * once, at the end. Every surface writes durations from these parts.
+ */
+export function durationParts(seconds: number): { hours: number; minutes: number } {
+  const whole = Math.max(0, Math.floor(seconds / 60));
+  return { hours: Math.floor(whole / 60), minutes: whole % 60 };
+}
+
+/** Seconds as "HH:mm"; hours grow past two digits when they must. */
+export function formatDuration(seconds: number): string {
+  const { hours, minutes } = durationParts(seconds);
+  return `${pad(hours)}:${pad(minutes)}`;
 }
 
 /** Reads "yyyy-MM-dd" into its numbers, or null when it is not a calendar date. */

@@ -17,19 +17,29 @@ export async function closeOverdueRecords(repo: Repo, limits: Limits, now: numbe
   await repo.closeOpenAttendanceBefore(now - limits.openRecordHours * HOUR + 1);
 }
 
+const MINUTE = 60_000;
+
 /**
- * Whole minutes of one clock-in/clock-out pair, on whatever day it started. An open pair counts
- * up to now, never past the limit at which it would be closed.
+ * Every clock time is shown to the minute, so a pair lasts from its clock-in's minute to its
+ * clock-out's minute: "09:18 – 12:09" is 2:51 whatever the seconds were, and no shown pair can
+ * read as a wrong subtraction. Seconds, always whole minutes; an open pair counts up to now,
+ * never past the limit at which it would be closed.
  */
-export function pairMinutes(record: AttendanceRow, now: number, limits: Limits): number {
+export function pairSeconds(record: AttendanceRow, now: number, limits: Limits): number {
   const end =
     record.clock_out_at ?? Math.min(now, record.clock_in_at + limits.openRecordHours * HOUR);
-  return Math.max(0, Math.floor((end - record.clock_in_at) / 60_000));
+  const minutes = Math.floor(end / MINUTE) - Math.floor(record.clock_in_at / MINUTE);
+  return Math.max(0, minutes) * 60;
 }
 
-/** The sum of the pairs' own minutes, so a day's total equals the totals shown beside it. */
-export function totalMinutes(records: AttendanceRow[], now: number, limits: Limits): number {
-  return records.reduce((sum, r) => sum + pairMinutes(r, now, limits), 0);
+/** Pairs' seconds added as they are; formatted once, by the caller, at the end. */
+export function totalSeconds(records: AttendanceRow[], now: number, limits: Limits): number {
+  return records.reduce((sum, r) => sum + pairSeconds(r, now, limits), 0);
+}
+
+/** An instant as shown: its minute, so shown times and a pair's length come from one reading. */
+export function shownInstant(instant: number): number {
+  return Math.floor(instant / MINUTE) * MINUTE;
 }
 
 /** The clock-out instant to show: none while open, none for a clock-out nobody made. */

@@ -46,7 +46,7 @@ const DAY = perDialect(
     LEFT JOIN (
       SELECT user_id, COUNT(*) AS pairs,
         SUM(CASE WHEN clock_out_at IS NULL THEN 0
-                 ELSE (clock_out_at - clock_in_at) / 60000 END) AS closed_minutes,
+                 ELSE clock_out_at / 60000 - clock_in_at / 60000 END) AS closed_minutes,
         MAX(CASE WHEN status = @missed THEN NULL ELSE clock_out_at END) AS last_out
       FROM attendance WHERE workspace_id = @ws AND work_date = @today GROUP BY user_id
     ) t ON t.user_id = m.user_id

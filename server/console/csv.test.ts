@@ -46,9 +46,11 @@ describe("hours", () => {
     [455, "7.58", "7:35"],
     [480, "8.00", "8:00"],
     [10_000, "166.67", "166:40"],
+    // Seconds of a minute begun are cut, as everywhere.
+    [7.99, "0.12", "0:07"],
   ])("%i minutes are %s and %s", (minutes, decimal, clock) => {
-    expect(decimalHours(minutes)).toBe(decimal);
-    expect(clockHours(minutes)).toBe(clock);
+    expect(decimalHours(minutes * 60)).toBe(decimal);
+    expect(clockHours(minutes * 60)).toBe(clock);
   });
 
   it.each([

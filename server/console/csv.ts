@@ -2,6 +2,8 @@
 // the bytes in the machine's legacy code page), CRLF rows, RFC 4180 quoting, and no cell that a
 // spreadsheet would run as a formula.
 
+import { durationParts } from "../time.ts";
+
 const BOM = "\uFEFF";
 
 // A leading tab or CR is also read as the start of a formula by some spreadsheets.
@@ -23,14 +25,16 @@ export function csvDocument(
   return `${BOM}${lines.map((line) => `${line}\r\n`).join("")}`;
 }
 
-/** Minutes as decimal hours with two decimals, "7.50". */
-export function decimalHours(minutes: number): string {
-  return (Math.round((minutes / 60) * 100) / 100).toFixed(2);
+/** Seconds as decimal hours with two decimals, "7.50", of the same whole minutes as h:mm. */
+export function decimalHours(seconds: number): string {
+  const { hours, minutes } = durationParts(seconds);
+  return (Math.round(((hours * 60 + minutes) / 60) * 100) / 100).toFixed(2);
 }
 
-/** Minutes as "h:mm", "7:30"; hours grow as they must. */
-export function clockHours(minutes: number): string {
-  return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, "0")}`;
+/** Seconds as "h:mm", "7:30"; hours grow as they must. */
+export function clockHours(seconds: number): string {
+  const { hours, minutes } = durationParts(seconds);
+  return `${hours}:${String(minutes).padStart(2, "0")}`;
 }
 
 /** A file name without characters that a download dialog or a shell would trip over. */

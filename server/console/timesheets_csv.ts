@@ -5,10 +5,16 @@ import type { EmployeeMonth, Pair, WorkspaceMonth } from "./timesheets_data.ts";
 // as people say it. The header says which is which.
 const HOURS = ["Hours (decimal)", "Hours (h:mm)"] as const;
 
-const hours = (minutes: number) => [decimalHours(minutes), clockHours(minutes)];
+const hours = (minutes: number) => [decimalHours(minutes * 60), clockHours(minutes * 60)];
 
-/** "yyyy-MM-dd HH:mm:ss": ISO 8601 with a space, which spreadsheets read as a date and time. */
-const cellTime = (local: string | null) => (local === null ? "" : local.replace("T", " "));
+/**
+ * "yyyy-MM-dd HH:mm": ISO 8601 with a space, which spreadsheets read as a date and time; to the
+ * minute, the reading a pair's hours are taken from.
+ */
+const cellTime = (local: string | null) =>
+  local === null ? "" : local.slice(0, 16).replace("T", " ");
+
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 function statusOf(pair: Pair): string {
   if (pair.open) return "Clocked in";
@@ -20,6 +26,7 @@ function noteOf(pair: Pair): string {
 }
 
 export function employeeMonthCsv(sheet: EmployeeMonth): string {
+  const { name, email } = sheet.employee;
   const rows: string[][] = [];
   for (const day of sheet.days) {
     const marks = [
@@ -27,11 +34,14 @@ export function employeeMonthCsv(sheet: EmployeeMonth): string {
       day.holiday === null ? "" : `Holiday: ${day.holiday}`,
     ].filter((m) => m !== "");
     if (day.pairs.length === 0) {
-      if (marks.length > 0) rows.push([day.date, "", "", "", "", "", marks.join("; ")]);
+      if (marks.length > 0)
+        rows.push([name, email, day.date, "", "", "", "", "", marks.join("; ")]);
       continue;
     }
     for (const pair of day.pairs) {
       rows.push([
+        name,
+        email,
         day.date,
         cellTime(pair.clock_in),
         cellTime(pair.clock_out),
@@ -42,14 +52,19 @@ export function employeeMonthCsv(sheet: EmployeeMonth): string {
     }
   }
   rows.push([
+    name,
+    email,
     "Total",
     "",
     "",
     "",
     ...hours(sheet.total_minutes),
-    `${sheet.days_present} days present; ${sheet.days_on_leave} days on leave`,
+    `${count(sheet.days_present, "day", "days")} present; ${count(sheet.days_on_leave, "day", "days")} on leave`,
   ]);
-  return csvDocument(["Date", "Clock in", "Clock out", "Status", ...HOURS, "Note"], rows);
+  return csvDocument(
+    ["Employee", "Email", "Date", "Clock in", "Clock out", "Status", ...HOURS, "Note"],
+    rows,
+  );
 }
 
 export function workspaceMonthCsv(sheet: WorkspaceMonth): string {

@@ -3,7 +3,7 @@ import { idsOf, jsonArray } from "../database/dialect.ts";
 import type { Queries } from "../database/sql.ts";
 import type { AttendanceRow } from "../repo.ts";
 import { addDays } from "../time.ts";
-import { MISSED_CLOCK_OUT, pairMinutes, shownClockOut } from "../worktime.ts";
+import { MISSED_CLOCK_OUT, pairSeconds, shownClockOut } from "../worktime.ts";
 import { localDateTime } from "./board_data.ts";
 import { afterName, byName, type KeysetParams } from "./keyset.ts";
 import { foldedHas, perDialect } from "./sql_text.ts";
@@ -121,12 +121,13 @@ const HOLIDAYS = `SELECT 0 AS user_id, title, start_date, end_date FROM holidays
   WHERE workspace_id = @ws AND start_date < @next AND end_date >= @first
   ORDER BY start_date, id`;
 
-// Closed pairs summed in SQL by the workspace-day index; the few open records are summed after,
+// A pair's minutes are its clock-out's minute less its clock-in's (integer division), as in
+// pairSeconds. Closed pairs summed in SQL by the workspace-day index; the few open records are summed after,
 // as the app counts them.
 const WORKSPACE_TOTALS = perDialect(
   (d) => `SELECT (SELECT COUNT(*) FROM memberships WHERE workspace_id = @ws) AS members,
       COALESCE(SUM(CASE WHEN a.clock_out_at IS NULL THEN 0
-                        ELSE (a.clock_out_at - a.clock_in_at) / 60000 END), 0) AS closed,
+                        ELSE a.clock_out_at / 60000 - a.clock_in_at / 60000 END), 0) AS closed,
       ${jsonArray(d, "a.clock_in_at", "a.clock_out_at IS NULL")} AS open_json
     FROM attendance a
     JOIN memberships m ON m.user_id = a.user_id AND m.workspace_id = a.workspace_id
@@ -152,7 +153,7 @@ const TOTALS = perDialect(
     LEFT JOIN (
       SELECT user_id,
         SUM(CASE WHEN clock_out_at IS NULL THEN 0
-                 ELSE (clock_out_at - clock_in_at) / 60000 END) AS closed_minutes,
+                 ELSE clock_out_at / 60000 - clock_in_at / 60000 END) AS closed_minutes,
         COUNT(DISTINCT work_date) AS days_present,
         COUNT(*) FILTER (WHERE status = @missed) AS missed,
         MAX(CASE WHEN clock_out_at IS NULL THEN clock_in_at END) AS open_since
@@ -190,7 +191,8 @@ export function pairView(row: PairRow, clock: Clock): Pair {
     status: row.status,
     open: row.clock_out_at === null,
     missed: row.status === MISSED_CLOCK_OUT,
-    minutes: pairMinutes(row, clock.now, clock.limits),
+    // Whole minutes by the rule of pairSeconds, so the sums below are exact.
+    minutes: pairSeconds(row, clock.now, clock.limits) / 60,
     corrected:
       row.corrected_by === null
         ? null
@@ -261,7 +263,11 @@ export async function employeeMonth(
 }
 
 const openMinutes = (since: number, clock: Clock) =>
-  pairMinutes({ clock_in_at: since, clock_out_at: null } as AttendanceRow, clock.now, clock.limits);
+  pairSeconds(
+    { clock_in_at: since, clock_out_at: null } as AttendanceRow,
+    clock.now,
+    clock.limits,
+  ) / 60;
 
 /** Rows of the workspace's month, one per member by name: all of them, or a page. */
 export async function workspaceMonthRows(

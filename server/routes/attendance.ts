@@ -3,8 +3,8 @@ import { memberWorkspace, nowSeconds, type RouteContext } from "../context.ts";
 import { unprocessable } from "../errors.ts";
 import { int, list, object, ok, orNull, sessionReplies, text } from "../replies.ts";
 import type { AttendanceRow } from "../repo.ts";
-import { clockTime, formatMinutes, monthBounds } from "../time.ts";
-import { closeOverdueRecords, pairMinutes, shownClockOut } from "../worktime.ts";
+import { clockTime, formatDuration, monthBounds } from "../time.ts";
+import { closeOverdueRecords, pairSeconds, shownClockOut, shownInstant } from "../worktime.ts";
 
 interface HistoryBody {
   workspace_id: string;
@@ -73,21 +73,22 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: RouteContext) 
 
       const data = [...days].map(([date, records]) => {
         const history = records.map((r) => {
-          const minutes = pairMinutes(r, now, limits);
+          const seconds = pairSeconds(r, now, limits);
           const clockOut = shownClockOut(r);
           return {
-            minutes,
+            seconds,
             row: {
               id: r.id,
               status: r.status,
-              clock_in: clockTime(r.clock_in_at, timeZone),
-              clock_out: clockOut === null ? null : clockTime(clockOut, timeZone),
-              total: `${formatMinutes(minutes)} hours`,
+              // To the minute (":00"), the reading the pair's length is taken from.
+              clock_in: clockTime(shownInstant(r.clock_in_at), timeZone),
+              clock_out: clockOut === null ? null : clockTime(shownInstant(clockOut), timeZone),
+              total: `${formatDuration(seconds)} hours`,
             },
           };
         });
         return {
-          total_time: formatMinutes(history.reduce((sum, h) => sum + h.minutes, 0)),
+          total_time: formatDuration(history.reduce((sum, h) => sum + h.seconds, 0)),
           date,
           history: history.map((h) => h.row),
         };

@@ -4,8 +4,8 @@ import { isUniqueViolation } from "../database/faults.ts";
 import { refuse } from "../errors.ts";
 import { int, list, object, ok, orNull, sessionReplies, text } from "../replies.ts";
 import type { AttendanceRow } from "../repo.ts";
-import { clockTime, dateKey, dateTimeText, formatMinutes } from "../time.ts";
-import { closeOverdueRecords, shownClockOut, totalMinutes } from "../worktime.ts";
+import { clockTime, dateKey, dateTimeText, formatDuration } from "../time.ts";
+import { closeOverdueRecords, shownClockOut, shownInstant, totalSeconds } from "../worktime.ts";
 
 const announcement = object({
   id: int,
@@ -42,11 +42,14 @@ export const ANNOUNCEMENTS_SHOWN = 50;
 export async function homeRoutes(app: FastifyInstance, ctx: RouteContext) {
   const { repo } = app;
   const { timeZone, limits } = ctx;
-  const time = (at: number | null) => (at === null ? null : clockTime(at, timeZone));
+  // To the minute, as the day's total is counted.
+  const time = (at: number | null) => (at === null ? null : clockTime(shownInstant(at), timeZone));
 
   /** The worked time so far of the caller's records of one day in the workspace. */
   const dayTotal = async (userId: number, workspaceId: number, date: string, now: number) =>
-    formatMinutes(totalMinutes(await repo.attendanceOfDay(userId, workspaceId, date), now, limits));
+    formatDuration(
+      totalSeconds(await repo.attendanceOfDay(userId, workspaceId, date), now, limits),
+    );
   const alreadyIn = () => refuse("You are already clocked in.");
 
   app.post<{ Body: { workspace_id: string } }>(
