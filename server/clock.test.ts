@@ -116,7 +116,8 @@ describe("/clock-in-out", () => {
     expect((await home()).data).toMatchObject({
       is_clockin: 0,
       clock_in: "13:15:00",
-      clock_out: "17:45:59",
+      // Shown to the minute, the reading the day's hours are counted from.
+      clock_out: "17:45:00",
       total_hours: "08:00",
     });
   });

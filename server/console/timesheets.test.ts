@@ -229,7 +229,8 @@ describe("an employee's month", () => {
     for (const day of history) {
       const mine = sheet.days.find((d) => d.date === day.date)!;
       expect(mine.minutes).toBe(minutesOf(day.total_time));
-      expect(mine.pairs.map((p) => p.clock_in.slice(11))).toEqual(
+      // Both show clock times to the minute; the app's texts keep their seconds, at ":00".
+      expect(mine.pairs.map((p) => `${p.clock_in.slice(11, 16)}:00`)).toEqual(
         day.history.map((h) => h.clock_in),
       );
     }
@@ -247,6 +248,8 @@ describe("an employee's month", () => {
     );
     const rows = parseCsv(res.rawPayload.toString("utf8").slice(1));
     expect(rows[0]).toEqual([
+      "Employee",
+      "Email",
       "Date",
       "Clock in",
       "Clock out",
@@ -255,22 +258,31 @@ describe("an employee's month", () => {
       "Hours (h:mm)",
       "Note",
     ]);
+    // Every row names whose it is, so files of several people can be pasted together.
+    expect(new Set(rows.slice(1).map((r) => `${r[0]} <${r[1]}>`))).toEqual(
+      new Set([`${ALICE.name} <${ALICE.email}>`]),
+    );
+    const cells = rows.map((r) => r.slice(2));
     const pairs = sheet.days.flatMap((d) => d.pairs.map((p) => ({ date: d.date, ...p })));
-    const pairRows = rows.filter((r) => r[1] !== "" && r[0] !== "Date");
+    const pairRows = cells.filter((r) => r[1] !== "" && r[0] !== "Date");
     expect(pairRows.map((r) => [r[0], r[1], r[2], r[4]])).toEqual(
       pairs.map((p) => [
         p.date,
-        p.clock_in.replace("T", " "),
-        (p.clock_out ?? "").replace("T", " "),
+        p.clock_in.slice(0, 16).replace("T", " "),
+        (p.clock_out ?? "").slice(0, 16).replace("T", " "),
         (p.minutes / 60).toFixed(2),
       ]),
     );
-    expect(rows.find((r) => r[0] === "2024-03-14")?.[6]).toContain("Holiday: Founders' Day");
-    expect(rows.at(-1)!.slice(0, 1).concat(rows.at(-1)!.slice(4, 6))).toEqual([
+    expect(cells.find((r) => r[0] === "2024-03-14")?.[6]).toContain("Holiday: Founders' Day");
+    const total = cells.at(-1)!;
+    expect(total.slice(0, 1).concat(total.slice(4, 6))).toEqual([
       "Total",
       (sheet.total_minutes / 60).toFixed(2),
       `${Math.floor(sheet.total_minutes / 60)}:${String(sheet.total_minutes % 60).padStart(2, "0")}`,
     ]);
+    expect(total[6]).toBe(
+      `${sheet.days_present} days present; ${sheet.days_on_leave} days on leave`,
+    );
   });
 
   it("is 404 for someone who is not a member", async () => {
