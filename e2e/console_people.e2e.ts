@@ -176,13 +176,16 @@ test.describe("the console's people pages with the app", () => {
     const file = await download;
     expect(file.suggestedFilename()).toBe(`timesheet-alice-moreau-${today.slice(0, 7)}.csv`);
     const lines = readFileSync((await file.path())!, "utf8").split("\r\n");
-    expect(lines[0]).toBe("\uFEFFDate,Clock in,Clock out,Status,Hours (decimal),Hours (h:mm),Note");
+    expect(lines[0]).toBe(
+      "\uFEFFEmployee,Email,Date,Clock in,Clock out,Status,Hours (decimal),Hours (h:mm),Note",
+    );
+    const who = `${alice.name},${alice.email}`;
     const decimal = (minutes / 60).toFixed(2);
-    expect(lines.filter((l) => l.startsWith(`${today},`))).toEqual([
-      `${today},${today} ${hhmm(start)}:00,${today} ${hhmm(end)}:00,Present,${decimal},${total},Corrected by Hana Reyes: Forgot to clock out; times from the front desk log`,
+    expect(lines.filter((l) => l.startsWith(`${who},${today},`))).toEqual([
+      `${who},${today},${today} ${hhmm(start)},${today} ${hhmm(end)},Present,${decimal},${total},Corrected by Hana Reyes: Forgot to clock out; times from the front desk log`,
     ]);
-    expect(lines.find((l) => l.startsWith("Total,"))).toMatch(
-      new RegExp(`^Total,,,,${decimal},${total},`),
+    expect(lines.find((l) => l.startsWith(`${who},Total,`))).toMatch(
+      new RegExp(`^${who},Total,,,,${decimal},${total},`),
     );
   });
 
