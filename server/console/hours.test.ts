@@ -197,7 +197,8 @@ describe("hours of a month", () => {
   });
 
   it("adds a month's seconds before cutting them, so no minute is lost pair by pair", async () => {
-    // Ten pairs of 10:00:30 – 10:30:00 each: floored one by one they were 29 minutes, so 4:50.
+    // Ten pairs of hh:00:30 – hh:30:00, shown hh:00 – hh:30: 30 minutes each, not 29 as each
+    // pair's own seconds floored apart made them (4:50 for the month).
     const pairs: [number, number][] = Array.from({ length: 5 }, (_, i) =>
       [0, 1].map((k) => {
         const day = `${MONTH}-0${i + 1}`;
