@@ -9,7 +9,7 @@ import {
   signInConsole,
   test,
 } from "./console_fixtures";
-import { type Hrm, signIn, storedPrefs } from "./fixtures";
+import { type Hrm, recordToasts, signIn, storedPrefs, toastsShown } from "./fixtures";
 
 const alice = DEMO_USERS[0]!;
 const NEW_PASSWORD = "river-stone-42";
@@ -51,7 +51,7 @@ async function aliceInHanasWorkspace(page: Page, hrm: Hrm): Promise<string> {
 }
 
 test.describe("the console's people pages with the app", () => {
-  test("HR adds an employee; on the phone they sign in with the one-time password and must change it first", async ({
+  test("HR adds an employee; on the phone they sign in with the one-time password, and home's first card leads to the change", async ({
     page,
     hrPage: hr,
     secrets,
@@ -69,7 +69,8 @@ test.describe("the console's people pages with the app", () => {
     const oneTime = await shown.getByRole("textbox", { name: "One-time password" }).inputValue();
     secrets.push(oneTime, NEW_PASSWORD);
     expect(oneTime).toMatch(/^[\w-]{12,}$/);
-    await expect(shown).toContainText("Settings › Change Password");
+    const step = "Choose your own password: Settings › Change Password";
+    await expect(shown).toContainText(step);
     await shown.getByRole("button", { name: "Done" }).click();
     await expect(shown).toBeHidden();
     // Shown once: nothing on the page holds it any more.
@@ -77,23 +78,47 @@ test.describe("the console's people pages with the app", () => {
     const row = hr.getByRole("row").filter({ hasText: "Nadia Okafor" });
     await expect(row).toContainText("Has not changed the one-time password");
 
+    await recordToasts(page);
     await signIn(page, { email: "nadia@northwind.example", password: oneTime });
+    // Home opens, its first card saying what the console said.
+    const card = page.getByRole("article").first();
+    await expect(card).toContainText(step);
     // Until the password is changed, the app's work is refused with the reason.
     await page.getByRole("button", { name: "Check In" }).click();
     await expect(page.getByRole("status")).toHaveText("Change your one-time password first.");
     await expect(page.getByRole("button", { name: "Check In" })).toBeVisible();
+    await page.getByRole("tab", { name: "My Leaves" }).click();
+    await expect(page.getByRole("status")).toHaveText("Change your one-time password first.");
+    await page.getByRole("tab", { name: "Home" }).click();
 
-    await page.getByRole("tab", { name: "Settings" }).click();
-    await page.getByRole("button", { name: "Change Password" }).click();
+    await card.getByRole("button", { name: "Change Password" }).click();
     await page.getByRole("textbox", { name: "Old password" }).pressSequentially(oneTime);
     await page.getByRole("textbox", { name: "New password" }).pressSequentially(NEW_PASSWORD);
     await page.getByRole("textbox", { name: "Confirm password" }).pressSequentially(NEW_PASSWORD);
     await page.getByRole("button", { name: "Save change" }).click();
-    await expect(page.getByRole("status")).toHaveText("Password changed successfully.");
+    // Toasts take turns: the refusals of the leaves tab's loads come first.
+    await expect
+      .poll(() => toastsShown(page), { timeout: 15_000 })
+      .toContain("Password changed successfully.");
     await page.getByRole("button", { name: "Back" }).click();
+    // Back from the change is the Settings tab, as if opened from there.
+    await expect(page.getByRole("tab", { name: "Settings" })).toHaveAttribute(
+      "aria-selected",
+      "true",
+    );
+    await expect(page.getByRole("button", { name: "Logout" })).toBeVisible();
+    const refusals = async () =>
+      (await toastsShown(page)).filter((t) => t === "Change your one-time password first.").length;
+    const refusedBefore = await refusals();
+    for (const tab of ["My Leaves", "Attendance History", "Holidays"]) {
+      await page.getByRole("tab", { name: tab }).click();
+      await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
+    }
     await page.getByRole("tab", { name: "Home" }).click();
+    await expect(page.getByText(step)).toHaveCount(0);
     await page.getByRole("button", { name: "Check In" }).click();
     await expect(page.getByRole("button", { name: "Check Out" })).toBeVisible();
+    expect(await refusals()).toBe(refusedBefore);
 
     await hr.getByRole("searchbox", { name: "Search" }).fill("nadia");
     await expect(row).toHaveCount(1);

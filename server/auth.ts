@@ -6,7 +6,7 @@ import { ApiError, refuse } from "./errors.ts";
 declare module "fastify" {
   interface FastifyRequest {
     /** Set by the bearer check on every protected route. */
-    auth: { userId: number; sessionId: number };
+    auth: { userId: number; sessionId: number; mustChangePassword: boolean };
   }
 }
 
@@ -15,8 +15,9 @@ const DAY = 24 * 60 * 60 * 1000;
 const TOUCH_EVERY = 60_000;
 
 export const CHANGE_ONE_TIME_PASSWORD = "Change your one-time password first.";
-// What a user signed in with a one-time password may do before choosing their own.
-const OPEN_BEFORE_CHANGE = ["/change-password", "/logout"];
+// What a user signed in with a one-time password may do before choosing their own: home shows
+// them the way to the password change.
+const OPEN_BEFORE_CHANGE = ["/home", "/change-password", "/logout"];
 
 export function tokenHash(token: string): string {
   return createHash("sha256").update(token).digest("hex");
@@ -61,6 +62,10 @@ export function sessionCheck(ctx: RouteContext) {
     if (account.mustChangePassword && !OPEN_BEFORE_CHANGE.some((p) => path.endsWith(p))) {
       throw refuse(CHANGE_ONE_TIME_PASSWORD);
     }
-    request.auth = { userId: session.user_id, sessionId: session.id };
+    request.auth = {
+      userId: session.user_id,
+      sessionId: session.id,
+      mustChangePassword: account.mustChangePassword,
+    };
   };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CHOOSE_PASSWORD_CARD } from "../routes/home.ts";
 import {
   ALICE,
   BRUNO,
@@ -50,8 +51,9 @@ const call = (method: "GET" | "POST" | "PUT", path: string, body?: unknown, cook
 const login = async (email: string, password: string) =>
   (await post(server.app, "/login", { email, password })).json() as Envelope<LoginData>;
 
+// Home stays open to a one-time password: the leave types stand for the rest of the app.
 const appStatus = async (token: string) => {
-  const res = await post(server.app, "/home", { workspace_id: String(hq) }, token);
+  const res = await post(server.app, "/get-leaves-types", { workspace_id: String(hq) }, token);
   return { http: res.statusCode, body: res.json() as Envelope };
 };
 
@@ -312,6 +314,53 @@ describe("deactivation", () => {
   });
 });
 
+describe("a first sign-in with a one-time password", () => {
+  const home = async (token: string) =>
+    (await post(server.app, "/home", { workspace_id: String(hq) }, token)).json() as Envelope<{
+      announcements: { id: number; title: string; description: string }[];
+    }>;
+
+  it("opens home with the way to the password change first, and that card goes with it", async () => {
+    const { one_time_password: otp } = await addNoor();
+    const token = (await login("noor@northwind.example", otp)).data!.token;
+    const everyone = (await home((await signIn(server.app, ALICE)).token)).data!.announcements;
+    const first = await home(token);
+    expect(first.status).toBe(1);
+    expect(first.data!.announcements).toEqual([
+      expect.objectContaining({ ...CHOOSE_PASSWORD_CARD, workspace: hq }),
+      ...everyone,
+    ]);
+    expect(everyone.map((a) => a.id)).not.toContain(0);
+
+    await post(
+      server.app,
+      "/change-password",
+      { current_password: otp, password: "my-own-pass9", password_confirmation: "my-own-pass9" },
+      token,
+    );
+    expect((await home(token)).data!.announcements).toEqual(everyone);
+  });
+
+  it.each([
+    "/clock-in-out",
+    "/get-leaves",
+    "/get-leaves-types",
+    "/leave-request",
+    "/holidays-list",
+    "/attendence-history-test",
+    "/edit-profile",
+    "/delete-account",
+  ])("still refuses %s until the password is changed", async (route) => {
+    const { one_time_password: otp } = await addNoor();
+    const token = (await login("noor@northwind.example", otp)).data!.token;
+    const res = await post(server.app, route, { workspace_id: String(hq) }, token);
+    expect({ http: res.statusCode, body: res.json() }).toEqual({
+      http: 200,
+      body: { status: 0, message: "Change your one-time password first." },
+    });
+  });
+});
+
 describe("password reset", () => {
   it("ends the sessions, retires the old password and asks for a new one", async () => {
     const bruno = await onlyMemberOf(server, BRUNO.email, hq);
@@ -330,5 +379,7 @@ describe("password reset", () => {
     expect((await appStatus(fresh.data!.token)).body.message).toBe(
       "Change your one-time password first.",
     );
+    const home = await post(server.app, "/home", { workspace_id: String(hq) }, fresh.data!.token);
+    expect(home.json().data.announcements[0]).toMatchObject(CHOOSE_PASSWORD_CARD);
   });
 });

@@ -36,6 +36,17 @@ const clockData = object({
   attendence_clock_in: text,
 });
 
+/**
+ * The card home puts first while the caller still has a one-time password. Stored ids start
+ * at 1, so 0 is never a real announcement's; the app knows the card by it.
+ */
+export const CHOOSE_PASSWORD_CARD = {
+  id: 0,
+  title: "Your one-time password",
+  description:
+    "Choose your own password: Settings › Change Password. The other tabs open once you have.",
+};
+
 /** Announcements home shows at most: those that started last. */
 export const ANNOUNCEMENTS_SHOWN = 50;
 
@@ -56,10 +67,21 @@ export async function homeRoutes(app: FastifyInstance, ctx: RouteContext) {
     "/home",
     { schema: { body: textFields("workspace_id"), response: sessionReplies(homeData) } },
     async (request) => {
-      const { userId } = request.auth;
+      const { userId, mustChangePassword } = request.auth;
       const { workspaceId } = await memberWorkspace(repo, userId, request.body.workspace_id);
       const now = nowSeconds(ctx);
       const today = dateKey(now, timeZone);
+      const firstCard = mustChangePassword
+        ? [
+            {
+              ...CHOOSE_PASSWORD_CARD,
+              start_date: today,
+              end_date: today,
+              workspace: workspaceId,
+              created_by: 0,
+            },
+          ]
+        : [];
       await closeOverdueRecords(repo, limits, now);
       // An open record is shown whatever day it started, with the total of that day; once
       // closed, home is about today again.
@@ -74,17 +96,17 @@ export async function homeRoutes(app: FastifyInstance, ctx: RouteContext) {
         clock_out: shown ? time(shownClockOut(shown)) : null,
         total_hours: await dayTotal(userId, workspaceId, date, now),
         // Those whose range covers today; HR publishes coming ones ahead without showing them early.
-        announcements: (
-          await repo.announcementsCovering(workspaceId, today, ANNOUNCEMENTS_SHOWN)
-        ).map((a) => ({
-          id: a.id,
-          title: a.title,
-          start_date: a.start_date,
-          end_date: a.end_date,
-          description: a.description,
-          workspace: a.workspace_id,
-          created_by: a.created_by,
-        })),
+        announcements: firstCard.concat(
+          (await repo.announcementsCovering(workspaceId, today, ANNOUNCEMENTS_SHOWN)).map((a) => ({
+            id: a.id,
+            title: a.title,
+            start_date: a.start_date,
+            end_date: a.end_date,
+            description: a.description,
+            workspace: a.workspace_id,
+            created_by: a.created_by,
+          })),
+        ),
       });
     },
   );

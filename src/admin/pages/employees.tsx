@@ -19,8 +19,10 @@ const STATUS_OPTIONS = [
   { value: "inactive", label: "Deactivated" },
 ] as const;
 
+// Word for word what the app's home card says to a one-time password, so HR and the employee
+// read the same step.
 export const FIRST_SIGN_IN =
-  "Sign in to the app with this password, then open Settings › Change Password and choose a new one.";
+  "In the app, this password opens only the home tab, whose first card says: Choose your own password: Settings › Change Password. The other tabs open once they have.";
 
 function StatusCell({ e }: { e: Employee }) {
   // One box, so a stacked row on a phone keeps the chip its own size.

@@ -1,5 +1,8 @@
 import { Controller } from "../../kit/controller";
 
+/** The Settings tab's place in the dashboard's tab bar. */
+export const SETTINGS_TAB = 4;
+
 export class DashboardController extends Controller {
   readonly currentIndex = this.rx(0);
 

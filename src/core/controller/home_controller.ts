@@ -1,6 +1,7 @@
 import { computed } from "@preact/signals";
 import { format } from "date-fns";
 import { Controller } from "../../kit/controller";
+import { Get } from "../../kit/registry";
 import { LatestRequest } from "../../network/latest_request";
 import { callApi } from "../../network/network_https";
 import { isDemo, refusedInDemo } from "../../utils/demo";
@@ -9,8 +10,12 @@ import { Prefs } from "../../utils/prefer";
 import { demoAnnouncement } from "../demo_data";
 import { ClockInResponse } from "../model/clock_in_response";
 import { type Announcements, HomeResponse } from "../model/home_response";
+import { DashboardController, SETTINGS_TAB } from "./dashboard_controller";
 
 export type ClockType = "clockin" | "clockout";
+
+/** The id of the card the server puts first while the password is still a one-time one. */
+export const CHOOSE_PASSWORD_CARD_ID = 0;
 
 const idText = (id: number | undefined) => (id === undefined ? "" : String(id));
 
@@ -112,6 +117,18 @@ export class HomeController extends Controller {
     this.attendanceId.value = id;
     // The action taken decides the flag, never the reply's "is_clockin".
     this.isCheckIn.value = type === "clockin";
+  }
+
+  /** Whether `a` is the card that leads to the password change rather than news. */
+  leadsToPasswordChange(a: Announcements): boolean {
+    return a.id === CHOOSE_PASSWORD_CARD_ID;
+  }
+
+  /** The password card's first step: the Settings tab, under the password change it opens. */
+  showSettingsTab(): void {
+    if (Get.isRegistered(DashboardController)) {
+      Get.find(DashboardController).select(SETTINGS_TAB);
+    }
   }
 
   /** "MMM dd yyyy EEEE", e.g. Mar 05 2024 Tuesday. */

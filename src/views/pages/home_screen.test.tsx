@@ -2,8 +2,10 @@ import { signal } from "@preact/signals";
 import { act, fireEvent, render, screen, within } from "@testing-library/preact";
 import { options } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DashboardController, SETTINGS_TAB } from "../../core/controller/dashboard_controller";
 import { LayerHost } from "../../kit/layer_host";
 import { Nav, page } from "../../kit/nav";
+import { Get } from "../../kit/registry";
 import { fakeApi } from "../../test/fake_api";
 import { clearToasts, toastQueue } from "../../utils/common_snackbar_widget";
 import { Prefs } from "../../utils/prefer";
@@ -224,5 +226,45 @@ describe("HomeScreen", () => {
       options.diffed = previousDiffed;
       changes.disconnect();
     }
+  });
+
+  it("puts the one-time password's card first with a way to Settings › Change Password", async () => {
+    const dashboard = Get.put(new DashboardController());
+    fakeApi.answer(
+      "/home",
+      reply({
+        is_clockin: 0,
+        clock_in: null,
+        clock_out: null,
+        total_hours: "00:00",
+        announcements: [
+          {
+            id: 0,
+            title: "Your one-time password",
+            start_date: "2024-03-05",
+            end_date: "2024-03-05",
+            description: "Choose your own password: Settings › Change Password.",
+          },
+          { id: 7, title: "Fire drill", start_date: "2024-03-10", end_date: "2024-03-11" },
+        ],
+      }),
+    );
+    showHome();
+    await settle();
+    const [first, news] = screen.getAllByRole("article") as HTMLElement[];
+    expect(first!.textContent).toBe(
+      "Your one-time passwordChoose your own password: Settings › Change Password.Change Password",
+    );
+    // Real news keeps its dates and has no such way.
+    expect(within(news!).queryByRole("button")).toBeNull();
+    expect(news!.textContent).toContain("Date : 10/Mar/2024");
+
+    fireEvent.click(within(first!).getByRole("button", { name: "Change Password" }));
+    expect(dashboard.currentIndex.peek()).toBe(SETTINGS_TAB);
+    // The page's code arrives by a dynamic import.
+    await vi.waitFor(() => expect(Nav.topPage()?.page?.kind).toBe("ChangePasswordScreen"));
+    await settle();
+    expect(screen.getByLabelText("Old password")).toBeTruthy();
+    Get.delete(DashboardController);
   });
 });

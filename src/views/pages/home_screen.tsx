@@ -1,6 +1,8 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { HomeController } from "../../core/controller/home_controller";
+import type { Announcements } from "../../core/model/home_response";
 import { tr } from "../../kit/locale";
+import { Nav } from "../../kit/nav";
 import { useController } from "../../kit/use_controller";
 import { useLoadOnShow } from "../../kit/use_load_on_show";
 import { AppBar } from "../widgets/app_bar";
@@ -35,20 +37,50 @@ export function timeNote(icon: IconName, value: ReadonlySignal<string>, label: s
   );
 }
 
+/** Settings › Change Password, as if opened from the Settings tab: back lands there. */
+function openChangePassword(c: HomeController): void {
+  c.showSettingsTab();
+  // Fetched with the Settings tab's code, which the dashboard preloads.
+  void import("./settings/change_password_screen").then((m) =>
+    Nav.to(() => m.ChangePasswordScreen()),
+  );
+}
+
+/** The card with a one-time password: what to do, and the way there. */
+function PasswordCard({ c, a }: { c: HomeController; a: Announcements }) {
+  return (
+    <article class="home-card home-card--action">
+      <h3 class="pBold16 home-card__title">{a.title ?? ""}</h3>
+      <p class="pRegular14 home-card__description">{a.description ?? ""}</p>
+      <button
+        type="button"
+        class="pMedium14 home-card__action"
+        onClick={() => openChangePassword(c)}
+      >
+        {tr("Change Password")}
+      </button>
+    </article>
+  );
+}
+
 function AnnouncementCards({ c }: { c: HomeController }) {
   const list = c.announcementList.value;
   return (
     <div class="home-cards">
-      {list.map((a, i) => (
-        // The list is always rebuilt whole, and ids may be missing: the position is the key.
-        <article key={i} class="home-card">
-          <h3 class="pBold16 home-card__title">{a.title ?? ""}</h3>
-          <p class="pMedium14 home-card__dates">
-            {`Date : ${c.eventDate(a.start_date)} To ${c.eventDate(a.end_date)}`}
-          </p>
-          <p class="pRegular14 home-card__description">{a.description ?? ""}</p>
-        </article>
-      ))}
+      {list.map((a, i) =>
+        c.leadsToPasswordChange(a) ? (
+          <PasswordCard key={i} c={c} a={a} />
+        ) : (
+          // The list is always rebuilt whole, and ids may be missing: the position is the key.
+          <article key={i} class="home-card">
+            <h3 class="pBold16 home-card__title">{a.title ?? ""}</h3>
+            <p class="pMedium14 home-card__dates">
+              {`Date : ${c.eventDate(a.start_date)} To ${c.eventDate(a.end_date)}`}
+            </p>
+            <p class="pRegular14 home-card__description">{a.description ?? ""}</p>
+          </article>
+        ),
+      )}
     </div>
   );
 }
