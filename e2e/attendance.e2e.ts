@@ -66,7 +66,7 @@ const openTab = (page: Page) => page.getByRole("tab", { name: "Attendance Histor
 const monthHeading = (page: Page) => page.getByRole("heading", { level: 2 });
 
 test.describe("attendance history", () => {
-  test("the current month starts empty, then shows the days made by clocking with their pairs", async ({
+  test("the current month shows the seeded days before today, then today's made by clocking with its pairs", async ({
     page,
     hrm,
   }) => {
@@ -74,7 +74,13 @@ test.describe("attendance history", () => {
     await openTab(page);
     await expect(page.getByRole("heading", { name: "Attendance History" })).toBeVisible();
     await expect(monthHeading(page)).toHaveText(label(utcMonth(0)));
-    await expect(page.getByText("Data Not Found")).toBeVisible();
+    const todayKey = new Date().toISOString().slice(0, 10);
+    const seeded = await monthFromApi(hrm, token, workspace, utcMonth(0));
+    expect(seeded.every((d) => d.date < todayKey)).toBe(true);
+    const cards = page.getByRole("list").first().locator(":scope > li");
+    // On the first days of a month the seed may have left it empty.
+    if (seeded.length > 0) await expect(cards).toHaveCount(seeded.length);
+    else await expect(page.getByText("Data Not Found")).toBeVisible();
 
     const clock = (type: string, attendence_id = "") =>
       hrm.api("/clock-in-out", token, { workspace_id: workspace, type, attendence_id }) as Promise<{
@@ -89,8 +95,10 @@ test.describe("attendance history", () => {
     // Showing the tab again loads the month again.
     await page.getByRole("tab", { name: "Holidays" }).click();
     await openTab(page);
-    const [today, ...rest] = await monthFromApi(hrm, token, workspace, utcMonth(0));
-    expect(rest).toEqual([]);
+    const days = await monthFromApi(hrm, token, workspace, utcMonth(0));
+    const today = days.at(-1);
+    expect(today!.date).toBe(todayKey);
+    expect(days.slice(0, -1)).toEqual(seeded);
     expect(today!.history).toHaveLength(2);
     expect(today!.history[1]!.clock_out).toBeNull();
     await expectCard(page, today!);
@@ -103,7 +111,8 @@ test.describe("attendance history", () => {
   }) => {
     const { token, workspace } = await signedIn(page, hrm);
     await openTab(page);
-    await expect(page.getByText("Data Not Found")).toBeVisible();
+    await expect(monthHeading(page)).toHaveText(label(utcMonth(0)));
+    await expect(page.getByRole("progressbar")).toHaveCount(0);
     await page.getByRole("button", { name: "Previous month" }).click();
     await expect(monthHeading(page)).toHaveText(label(utcMonth(-1)));
     const days = await monthFromApi(hrm, token, workspace, utcMonth(-1));
@@ -133,7 +142,7 @@ test.describe("attendance history", () => {
   }) => {
     await signedIn(page, hrm);
     await openTab(page);
-    await expect(page.getByText("Data Not Found")).toBeVisible();
+    await expect(page.getByRole("progressbar")).toHaveCount(0);
     let release = () => {};
     const held = new Promise<void>((r) => {
       release = r;

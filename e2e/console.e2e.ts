@@ -132,6 +132,28 @@ test.describe("the HR console with the app", () => {
     await expect(hr.getByRole("navigation", { name: "Console" })).toHaveCount(0);
   });
 
+  test("an empty sign-in marks each empty field with the server's message for it", async ({
+    hrPage: hr,
+    allowConsoleErrors,
+  }) => {
+    allowConsoleErrors.push(/status of 422/);
+    await hr.goto("admin/");
+    const email = hr.getByRole("textbox", { name: "Email" });
+    const password = hr.getByRole("textbox", { name: "Password" });
+    await hr.getByRole("button", { name: "Sign in" }).click();
+    await expect(hr.getByRole("alert")).toHaveText("Some fields need attention. See each message.");
+    await expect(email).toHaveAttribute("aria-invalid", "true");
+    await expect(email).toHaveAccessibleDescription("Enter the email address.");
+    await expect(password).toHaveAttribute("aria-invalid", "true");
+    await expect(password).toHaveAccessibleDescription("Enter the password.");
+
+    await email.fill(HANA.email);
+    await hr.getByRole("button", { name: "Sign in" }).click();
+    await expect(hr.getByRole("alert")).toHaveText("Enter the password.");
+    await expect(email).not.toHaveAttribute("aria-invalid");
+    await expect(password).toHaveAccessibleDescription("Enter the password.");
+  });
+
   test("a request decided in another console is refused with who decided, and its row shows it", async ({
     hrPage: first,
     otherHrPage: second,

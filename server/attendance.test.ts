@@ -66,26 +66,27 @@ describe("/attendence-history-test", () => {
   it("files a record under the zone's date, not a neighbouring month", async () => {
     const clock = (type: string) =>
       call(server.app, "/clock-in-out", { workspace_id: hq, type, attendence_id: "" }, alice.token);
-    server.setNow("2024-03-31T23:10:00");
+    // After the seed day, where the seed leaves the months empty.
+    server.setNow("2024-04-30T23:10:00");
     await clock("clockin");
-    server.setNow("2024-03-31T23:40:00");
+    server.setNow("2024-04-30T23:40:00");
     await clock("clockout");
-    server.setNow("2024-04-01T00:05:00");
+    server.setNow("2024-05-01T00:05:00");
     await clock("clockin");
-    server.setNow("2024-04-01T00:50:00");
+    server.setNow("2024-05-01T00:50:00");
     await clock("clockout");
 
-    const march = (await month("3", "2024")).data ?? [];
     const april = (await month("4", "2024")).data ?? [];
-    expect(march.at(-1)).toMatchObject({ date: "2024-03-31", total_time: "00:30" });
-    expect(april).toEqual([
+    const may = (await month("5", "2024")).data ?? [];
+    expect(april.at(-1)).toMatchObject({ date: "2024-04-30", total_time: "00:30" });
+    expect(may).toEqual([
       {
         total_time: "00:45",
-        date: "2024-04-01",
+        date: "2024-05-01",
         history: [expect.objectContaining({ clock_in: "00:05:00", clock_out: "00:50:00" })],
       },
     ]);
-    expect((await month("5", "2024")).data).toEqual([]);
+    expect((await month("6", "2024")).data).toEqual([]);
   });
 
   it("shows only the caller's records of that workspace", async () => {

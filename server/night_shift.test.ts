@@ -48,6 +48,9 @@ const history = async (month: string) => {
   const body = { workspace_id: workspaces[0], type: "monthly", month: m, year };
   return (await call<Day[]>(server!.app, "/attendence-history-test", body, token)).data;
 };
+/** The days of `day`'s month from `day` on: the seeded attendance lies before the seed day. */
+const historyFrom = async (day: string) =>
+  (await history(day.slice(0, 7)))?.filter((d) => d.date >= day);
 
 const NOT_CLOCKED_IN = { status: 0, message: "You are not clocked in." };
 
@@ -104,9 +107,10 @@ describe("a shift across midnight", () => {
         },
       ],
     };
-    expect(await history(first.slice(0, 7))).toEqual([day]);
+    expect(await historyFrom(first)).toEqual([day]);
     const sameMonth = first.slice(0, 7) === second.slice(0, 7);
-    expect(await history(second.slice(0, 7))).toEqual(sameMonth ? [day] : []);
+    const secondMonth = sameMonth ? first : `${second.slice(0, 7)}-01`;
+    expect(await historyFrom(secondMonth)).toEqual(sameMonth ? [day] : []);
   });
 });
 
@@ -165,7 +169,7 @@ describe("a record left open", () => {
       () => expect.objectContaining({ data: expect.objectContaining({ clock_in: "01:01:00" }) }),
       CLOCKED_OUT,
     ],
-    ["the month history", () => history("2024-04"), (id) => [missedDay(id)], NOT_CLOCKED_IN],
+    ["the month history", () => historyFrom("2024-04-15"), (id) => [missedDay(id)], NOT_CLOCKED_IN],
   ];
   it.each(asks)("is found closed as a missed clock-out by %s", async (_case, ask, answer, then) => {
     await begin("2024-04-15T09:00:00");

@@ -24,13 +24,19 @@ describe("the seed", () => {
     }
   });
 
-  it("puts attendance on weekdays of the three months before the seed month only", async () => {
-    const days = await rows<{ work_date: string }>(a, "SELECT DISTINCT work_date FROM attendance");
+  it("puts attendance on weekdays from three months back up to the day before the seed day", async () => {
+    const days = await rows<{ work_date: string }>(
+      a,
+      "SELECT DISTINCT work_date FROM attendance ORDER BY work_date",
+    );
     expect(days.length).toBeGreaterThan(50);
     for (const { work_date } of days) {
-      expect(work_date >= "2024-01-01" && work_date < "2024-04-01").toBe(true);
+      expect(work_date >= "2024-01-01" && work_date < SEED_DAY).toBe(true);
       expect([0, 6]).not.toContain(weekday(work_date));
     }
+    // The seed day is a Monday: the last day with attendance is the Friday before it.
+    expect(days.at(-1)?.work_date).toBe("2024-04-12");
+    expect(days.filter((d) => d.work_date >= "2024-04-01").length).toBeGreaterThan(5);
   });
 
   it("gives every workspace holidays, past and coming announcements and one disabled type", async () => {

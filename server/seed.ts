@@ -370,15 +370,15 @@ export async function seedDatabase(repo: Repo, options: SeedOptions): Promise<vo
       await addLeave(users[who]!, type, from, to, from - 10, status, reason, "");
     }
 
-    // Weekday attendance for the three calendar months before the seed day's month.
-    const firstMonth = monthBounds(start.year, start.month).first;
+    // Weekday attendance from the start of the third month back up to the day before the seed
+    // day, so the current month's pages have something to show from the first start.
     const back =
       start.month > 3
         ? { year: start.year, month: start.month - 3 }
         : { year: start.year - 1, month: start.month + 9 };
     const from = monthBounds(back.year, back.month).first;
     for (const user of users) {
-      for (let day = from; day < firstMonth; day = addDays(day, 1)) {
+      for (let day = from; day < today; day = addDays(day, 1)) {
         const wd = weekday(day);
         if (wd === 0 || wd === 6 || user.daysOff.has(day) || rand() < 0.06) continue;
         const workspaceId = rand() < 0.7 ? user.wsIds[0]! : pick(user.wsIds);

@@ -84,7 +84,8 @@ const ROUTES: Route[] = [
     "PUT",
     `${ws}/holidays/:holiday`,
     200,
-    { title: "Fair day", start_date: today, end_date: today },
+    // The day after the one POST adds, which a holiday may not share.
+    { title: "Fair day", start_date: "2024-04-16", end_date: "2024-04-16" },
   ],
   ["DELETE", `${ws}/holidays/:holiday`, 204],
   ["GET", `${ws}/leave-types`, 200],

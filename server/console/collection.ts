@@ -18,6 +18,8 @@ export interface Collection<Row extends { id: number }, Fields, View extends obj
   list(repo: ConsoleRepo, query: PageQuery): Promise<Row[]>;
   sortKey(row: Row): string;
   find(repo: ConsoleRepo, id: number, workspaceId: number): Promise<Row | undefined>;
+  /** Refuses fields that clash with the workspace's other rows; `id` is the row being edited. */
+  check?(repo: ConsoleRepo, fields: Fields, workspaceId: number, id: number | null): Promise<void>;
   insert(repo: ConsoleRepo, fields: Fields, by: FastifyRequest["console"]): Promise<number>;
   update(repo: ConsoleRepo, id: number, fields: Fields): Promise<void>;
   remove(repo: ConsoleRepo, id: number): Promise<void>;
@@ -71,6 +73,7 @@ export function collectionRoutes<Row extends { id: number }, Fields, View extend
   app.post(`/${c.path}`, async (request, reply) => {
     const fields = c.read(request.body);
     const created = await repo.transaction(async (tx) => {
+      await c.check?.(tx, fields, request.console.workspaceId, null);
       const id = await c.insert(tx, fields, request.console);
       const after = c.view((await c.find(tx, id, request.console.workspaceId))!);
       await changed(tx, request, "create", id, null, after);
@@ -83,6 +86,7 @@ export function collectionRoutes<Row extends { id: number }, Fields, View extend
     const fields = c.read(request.body);
     return repo.transaction(async (tx) => {
       const { id, before } = await existing(tx, request);
+      await c.check?.(tx, fields, request.console.workspaceId, id);
       await c.update(tx, id, fields);
       const after = c.view((await c.find(tx, id, request.console.workspaceId))!);
       await changed(tx, request, "update", id, before, after);

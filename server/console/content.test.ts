@@ -1,8 +1,17 @@
 // Announcements, holidays and leave types as HR edits them and the app then shows them.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CLASS_NAMES } from "../seed.ts";
+import { BACKEND } from "../test_backend.ts";
 import { ALICE, call, dumpDatabase, signIn, startServer, type TestServer } from "../testing.ts";
-import { consoleRequest, consoleSignIn, HANA, HQ } from "./test_helpers.ts";
+import {
+  consoleRequest,
+  consoleSignIn,
+  HANA,
+  HQ,
+  OMAR,
+  RIVERSIDE,
+  twoServers,
+} from "./test_helpers.ts";
 
 let server: TestServer;
 let hana: string;
@@ -81,12 +90,11 @@ describe("holidays", () => {
     type Holiday = { title: string; start: string; end: string; className: string };
     const count = (await inApp<Holiday[]>("/holidays-list")).length;
     const made: string[] = [];
-    for (const title of ["Fair day", "Bridge day"]) {
-      const res = await send("POST", "/holidays", {
-        title,
-        start_date: "2024-05-02",
-        end_date: "2024-05-03",
-      });
+    for (const [title, day] of [
+      ["Fair day", "2024-05-02"],
+      ["Bridge day", "2024-05-06"],
+    ] as const) {
+      const res = await send("POST", "/holidays", { title, start_date: day, end_date: day });
       expect(res.statusCode).toBe(201);
       made.push(title);
     }
@@ -96,13 +104,13 @@ describe("holidays", () => {
       {
         title: "Fair day",
         start: "2024-05-02",
-        end: "2024-05-03",
+        end: "2024-05-02",
         className: CLASS_NAMES[count % 5],
       },
       {
         title: "Bridge day",
-        start: "2024-05-02",
-        end: "2024-05-03",
+        start: "2024-05-06",
+        end: "2024-05-06",
         className: CLASS_NAMES[(count + 1) % 5],
       },
     ]);
@@ -134,6 +142,76 @@ describe("holidays", () => {
     expect((await send("DELETE", `/holidays/${made.id}`)).statusCode).toBe(204);
     expect(await titles()).not.toContain("Fair day, moved");
     expect(await lastAudit()).toMatchObject({ action: "delete", entity: "holiday", after: null });
+  });
+});
+
+describe("overlapping holidays", () => {
+  // The seed gives Northwind HQ Labour Day on 2024-05-01 and Midsummer on 2024-06-20..21.
+  const LABOUR_DAY =
+    "These days overlap Labour Day (1 May 2024). Change the days, or edit that holiday instead.";
+  const MIDSUMMER =
+    "These days overlap Midsummer (20 Jun 2024 – 21 Jun 2024). Change the days, or edit that holiday instead.";
+  const add = (start_date: string, end_date: string) =>
+    send("POST", "/holidays", { title: "Extra day", start_date, end_date });
+
+  it.each([
+    ["on the same day", "2024-05-01", "2024-05-01", LABOUR_DAY],
+    ["ending on its first day", "2024-04-28", "2024-06-20", LABOUR_DAY],
+    ["inside it", "2024-06-21", "2024-06-21", MIDSUMMER],
+    ["around it", "2024-06-19", "2024-06-23", MIDSUMMER],
+  ])("is refused %s, and nothing is written", async (_, start, end, message) => {
+    const before = await dumpDatabase(server.app);
+    const res = await add(start, end);
+    expect([res.statusCode, res.json()]).toEqual([
+      422,
+      { message, errors: { start_date: message } },
+    ]);
+    expect(await dumpDatabase(server.app)).toEqual(before);
+  });
+
+  it("takes the days next to another, the same day in another workspace, and an edit within its own days", async () => {
+    expect((await add("2024-05-02", "2024-05-02")).statusCode).toBe(201);
+    expect((await add("2024-06-19", "2024-06-19")).statusCode).toBe(201);
+    const other = await consoleRequest(server.app, "POST", `/workspaces/${RIVERSIDE}/holidays`, {
+      cookie: await consoleSignIn(server.app, OMAR),
+      body: { title: "Extra day", start_date: "2024-05-01", end_date: "2024-05-01" },
+    });
+    expect(other.statusCode, other.body).toBe(201);
+
+    const made = (await add("2024-07-01", "2024-07-02")).json() as { id: number };
+    const edit = (start_date: string, end_date: string) =>
+      send("PUT", `/holidays/${made.id}`, { title: "Extra days", start_date, end_date });
+    expect((await edit("2024-07-02", "2024-07-03")).statusCode).toBe(200);
+    const onto = await edit("2024-06-21", "2024-07-03");
+    expect([onto.statusCode, onto.json().errors]).toEqual([422, { start_date: MIDSUMMER }]);
+  });
+});
+
+// On SQLite two servers in one test process would wait on each other's file lock in one thread;
+// there BEGIN IMMEDIATE already puts writers one after the other.
+describe.skipIf(BACKEND === "sqlite")("holidays added on two servers at once", () => {
+  it("never both pass the overlap check", async () => {
+    const { servers, close } = await twoServers();
+    try {
+      const cookies = await Promise.all(servers.map((s) => consoleSignIn(s.app, HANA)));
+      for (let day = 1; day <= 5; day += 1) {
+        const replies = await Promise.all(
+          servers.map((s, i) =>
+            consoleRequest(s.app, "POST", `${ws}/holidays`, {
+              cookie: cookies[i]!,
+              body: {
+                title: `Day ${i}`,
+                start_date: `2024-08-0${day}`,
+                end_date: `2024-08-0${day}`,
+              },
+            }),
+          ),
+        );
+        expect(replies.map((r) => r.statusCode).sort(), replies[0]!.body).toEqual([201, 422]);
+      }
+    } finally {
+      await close();
+    }
   });
 });
 

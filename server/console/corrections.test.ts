@@ -296,15 +296,16 @@ describe("adding a pair", () => {
     consoleCall(server.app, "POST", `/workspaces/${hq}/attendance`, { cookie: hana.cookie, body });
 
   it("adds a pair nobody clocked, audited, and the app's history shows it", async () => {
+    // A Saturday: the seed gives no one attendance at weekends.
     const res = await add({
       user_id: (await server.app.repo.userByEmail(ALICE.email))!.id,
-      clock_in: "2024-04-12T09:00",
-      clock_out: "2024-04-12T12:15",
+      clock_in: "2024-04-06T09:00",
+      clock_out: "2024-04-06T12:15",
       reason: "Client visit",
     });
     expect(res.statusCode, res.body).toBe(201);
     expect(res.json()).toMatchObject({ pair: { minutes: 195, status: "Present" } });
-    expect((await history()).find((d) => d.date === "2024-04-12")?.total_time).toBe("03:15");
+    expect((await history()).find((d) => d.date === "2024-04-06")?.total_time).toBe("03:15");
     expect((await audits()).map((a) => a.action)).toEqual(["add"]);
   });
 

@@ -217,10 +217,10 @@ async function target(kind: Kind, hana: HrSession): Promise<{ id: number; pair: 
           ? await userId(server, OMAR.email)
           : hana.userId;
   if (kind === "HR of another workspace") await server.app.repo.insertMembership(id, hq);
-  // A closed pair of theirs on a past day, to correct.
+  // A closed pair of theirs on a past weekend day, which the seed leaves free, to correct.
   const pair = await sql().get<{ id: number }>(
     `INSERT INTO attendance (user_id, workspace_id, work_date, clock_in_at, clock_out_at, status)
-     VALUES (@id, @hq, '2024-04-10', 1712720400, 1712749200, 'Present') RETURNING id`,
+     VALUES (@id, @hq, '2024-04-06', 1712374800, 1712403600, 'Present') RETURNING id`,
     { id, hq },
   );
   return { id, pair: pair!.id };
@@ -293,8 +293,8 @@ const PERSON_ROUTES: PersonRoute[] = [
     method: "PUT",
     path: (t) => `/attendance/${t.pair}`,
     body: () => ({
-      clock_in: "2024-04-10T09:00",
-      clock_out: "2024-04-10T17:30",
+      clock_in: "2024-04-06T09:00",
+      clock_out: "2024-04-06T17:30",
       reason: "Late badge",
       // The version of the freshly inserted pair.
       version: 1,
@@ -311,8 +311,8 @@ const PERSON_ROUTES: PersonRoute[] = [
     path: () => "/attendance",
     body: (t) => ({
       user_id: t.id,
-      clock_in: "2024-04-11T09:00",
-      clock_out: "2024-04-11T12:00",
+      clock_in: "2024-04-07T09:00",
+      clock_out: "2024-04-07T12:00",
       reason: "Worked at a client",
     }),
     expect: {

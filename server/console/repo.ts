@@ -285,6 +285,34 @@ export class ConsoleRepo {
     );
   }
 
+  /**
+   * Inside a transaction: waits for any other change to the workspace's holidays, so two made at
+   * once cannot both pass the overlap check. SQLite's BEGIN IMMEDIATE already serialises writers.
+   */
+  async lockHolidays(workspaceId: number): Promise<void> {
+    if (this.q.dialect === "postgres") {
+      await this.q.get("SELECT id FROM workspaces WHERE id = @workspaceId FOR UPDATE", {
+        workspaceId,
+      });
+    }
+  }
+
+  /** The earliest other holiday of the workspace that shares a day with `start`..`end`. */
+  overlappingHoliday(
+    workspaceId: number,
+    start: string,
+    end: string,
+    exceptId: number | null,
+  ): Promise<HolidayRow | undefined> {
+    return this.q.get<HolidayRow>(
+      `SELECT * FROM holidays
+       WHERE workspace_id = @workspaceId AND start_date <= @end AND end_date >= @start
+         AND id <> @exceptId
+       ORDER BY start_date, id LIMIT 1`,
+      { workspaceId, start, end, exceptId: exceptId ?? 0 },
+    );
+  }
+
   async countHolidays(workspaceId: number): Promise<number> {
     const row = await this.q.get<{ n: number }>(
       "SELECT COUNT(*) AS n FROM holidays WHERE workspace_id = @workspaceId",

@@ -214,13 +214,12 @@ describe("a password change in the app", () => {
 
 describe("the origin check on a listening server", () => {
   /** A change sent over a real connection to `connectTo`, with these Host and Origin headers. */
+  // Each on a day of its own, as holidays may not share one.
+  let sent = 0;
   const send = (port: number, connectTo: string, headers: Record<string, string>, cookie: string) =>
     new Promise<number>((resolve, reject) => {
-      const body = JSON.stringify({
-        title: "Fair",
-        start_date: "2024-05-02",
-        end_date: "2024-05-02",
-      });
+      const day = `2024-05-${String(10 + (sent++ % 20)).padStart(2, "0")}`;
+      const body = JSON.stringify({ title: "Fair", start_date: day, end_date: day });
       const req = httpRequest(
         {
           host: connectTo,

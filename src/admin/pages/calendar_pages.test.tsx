@@ -89,6 +89,37 @@ describe("announcements and holidays", () => {
     expect(screen.queryByRole("button", { name: "Load more" })).toBeNull();
   });
 
+  it("a holiday refused for overlapping another shows the server's message by its first day", async () => {
+    const message =
+      "These days overlap Christmas (25 Dec 2026 – 26 Dec 2026). Change the days, or edit that holiday instead.";
+    await signedIn({
+      "GET /workspaces/1/holidays": {
+        body: {
+          holidays: [
+            { id: 4, title: "Christmas", start_date: "2026-12-25", end_date: "2026-12-26" },
+          ],
+          next: null,
+        },
+      },
+      "POST /workspaces/1/holidays": {
+        status: 422,
+        body: { message, errors: { start_date: message } },
+      },
+    });
+    render(<HolidaysPage />);
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "New holiday" }));
+    type("Title", "Boxing Day");
+    type("First day", "2026-12-26");
+    type("Last day", "2026-12-26");
+    fireEvent.click(screen.getByRole("button", { name: "Add" }));
+    await settle();
+    expect(messageOf("First day")).toBe(message);
+    expect(screen.getByLabelText("First day").getAttribute("aria-invalid")).toBe("true");
+    expect(messageOf("Last day")).toBeNull();
+    expect(screen.getAllByRole("row")).toHaveLength(2);
+  });
+
   it("editing a holiday sends it whole and the list shows what the server stored", async () => {
     const api = await signedIn({
       "GET /workspaces/1/holidays": {

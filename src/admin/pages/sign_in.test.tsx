@@ -31,6 +31,46 @@ describe("console sign-in", () => {
     expect(screen.queryByRole("navigation", { name: "Console" })).toBeNull();
   });
 
+  it.each([
+    ["both fields", "", "", ["Email", "Password"]],
+    ["the password", "hana.hr@northwind.example", "", ["Password"]],
+  ])("an empty sign-in marks %s, each with its own message", async (_, email, password, empty) => {
+    const messages: Record<string, string> = {
+      Email: "Enter the email address.",
+      Password: "Enter the password.",
+    };
+    const errors = {
+      ...(empty.includes("Email") ? { email: messages.Email } : {}),
+      ...(empty.includes("Password") ? { password: messages.Password } : {}),
+    };
+    const message =
+      empty.length > 1 ? "Some fields need attention. See each message." : messages.Password!;
+    fakeConsole({ "POST /session": { status: 422, body: { message, errors } } });
+    await session.restore();
+    render(<ConsoleApp />);
+    await signInThroughForm(email, password);
+    expect(screen.getByRole("alert").textContent).toBe(message);
+    for (const label of ["Email", "Password"]) {
+      const field = screen.getByLabelText(label);
+      const described = field.getAttribute("aria-describedby");
+      if (empty.includes(label)) {
+        expect(field.getAttribute("aria-invalid")).toBe("true");
+        expect(document.getElementById(described!)?.textContent).toBe(messages[label]);
+      } else {
+        expect(field.getAttribute("aria-invalid")).toBeNull();
+        expect(described).toBeNull();
+      }
+    }
+
+    // The marks go once the next attempt is accepted or refused for another reason.
+    fakeConsole({
+      "POST /session": { status: 401, body: { message: "Invalid email or password." } },
+    });
+    await signInThroughForm("hana.hr@northwind.example", "wrong");
+    expect(screen.getByLabelText("Password").getAttribute("aria-invalid")).toBeNull();
+    expect(screen.getByLabelText("Email").getAttribute("aria-describedby")).toBeNull();
+  });
+
   it("an accepted sign-in opens the console with its navigation", async () => {
     const api = fakeConsole({
       "POST /session": { body: { user: HANA, workspaces: [NORTHWIND] } },

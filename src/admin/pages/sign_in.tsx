@@ -1,23 +1,32 @@
 import { useSignal } from "@preact/signals";
+import { Field } from "../components/form_field";
 import { Alert } from "../components/list_status";
 import { markNavigated } from "../components/page_title";
 import { session } from "../controllers/session_controller";
 
-/** The console's door: HR e-mail and password; any refusal is read out as an alert. */
+/**
+ * The console's door: HR e-mail and password. Any refusal is read out as an alert, and the
+ * server's message about a field (an empty one) sits under that field.
+ */
 export function SignInPage() {
   const email = useSignal("");
   const password = useSignal("");
   const busy = useSignal(false);
   const refusal = useSignal("");
+  const fieldErrors = useSignal<Readonly<Record<string, string>>>({});
 
   const submit = async (e: Event) => {
     e.preventDefault();
     if (busy.value) return;
     busy.value = true;
     refusal.value = "";
+    fieldErrors.value = {};
     const error = await session.signIn(email.value.trim(), password.value);
     busy.value = false;
-    if (error) refusal.value = error.message;
+    if (error) {
+      refusal.value = error.message;
+      fieldErrors.value = error.errors;
+    }
     // Signed in: the first page's heading takes focus, as after any change of page.
     else markNavigated();
   };
@@ -29,40 +38,38 @@ export function SignInPage() {
         <h1 class="c-signin__title">HR console</h1>
         <p class="c-signin__lead">Sign in with your HR account.</p>
         {notice && !refusal.value && <p class="c-notice">{notice}</p>}
-        <div class="c-field">
-          <label class="c-field__label" for="signin-email">
-            Email
-          </label>
-          <input
-            id="signin-email"
-            class="c-input"
-            type="email"
-            autocomplete="username"
-            spellcheck={false}
-            autocapitalize="off"
-            required
-            value={email.value}
-            onInput={(e) => {
-              email.value = e.currentTarget.value;
-            }}
-          />
-        </div>
-        <div class="c-field">
-          <label class="c-field__label" for="signin-password">
-            Password
-          </label>
-          <input
-            id="signin-password"
-            class="c-input"
-            type="password"
-            autocomplete="current-password"
-            required
-            value={password.value}
-            onInput={(e) => {
-              password.value = e.currentTarget.value;
-            }}
-          />
-        </div>
+        <Field label="Email" error={fieldErrors.value.email}>
+          {(control) => (
+            <input
+              class="c-input"
+              type="email"
+              autocomplete="username"
+              spellcheck={false}
+              autocapitalize="off"
+              required
+              {...control}
+              value={email.value}
+              onInput={(e) => {
+                email.value = e.currentTarget.value;
+              }}
+            />
+          )}
+        </Field>
+        <Field label="Password" error={fieldErrors.value.password}>
+          {(control) => (
+            <input
+              class="c-input"
+              type="password"
+              autocomplete="current-password"
+              required
+              {...control}
+              value={password.value}
+              onInput={(e) => {
+                password.value = e.currentTarget.value;
+              }}
+            />
+          )}
+        </Field>
         <Alert text={refusal.value} />
         <button
           type="submit"
