@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { format, parseISO } from "date-fns";
-import { DEMO_USERS } from "../server/seed";
+import { DEMO_USERS, HOLIDAYS } from "../server/seed";
 import {
   consoleSession,
   dayAhead,
@@ -93,15 +93,21 @@ test.describe("the HR console with the app", () => {
     ).toBeVisible();
 
     await openConsolePage(hr, "Holidays");
+    // Two weeks or so ahead, on a day the seeded holidays leave free: one on them is refused.
+    let ahead = 12;
+    const seeded = (day: string) =>
+      HOLIDAYS["Northwind HQ"].some(([, from, to]) => day.slice(5) >= from && day.slice(5) <= to);
+    while (seeded(dayAhead(ahead))) ahead += 1;
+    const picnic = dayAhead(ahead);
     await addDated(hr, "holiday", {
       Title: "Company picnic",
-      "First day": dayAhead(12),
-      "Last day": dayAhead(12),
+      "First day": picnic,
+      "Last day": picnic,
     });
     await expect(row(hr, "Company picnic")).toBeVisible();
     await page.getByRole("tab", { name: "Holidays" }).click();
     await expect(page.getByRole("listitem").filter({ hasText: "Company picnic" })).toContainText(
-      format(parseISO(dayAhead(12)), "MMM dd yyyy"),
+      format(parseISO(picnic), "MMM dd yyyy"),
     );
 
     await openConsolePage(hr, "Leave types");

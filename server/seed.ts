@@ -91,7 +91,8 @@ export const HR_USERS: readonly DemoUser[] = [
 const COMPANY = { name: "Northwind Group", email: "owner@northwind.example" };
 const LOCKED_PASSWORD = "!";
 
-const HOLIDAYS: Record<WorkspaceName, [title: string, start: string, end: string][]> = {
+/** Each workspace's holidays, every year, as "MM-dd" ranges. */
+export const HOLIDAYS: Record<WorkspaceName, [title: string, start: string, end: string][]> = {
   "Northwind HQ": [
     ["New Year's Day", "01-01", "01-01"],
     ["Founders' Day", "03-14", "03-14"],
