@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Validator } from "../../src/utils/validator.ts";
 import { CHOOSE_PASSWORD_CARD } from "../routes/home.ts";
 import {
   ALICE,
@@ -12,6 +13,7 @@ import {
   startServer,
   type TestServer,
 } from "../testing.ts";
+import { oneTimePassword } from "./employees_store.ts";
 import {
   consoleCall,
   consoleSignIn,
@@ -382,4 +384,14 @@ describe("password reset", () => {
     const home = await post(server.app, "/home", { workspace_id: String(hq) }, fresh.data!.token);
     expect(home.json().data.announcements[0]).toMatchObject(CHOOSE_PASSWORD_CARD);
   });
+});
+
+// About one draw in 36 has no digit, which the app's sign-in form refuses before sending.
+it("gives one-time passwords the app's sign-in form accepts", () => {
+  const drawn = Array.from({ length: 2000 }, oneTimePassword);
+  for (const password of drawn) {
+    expect(password).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
+    expect(Validator.validatePassword(password)).toBeUndefined();
+  }
+  expect(new Set(drawn).size).toBe(drawn.length);
 });

@@ -86,12 +86,19 @@ function employeeOf(row: EmployeeRow): Employee {
 // No 0/O, 1/l/i: the password is read off a screen and typed on a phone.
 const ALPHABET = "abcdefghjkmnpqrstuvwxyz23456789";
 
-/** Twelve random characters in three groups, "k7m2-p9qx-4tdr": about 59 bits. */
+/**
+ * Twelve random characters in three groups, "k7m2-p9qx-4tdr": about 59 bits. The app's sign-in
+ * form refuses a password without a digit, so one that has none (about one draw in 36) is drawn
+ * again.
+ */
 export function oneTimePassword(): string {
-  const groups = [0, 1, 2].map(() =>
-    Array.from({ length: 4 }, () => ALPHABET[randomInt(ALPHABET.length)]).join(""),
-  );
-  return groups.join("-");
+  for (;;) {
+    const groups = [0, 1, 2].map(() =>
+      Array.from({ length: 4 }, () => ALPHABET[randomInt(ALPHABET.length)]).join(""),
+    );
+    const password = groups.join("-");
+    if (/[0-9]/.test(password)) return password;
+  }
 }
 
 /** Whether a user may use the app at all, and whether they must first change their password. */
