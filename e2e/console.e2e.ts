@@ -263,7 +263,12 @@ test("a queue of 1,000 requests loads page by page without a task longer than 50
       decided_by: null,
       decided_at: null,
       note: "",
-      remaining: 12,
+      balance_before: 12,
+      balance_after: 9,
+      over_balance: false,
+      cancelled_by: null,
+      cancelled_at: null,
+      cancel_note: "",
     };
   });
   await hr.route("**/admin/api/workspaces/*/leaves?*", (route) => {

@@ -28,3 +28,9 @@ export function moment(iso: string): string {
 export function plural(n: number, one: string, many = `${one}s`): string {
   return `${n} ${n === 1 ? one : many}`;
 }
+
+/** A number of days, a balance below zero with a true minus sign: "−3 days", "1 day". */
+export function days(n: number): string {
+  const text = plural(Math.abs(n), "day");
+  return n < 0 ? `\u2212${text}` : text;
+}

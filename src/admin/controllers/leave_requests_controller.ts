@@ -43,9 +43,14 @@ export class LeaveRequestsController extends Controller {
   });
 
   readonly deciding = signal<Deciding | null>(null);
+  /** The request the user is cancelling now. */
+  readonly cancelling = signal<LeaveRequest | null>(null);
+  /** The note of the open dialog, a decision's or a cancellation's. */
   readonly note = signal("");
+  /** The server's word on the note (a reason is needed to approve beyond the balance). */
+  readonly noteError = signal("");
   readonly busy = signal(false);
-  /** Why the last decision did not go through (someone else decided first, ...). */
+  /** Why the last decision or cancellation did not go through (someone else acted first, ...). */
   readonly refusal = signal("");
 
   override onInit(): void {
@@ -71,14 +76,26 @@ export class LeaveRequestsController extends Controller {
   }
 
   open(leave: LeaveRequest, decision: Decision): void {
-    this.refusal.value = "";
-    this.note.value = "";
+    this.fresh();
     this.deciding.value = { leave, decision };
   }
 
-  cancel(): void {
+  openCancel(leave: LeaveRequest): void {
+    this.fresh();
+    this.cancelling.value = leave;
+  }
+
+  /** Closes the open dialog, unless its request is on its way. */
+  close(): void {
     if (this.busy.peek()) return;
     this.deciding.value = null;
+    this.cancelling.value = null;
+  }
+
+  private fresh(): void {
+    this.refusal.value = "";
+    this.note.value = "";
+    this.noteError.value = "";
   }
 
   /**
@@ -86,29 +103,46 @@ export class LeaveRequestsController extends Controller {
    * because the request was decided meanwhile (409), its message is shown and the row is read
    * again, so the page shows who decided what.
    */
-  async decide(): Promise<boolean> {
+  decide(): Promise<boolean> {
     const d = this.deciding.peek();
-    if (!d || this.busy.peek()) return false;
+    if (!d) return Promise.resolve(false);
+    return this.send(d.leave, "/decision", { decision: d.decision });
+  }
+
+  /** Cancels a pending or approved leave; its days go back to the balance. */
+  cancelLeave(): Promise<boolean> {
+    const leave = this.cancelling.peek();
+    if (!leave) return Promise.resolve(false);
+    return this.send(leave, "/cancel", {});
+  }
+
+  private async send(leave: LeaveRequest, action: string, body: object): Promise<boolean> {
+    if (this.busy.peek()) return false;
     this.busy.value = true;
     this.refusal.value = "";
+    this.noteError.value = "";
     try {
       const note = this.note.peek().trim();
       const updated = await consoleApi.post(
-        workspacePath(this.workspaceId, `/leaves/${d.leave.id}/decision`),
-        { decision: d.decision, ...(note ? { note } : {}) },
+        workspacePath(this.workspaceId, `/leaves/${leave.id}${action}`),
+        { ...body, ...(note ? { note } : {}) },
         decodeLeave,
       );
       if (this.isClosed) return true;
       this.list.replace(updated);
       this.deciding.value = null;
+      this.cancelling.value = null;
       return true;
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       if (e.sessionEnded || this.isClosed) return false;
-      this.refusal.value = e.message;
+      const noteError = e.errors.note;
+      if (noteError) this.noteError.value = noteError;
+      if (!noteError || Object.keys(e.errors).length > 1) this.refusal.value = e.message;
       if (e.status === 409 || e.status === 404) {
         this.deciding.value = null;
-        await this.refreshRow(d.leave);
+        this.cancelling.value = null;
+        await this.refreshRow(leave);
       }
       return false;
     } finally {

@@ -1,4 +1,5 @@
 import {
+  bool,
   cursor,
   int,
   list,
@@ -11,7 +12,7 @@ import {
   str,
 } from "../network/decode";
 
-export const LEAVE_STATES = ["Pending", "Approved", "Rejected"] as const;
+export const LEAVE_STATES = ["Pending", "Approved", "Rejected", "Cancelled"] as const;
 export type LeaveState = (typeof LEAVE_STATES)[number];
 
 export interface LeaveRequest {
@@ -28,7 +29,15 @@ export interface LeaveRequest {
   decided_by: Ref | null;
   decided_at: string | null;
   note: string;
-  remaining: number;
+  /** The employee's balance of this type and leave year without this leave (days). */
+  balance_before: number;
+  /** The balance with this leave counted: what approving a pending one leaves. */
+  balance_after: number;
+  /** Approved although it took the balance below zero, with a reason. */
+  over_balance: boolean;
+  cancelled_by: Ref | null;
+  cancelled_at: string | null;
+  cancel_note: string;
 }
 
 function state(o: Record<string, unknown>, path: string): LeaveState {
@@ -37,7 +46,7 @@ function state(o: Record<string, unknown>, path: string): LeaveState {
   return s as LeaveState;
 }
 
-/** `decided_at` is a time; a number (ms) or a text both read as its ISO text. */
+/** `decided_at` and `cancelled_at` are times; a number (ms) or a text both read as its ISO text. */
 function when(v: unknown, path: string): string {
   if (typeof v === "number" && Number.isFinite(v)) return new Date(v).toISOString();
   if (typeof v === "string") return v;
@@ -61,7 +70,12 @@ export function decodeLeave(v: unknown, path = "leave"): LeaveRequest {
     decided_by: nullable(o, "decided_by", ref),
     decided_at: nullable(o, "decided_at", when),
     note: str(o, "note", `${path}.note`),
-    remaining: num(o, "remaining", `${path}.remaining`),
+    balance_before: num(o, "balance_before", `${path}.balance_before`),
+    balance_after: num(o, "balance_after", `${path}.balance_after`),
+    over_balance: bool(o, "over_balance", `${path}.over_balance`),
+    cancelled_by: nullable(o, "cancelled_by", ref),
+    cancelled_at: nullable(o, "cancelled_at", when),
+    cancel_note: str(o, "cancel_note", `${path}.cancel_note`),
   };
 }
 

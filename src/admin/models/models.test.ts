@@ -20,7 +20,12 @@ const LEAVE = {
   decided_by: null,
   decided_at: null,
   note: "",
-  remaining: 8,
+  balance_before: 10,
+  balance_after: 8,
+  over_balance: false,
+  cancelled_by: null,
+  cancelled_at: null,
+  cancel_note: "",
 };
 
 describe("console reply decoders", () => {
@@ -33,9 +38,17 @@ describe("console reply decoders", () => {
       decided_at: "2026-12-20T09:00:00.000Z",
       days: 0.5,
     };
-    expect(decodeLeavePage({ leaves: [LEAVE, decided], next: 11 })).toEqual({
-      rows: [LEAVE, decided],
-      next: 11,
+    const cancelled = {
+      ...decided,
+      id: 10,
+      status: "Cancelled",
+      cancelled_by: { id: 7, name: "Hana Reyes" },
+      cancelled_at: "2026-12-21T09:00:00.000Z",
+      cancel_note: "Plans changed",
+    };
+    expect(decodeLeavePage({ leaves: [LEAVE, decided, cancelled], next: 10 })).toEqual({
+      rows: [LEAVE, decided, cancelled],
+      next: 10,
     });
     expect(decodeLeavePage({ leaves: [], next: null }).next).toBeNull();
   });
@@ -43,7 +56,9 @@ describe("console reply decoders", () => {
   it.each([
     ["a missing member", { ...LEAVE, reason: undefined }],
     ["a number as text", { ...LEAVE, days: "2" }],
-    ["an unknown state", { ...LEAVE, status: "Cancelled" }],
+    ["an unknown state", { ...LEAVE, status: "Withdrawn" }],
+    ["a balance as text", { ...LEAVE, balance_after: "-3" }],
+    ["no beyond-the-balance flag", { ...LEAVE, over_balance: undefined }],
     ["a decider without a name", { ...LEAVE, decided_by: { id: 8 } }],
     ["an id that is not whole", { ...LEAVE, id: 1.5 }],
   ])("refuse a leave with %s", (_, leave) => {

@@ -23,7 +23,12 @@ function leave(id: number, more: Partial<LeaveRequest> = {}): LeaveRequest {
     decided_by: null,
     decided_at: null,
     note: "",
-    remaining: 8,
+    balance_before: 10,
+    balance_after: 8,
+    over_balance: false,
+    cancelled_by: null,
+    cancelled_at: null,
+    cancel_note: "",
     ...more,
   };
 }
@@ -51,7 +56,7 @@ describe("Leave requests page", () => {
       "20 Dec 2026",
       "8 days",
       "Pending",
-      "ApproveReject",
+      "ApproveRejectCancel leave",
     ]);
   });
 
@@ -120,7 +125,11 @@ describe("Leave requests page", () => {
     expect(within(row).getByText("Approved")).toBeTruthy();
     expect(row.textContent).toContain("by Hana Reyes");
     expect(row.textContent).toContain("Get well soon");
-    expect(within(row).queryByRole("button")).toBeNull();
+    expect(
+      within(row)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Cancel leave"]);
   });
 
   it("a request decided meanwhile: the server's message is shown and the row read again", async () => {
@@ -165,15 +174,48 @@ describe("Leave requests page", () => {
     const row = rowOf("Reason 5");
     expect(within(row).getByText("Approved")).toBeTruthy();
     expect(row.textContent).toContain("by Omar Haddad");
-    expect(within(row).queryByRole("button")).toBeNull();
+    expect(within(row).queryByRole("button", { name: /^Approve/ })).toBeNull();
   });
 
-  it("a refused note keeps the dialog open with the server's message in it", async () => {
+  it.each([
+    ["within the balance", 10, 8, "8 days", "Note (optional)", false],
+    ["beyond the balance", 5, -3, "−3 days", "Note (required)", true],
+  ])(
+    "the approve dialog, %s, shows the balance before and after",
+    async (_, before, after, shown, label, warns) => {
+      await signedIn({
+        "GET /workspaces/1/leaves": {
+          body: {
+            leaves: [leave(5, { days: 8, balance_before: before, balance_after: after })],
+            next: null,
+          },
+        },
+      });
+      render(<LeaveRequestsPage />);
+      await settle();
+      expect(within(rowOf("Reason 5")).getByText(shown)).toBeTruthy();
+      fireEvent.click(within(rowOf("Reason 5")).getByRole("button", { name: /^Approve/ }));
+      const dialog = screen.getByRole("dialog", { name: "Approve leave request" });
+      const terms = [...dialog.querySelectorAll("dt")].map((dt) => dt.textContent);
+      const values = [...dialog.querySelectorAll("dd")].map((dd) => dd.textContent);
+      expect(terms.slice(3)).toEqual(["Balance before", "Balance after"]);
+      expect(values.slice(3)).toEqual([`${before} days`, shown]);
+      expect(within(dialog).getByRole("textbox", { name: label })).toBeTruthy();
+      expect(within(dialog).queryByText(/goes beyond the balance by 3 days/) !== null).toBe(warns);
+    },
+  );
+
+  it("approving beyond the balance without a reason: the server's message shows at the note", async () => {
     await signedIn({
-      "GET /workspaces/1/leaves": { body: { leaves: [leave(5)], next: null } },
+      "GET /workspaces/1/leaves": {
+        body: { leaves: [leave(5, { balance_before: 1, balance_after: -1 })], next: null },
+      },
       "POST /workspaces/1/leaves/5/decision": {
         status: 422,
-        body: { message: "Check the note.", errors: { note: "At most 500 characters." } },
+        body: {
+          message: "Some fields need attention.",
+          errors: { note: "Approving beyond the balance needs a reason." },
+        },
       },
     });
     render(<LeaveRequestsPage />);
@@ -182,7 +224,96 @@ describe("Leave requests page", () => {
     const dialog = screen.getByRole("dialog", { name: "Approve leave request" });
     fireEvent.click(within(dialog).getByRole("button", { name: "Approve" }));
     await settle();
-    expect(within(dialog).getByRole("alert").textContent).toBe("Check the note.");
+    const note = within(dialog).getByRole("textbox", { name: "Note (required)" });
+    expect(note.getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById(note.getAttribute("aria-describedby")!)!.textContent).toBe(
+      "Approving beyond the balance needs a reason.",
+    );
+    expect(within(dialog).getByRole("alert").textContent).toBe("");
+    await settle();
+    expect(document.activeElement).toBe(note);
     expect(within(rowOf("Reason 5")).getByText("Pending")).toBeTruthy();
+  });
+
+  it("cancels an approved leave with a note; the row says who cancelled", async () => {
+    const approved = leave(5, {
+      status: "Approved",
+      decided_by: OMAR,
+      decided_at: "2026-12-19T09:00:00.000Z",
+    });
+    const api = await signedIn({
+      "GET /workspaces/1/leaves": { body: { leaves: [approved], next: null } },
+      "POST /workspaces/1/leaves/5/cancel": (req) => ({
+        body: {
+          ...approved,
+          status: "Cancelled",
+          cancelled_by: { id: 7, name: "Hana Reyes" },
+          cancelled_at: "2026-12-20T10:00:00.000Z",
+          cancel_note: (req.body as { note: string }).note,
+          balance_after: 10,
+        },
+      }),
+    });
+    render(<LeaveRequestsPage />);
+    await settle();
+    const row = rowOf("Reason 5");
+    expect(within(row).queryByRole("button", { name: /^Approve/ })).toBeNull();
+    fireEvent.click(
+      within(row).getByRole("button", {
+        name: "Cancel leave: Alice Moreau, Sick Leave, 21 Dec 2026 – 22 Dec 2026",
+      }),
+    );
+    const dialog = screen.getByRole("dialog", { name: "Cancel leave" });
+    fireEvent.input(within(dialog).getByRole("textbox", { name: "Note (optional)" }), {
+      target: { value: "Trip called off" },
+    });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Cancel leave" }));
+    await settle();
+    expect(api.requests.at(-1)).toMatchObject({
+      method: "POST",
+      path: "/workspaces/1/leaves/5/cancel",
+      body: { note: "Trip called off" },
+    });
+    expect(screen.queryByRole("dialog")).toBeNull();
+    const after = rowOf("Reason 5");
+    expect(within(after).getByText("Cancelled")).toBeTruthy();
+    expect(after.textContent).toContain("by Hana Reyes");
+    expect(after.textContent).toContain("“Trip called off”");
+    expect(after.textContent).toContain("Approved by Omar Haddad");
+    expect(within(after).getByText("10 days")).toBeTruthy();
+    expect(within(after).queryByRole("button")).toBeNull();
+  });
+
+  it("a leave cancelled meanwhile: the refusal is shown and the row read again", async () => {
+    const api = await signedIn({
+      "GET /workspaces/1/leaves": (req) =>
+        req.path.includes("before=6")
+          ? {
+              body: {
+                leaves: [leave(5, { status: "Cancelled", cancelled_by: OMAR, cancelled_at: null })],
+                next: null,
+              },
+            }
+          : { body: { leaves: [leave(5)], next: null } },
+      "POST /workspaces/1/leaves/5/cancel": {
+        status: 409,
+        body: { message: "This request was already cancelled by Omar Haddad." },
+      },
+    });
+    render(<LeaveRequestsPage />);
+    await settle();
+    fireEvent.click(within(rowOf("Reason 5")).getByRole("button", { name: /^Cancel leave/ }));
+    fireEvent.click(
+      within(screen.getByRole("dialog", { name: "Cancel leave" })).getByRole("button", {
+        name: "Cancel leave",
+      }),
+    );
+    await settle();
+    await settle();
+    expect(api.requests.at(-1)!.path).toContain("status=all&employee=1&before=6");
+    expect(screen.getByRole("alert").textContent).toBe(
+      "This request was already cancelled by Omar Haddad.",
+    );
+    expect(rowOf("Reason 5").textContent).toContain("by Omar Haddad");
   });
 });

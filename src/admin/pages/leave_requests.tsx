@@ -1,8 +1,9 @@
+import type { ComponentChildren } from "preact";
 import { useMemo } from "preact/hooks";
 import { type Column, DataTable } from "../components/data_table";
 import { Dialog } from "../components/dialog";
 import { SelectField, TextAreaField } from "../components/form_field";
-import { day, moment, period, plural } from "../components/format";
+import { day, days, moment, period, plural } from "../components/format";
 import { Alert, ListFooter } from "../components/list_status";
 import { PageTitle } from "../components/page_title";
 import { PeriodText } from "../components/period_text";
@@ -14,26 +15,61 @@ import {
 } from "../controllers/leave_requests_controller";
 import { usePageController } from "../controllers/use_page_controller";
 import type { LeaveRequest } from "../models/leave";
+import { focusFirstInvalid } from "./dated_items";
 
 const STATE_OPTIONS = [
   { value: "Pending", label: "Pending" },
   { value: "Approved", label: "Approved" },
   { value: "Rejected", label: "Rejected" },
+  { value: "Cancelled", label: "Cancelled" },
   { value: "all", label: "All states" },
 ] as const;
 
+function byWhom(who: { name: string }, at: string | null): string {
+  return `by ${who.name}${at ? `, ${moment(at)}` : ""}`;
+}
+
 function StateCell({ leave }: { leave: LeaveRequest }) {
+  const cancelled = leave.status === "Cancelled";
   return (
     <>
       <span class={`c-chip c-chip--${leave.status}`}>{leave.status}</span>
+      {cancelled && leave.cancelled_by && (
+        <span class="c-muted c-state__by">{byWhom(leave.cancelled_by, leave.cancelled_at)}</span>
+      )}
+      {cancelled && leave.cancel_note && (
+        <span class="c-muted c-state__by">“{leave.cancel_note}”</span>
+      )}
       {leave.decided_by && (
         <span class="c-muted c-state__by">
-          by {leave.decided_by.name}
-          {leave.decided_at ? `, ${moment(leave.decided_at)}` : ""}
+          {cancelled ? "Approved " : ""}
+          {byWhom(leave.decided_by, leave.decided_at)}
         </span>
       )}
+      {leave.over_balance && <span class="c-muted c-state__by">Beyond the balance</span>}
       {leave.note && <span class="c-muted c-state__by">“{leave.note}”</span>}
     </>
+  );
+}
+
+/** "Alice Moreau, Sick Leave, 21 Dec 2026 – 22 Dec 2026": what a row's buttons act on. */
+function about(leave: LeaveRequest): string {
+  return `${leave.employee.name}, ${leave.type.title}, ${period(leave.start_date, leave.end_date)}`;
+}
+
+function Summary({ leave, children }: { leave: LeaveRequest; children?: ComponentChildren }) {
+  return (
+    <dl class="c-summary">
+      <dt>Employee</dt>
+      <dd>{leave.employee.name}</dd>
+      <dt>Type</dt>
+      <dd>{leave.type.title}</dd>
+      <dt>Period</dt>
+      <dd>
+        {period(leave.start_date, leave.end_date)} ({plural(leave.days, "day")})
+      </dd>
+      {children}
+    </dl>
   );
 }
 
@@ -57,40 +93,53 @@ function DecisionDialog({ c }: { c: LeaveRequestsController }) {
   const d = c.deciding.value;
   if (!d) return null;
   const { leave, decision } = d;
-  const verb = decision === "Approved" ? "Approve" : "Reject";
+  const approving = decision === "Approved";
+  const verb = approving ? "Approve" : "Reject";
+  // Beyond the balance only when approving: a rejection takes nothing from it.
+  const beyond = approving && leave.balance_after < 0;
   const submit = async (e: Event) => {
     e.preventDefault();
+    const form = e.currentTarget as HTMLElement;
     if (await c.decide()) {
       focusAfterRow(leave.id);
       showToast(
-        `${decision === "Approved" ? "Approved" : "Rejected"}: ${leave.employee.name}, ${period(leave.start_date, leave.end_date)}.`,
+        `${decision}: ${leave.employee.name}, ${period(leave.start_date, leave.end_date)}.`,
       );
-    }
+    } else focusFirstInvalid(form);
   };
   return (
-    <Dialog title={`${verb} leave request`} onClose={() => c.cancel()}>
-      <form onSubmit={submit}>
-        <dl class="c-summary">
-          <dt>Employee</dt>
-          <dd>{leave.employee.name}</dd>
-          <dt>Type</dt>
-          <dd>{leave.type.title}</dd>
-          <dt>Period</dt>
-          <dd>
-            {period(leave.start_date, leave.end_date)} ({plural(leave.days, "day")})
-          </dd>
-          <dt>Remaining</dt>
-          <dd>{plural(leave.remaining, "day")}</dd>
-        </dl>
-        <TextAreaField label="Note (optional)" value={c.note} rows={3} />
+    <Dialog title={`${verb} leave request`} onClose={() => c.close()}>
+      <form onSubmit={submit} noValidate>
+        <Summary leave={leave}>
+          <dt>Balance before</dt>
+          <dd>{days(leave.balance_before)}</dd>
+          {approving && (
+            <>
+              <dt>Balance after</dt>
+              <dd>{days(leave.balance_after)}</dd>
+            </>
+          )}
+        </Summary>
+        {beyond && (
+          <p class="c-notice">
+            Approving goes beyond the balance by {plural(-leave.balance_after, "day")}: give a
+            reason in the note.
+          </p>
+        )}
+        <TextAreaField
+          label={beyond ? "Note (required)" : "Note (optional)"}
+          value={c.note}
+          error={c.noteError.value}
+          rows={3}
+        />
         <Alert text={c.deciding.value ? c.refusal.value : ""} />
         <div class="c-dialog__buttons">
-          <button type="button" class="c-button" onClick={() => c.cancel()} disabled={c.busy.value}>
+          <button type="button" class="c-button" onClick={() => c.close()} disabled={c.busy.value}>
             Cancel
           </button>
           <button
             type="submit"
-            class={`c-button ${decision === "Approved" ? "c-button--primary" : "c-button--danger"}`}
+            class={`c-button ${approving ? "c-button--primary" : "c-button--danger"}`}
             disabled={c.busy.value}
           >
             {verb}
@@ -101,16 +150,68 @@ function DecisionDialog({ c }: { c: LeaveRequestsController }) {
   );
 }
 
+function CancelDialog({ c }: { c: LeaveRequestsController }) {
+  const leave = c.cancelling.value;
+  if (!leave) return null;
+  const submit = async (e: Event) => {
+    e.preventDefault();
+    const form = e.currentTarget as HTMLElement;
+    if (await c.cancelLeave()) {
+      focusAfterRow(leave.id);
+      showToast(`Cancelled: ${leave.employee.name}, ${period(leave.start_date, leave.end_date)}.`);
+    } else focusFirstInvalid(form);
+  };
+  return (
+    <Dialog title="Cancel leave" onClose={() => c.close()}>
+      <form onSubmit={submit} noValidate>
+        <Summary leave={leave}>
+          <dt>State</dt>
+          <dd>{leave.status}</dd>
+        </Summary>
+        <p>
+          The leave is cancelled and its {plural(leave.days, "day")} go back to the balance. The app
+          shows it as cancelled.
+        </p>
+        <TextAreaField label="Note (optional)" value={c.note} error={c.noteError.value} rows={3} />
+        <Alert text={c.cancelling.value ? c.refusal.value : ""} />
+        <div class="c-dialog__buttons">
+          <button type="button" class="c-button" onClick={() => c.close()} disabled={c.busy.value}>
+            Keep leave
+          </button>
+          <button type="submit" class="c-button c-button--danger" disabled={c.busy.value}>
+            Cancel leave
+          </button>
+        </div>
+      </form>
+    </Dialog>
+  );
+}
+
+function CancelButton({ c, leave }: { c: LeaveRequestsController; leave: LeaveRequest }) {
+  return (
+    <button
+      type="button"
+      class="c-button c-button--small"
+      aria-label={`Cancel leave: ${about(leave)}`}
+      onClick={() => c.openCancel(leave)}
+    >
+      Cancel leave
+    </button>
+  );
+}
+
 function Actions({ c, leave }: { c: LeaveRequestsController; leave: LeaveRequest }) {
-  if (leave.status !== "Pending") return <span class="c-muted">Decided</span>;
-  const about = `${leave.employee.name}, ${leave.type.title}, ${period(leave.start_date, leave.end_date)}`;
+  if (leave.status === "Approved") return <CancelButton c={c} leave={leave} />;
+  if (leave.status !== "Pending") {
+    return <span class="c-muted">{leave.status === "Cancelled" ? "Closed" : "Decided"}</span>;
+  }
   const open = (decision: Decision) => c.open(leave, decision);
   return (
     <div class="c-actions">
       <button
         type="button"
         class="c-button c-button--small c-button--primary"
-        aria-label={`Approve: ${about}`}
+        aria-label={`Approve: ${about(leave)}`}
         onClick={() => open("Approved")}
       >
         Approve
@@ -118,11 +219,12 @@ function Actions({ c, leave }: { c: LeaveRequestsController; leave: LeaveRequest
       <button
         type="button"
         class="c-button c-button--small c-button--danger"
-        aria-label={`Reject: ${about}`}
+        aria-label={`Reject: ${about(leave)}`}
         onClick={() => open("Rejected")}
       >
         Reject
       </button>
+      <CancelButton c={c} leave={leave} />
     </div>
   );
 }
@@ -149,7 +251,8 @@ export function LeaveRequestsPage() {
       { header: "Applied on", cell: (l) => day(l.applied_on), nowrap: true, width: "6.25rem" },
       {
         header: "Remaining",
-        cell: (l) => plural(l.remaining, "day"),
+        // The balance as it stands, this leave counted unless rejected or cancelled.
+        cell: (l) => days(l.balance_after),
         nowrap: true,
         width: "5.75rem",
       },
@@ -180,7 +283,7 @@ export function LeaveRequestsPage() {
           onChange={(v) => c.filterEmployee(v === "" ? null : Number(v))}
         />
       </div>
-      <Alert text={c.deciding.value ? "" : c.refusal.value} />
+      <Alert text={c.deciding.value || c.cancelling.value ? "" : c.refusal.value} />
       {list.loaded.value && (
         <DataTable
           caption="Leave requests"
@@ -193,6 +296,7 @@ export function LeaveRequestsPage() {
       )}
       <ListFooter list={list} />
       <DecisionDialog c={c} />
+      <CancelDialog c={c} />
     </>
   );
 }
