@@ -25,6 +25,7 @@ export type Open =
   | { kind: "edit"; employee: Employee }
   | { kind: "deactivate"; employee: Employee }
   | { kind: "reset"; employee: Employee }
+  | { kind: "allowances"; employee: Employee }
   /** The one-time password, shown this once: closing the dialog forgets it. */
   | { kind: "password"; employee: Employee; password: string; reset: boolean };
 
@@ -119,6 +120,10 @@ export class EmployeesController extends Controller {
   confirm(kind: "deactivate" | "reset", employee: Employee): void {
     this.refusal.value = "";
     this.open.value = { kind, employee };
+  }
+
+  showAllowances(employee: Employee): void {
+    this.open.value = { kind: "allowances", employee };
   }
 
   toggleJoin(id: number, on: boolean): void {

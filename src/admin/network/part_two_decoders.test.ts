@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ReplyError } from "./decode";
 import {
+  decodeAllowance,
+  decodeAllowances,
   decodeBoard,
   decodeEmployeeSheet,
   decodeEmployees,
@@ -71,7 +73,39 @@ const employeeSheet = {
   days_on_leave: 0,
 };
 
+const annual = {
+  type: { id: 1, title: "Annual Leave" },
+  default_days: 12,
+  days: 8,
+  overridden: true,
+  carried: 1.5,
+  approved: 3,
+  pending: 0.5,
+  balance: -1,
+};
+const allowances = { year: 2026, years: [2025, 2026, 2027], allowances: [annual] };
+
 describe("part two decoders", () => {
+  it("read a leave year's allowances, half days and a balance below zero included", () => {
+    expect(decodeAllowances(allowances)).toEqual({
+      year: 2026,
+      years: [2025, 2026, 2027],
+      allowances: [
+        {
+          type: { id: 1, title: "Annual Leave" },
+          defaultDays: 12,
+          days: 8,
+          overridden: true,
+          carried: 1.5,
+          approved: 3,
+          pending: 0.5,
+          balance: -1,
+        },
+      ],
+    });
+    expect(decodeAllowance(annual)).toEqual(decodeAllowances(allowances).allowances[0]);
+  });
+
   it("read every member under its own name, with absent texts and corrections as given", () => {
     expect(
       decodeEmployees({ employees: [{ ...employee, mobile_no: null }], next: "WyJBbmEiLDdd" }),
@@ -210,6 +244,21 @@ describe("part two decoders", () => {
       "fractional minutes",
       () => decodeWorkspaceSheet({ ...workspaceSheet, total_minutes: 1.5 }),
       "total_minutes",
+    ],
+    [
+      "an allowance without its override flag",
+      () => decodeAllowances({ ...allowances, allowances: [{ ...annual, overridden: 0 }] }),
+      "allowances[0].overridden",
+    ],
+    [
+      "a leave year as text",
+      () => decodeAllowances({ ...allowances, years: ["2026"] }),
+      "years[0]",
+    ],
+    [
+      "a saved allowance with a balance as text",
+      () => decodeAllowance({ ...annual, balance: "1" }),
+      "(root).balance",
     ],
   ];
 

@@ -74,13 +74,18 @@ describe("Employees page", () => {
     });
     await shown(fakeConsole({ [LIST]: { body: { employees: [shared, run] } } }));
     const [emmaRow, devRow] = screen.getAllByRole("row").slice(1) as [HTMLElement, HTMLElement];
-    expect(within(emmaRow).queryAllByRole("button")).toEqual([]);
+    // Allowances are this workspace's own: set for a shared account as for any.
+    expect(
+      within(emmaRow)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Leave allowances"]);
     expect(within(emmaRow).getByText(SHARED_NOTE)).toBeTruthy();
     expect(
       within(devRow)
         .getAllByRole("button")
         .map((b) => b.textContent),
-    ).toEqual(["Edit", "Reset password", "Deactivate"]);
+    ).toEqual(["Edit", "Leave allowances", "Reset password", "Deactivate"]);
   });
 
   it("lists the members and searches once typing pauses", async () => {

@@ -9,6 +9,7 @@ import { EmployeesController, type StatusFilter } from "../controllers/employees
 import { session } from "../controllers/session_controller";
 import { usePageController } from "../controllers/use_page_controller";
 import type { Employee } from "../network/part_two_decoders";
+import { AllowancesDialog } from "./allowances_dialog";
 import { focusFirstInvalid } from "./dated_items";
 import { Pager } from "./timesheets_pager";
 import "./employees.css";
@@ -41,9 +42,30 @@ function StatusCell({ e }: { e: Employee }) {
 export const SHARED_NOTE =
   "Also in a workspace where you are not HR: only HR of all their workspaces can edit, reset or deactivate this account.";
 
+/** Allowances belong to this workspace, so HR here sets them for shared accounts too. */
+function AllowancesButton({ c, e }: { c: EmployeesController; e: Employee }) {
+  return (
+    <button
+      type="button"
+      class="c-button c-button--small"
+      aria-label={`Leave allowances of ${e.name}`}
+      onClick={() => c.showAllowances(e)}
+    >
+      Leave allowances
+    </button>
+  );
+}
+
 function Actions({ c, e }: { c: EmployeesController; e: Employee }) {
   const self = session.session.value?.user.id === e.id;
-  if (c.isShared(e)) return <p class="c-muted c-people__shared">{SHARED_NOTE}</p>;
+  if (c.isShared(e)) {
+    return (
+      <div class="c-actions c-people__actions c-people__actions--shared">
+        <AllowancesButton c={c} e={e} />
+        <p class="c-muted c-people__shared">{SHARED_NOTE}</p>
+      </div>
+    );
+  }
   return (
     <div class="c-actions c-people__actions">
       <button
@@ -54,6 +76,7 @@ function Actions({ c, e }: { c: EmployeesController; e: Employee }) {
       >
         Edit
       </button>
+      <AllowancesButton c={c} e={e} />
       {e.active && !self && (
         <button
           type="button"
@@ -322,6 +345,8 @@ function OpenDialog({ c }: { c: EmployeesController }) {
       return <ConfirmDialog c={c} employee={o.employee} kind={o.kind} />;
     case "password":
       return <PasswordDialog c={c} {...o} />;
+    case "allowances":
+      return <AllowancesDialog employee={o.employee} onClose={() => c.close()} />;
     default:
       return null;
   }
