@@ -34,3 +34,23 @@ export function days(n: number): string {
   const text = plural(Math.abs(n), "day");
   return n < 0 ? `\u2212${text}` : text;
 }
+
+export const MONTH_NAMES = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+] as const;
+
+/** The calendar month (1–12) of the leave year's `nth` month, for a year starting in `start`. */
+export function monthOfLeaveYear(nth: number, start: number): number {
+  return ((start - 1 + nth - 1) % 12) + 1;
+}

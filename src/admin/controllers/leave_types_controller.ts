@@ -2,16 +2,20 @@ import { signal } from "@preact/signals";
 import { Controller } from "../../kit/controller";
 import { decodeLeaveType, decodeLeaveTypes, type LeaveType } from "../models/calendar";
 import { ApiError, consoleApi, withQuery, workspacePath } from "../network/console_api";
+import { decodeWorkspaceSettings } from "../network/part_two_decoders";
 import { FormModel } from "./form_model";
 import { PagedList } from "./paged_list";
 import { session } from "./session_controller";
 
-type Key = "title" | "days";
+type Key = "title" | "days" | "carry_max" | "carry_lapse_month";
 
 export interface LeaveTypeEditing {
   type: LeaveType | null;
   form: FormModel<Key>;
 }
+
+/** A whole number as a number, anything else as typed, so the server says what is wrong. */
+const numberOrText = (text: string) => (/^-?\d+$/.test(text) ? Number(text) : text);
 
 /** The kinds of leave a workspace offers, with the days each allows in a year. */
 export class LeaveTypesController extends Controller {
@@ -28,15 +32,35 @@ export class LeaveTypesController extends Controller {
   readonly editing = signal<LeaveTypeEditing | null>(null);
   /** The type whose switch is on its way to the server. */
   readonly toggling = signal<number | null>(null);
+  /**
+   * The month the workspace's leave year starts in, to name the lapse months; unknown (null)
+   * they are named by their place in the leave year.
+   */
+  readonly yearStart = signal<number | null>(null);
 
   override onInit(): void {
     void this.list.reload();
+    void this.readYearStart();
+  }
+
+  private async readYearStart(): Promise<void> {
+    try {
+      const w = await consoleApi.get(workspacePath(this.workspaceId, ""), decodeWorkspaceSettings);
+      if (!this.isClosed) this.yearStart.value = w.leaveYearStart;
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+    }
   }
 
   edit(type: LeaveType | null): void {
     this.editing.value = {
       type,
-      form: new FormModel<Key>({ title: type?.title ?? "", days: type ? String(type.days) : "" }),
+      form: new FormModel<Key>({
+        title: type?.title ?? "",
+        days: type ? String(type.days) : "",
+        carry_max: String(type?.carry_max ?? 0),
+        carry_lapse_month: type?.carry_lapse_month ? String(type.carry_lapse_month) : "",
+      }),
     };
   }
 
@@ -44,16 +68,17 @@ export class LeaveTypesController extends Controller {
     if (!this.editing.peek()?.form.busy.peek()) this.editing.value = null;
   }
 
-  /**
-   * Sends the title and days. Days go as a number when they read as one, else as typed, so the
-   * server's own message says what is wrong with them.
-   */
+  /** Sends the title, the days and the carry-over; a lapse month of "" is "never" (null). */
   async save(): Promise<LeaveType | null> {
     const e = this.editing.peek();
     if (!e) return null;
-    const daysText = e.form.text("days").trim();
-    const days = /^-?\d+$/.test(daysText) ? Number(daysText) : daysText;
-    const body = { title: e.form.text("title"), days };
+    const lapse = e.form.text("carry_lapse_month");
+    const body = {
+      title: e.form.text("title"),
+      days: numberOrText(e.form.text("days").trim()),
+      carry_max: numberOrText(e.form.text("carry_max").trim()),
+      carry_lapse_month: lapse === "" ? null : Number(lapse),
+    };
     let saved: LeaveType | null = null;
     const ok = await e.form.submit(async () => {
       saved = e.type

@@ -1,4 +1,4 @@
-import { bool, int, keyedPage, obj, str } from "../network/decode";
+import { bool, int, keyedPage, nullable, obj, ReplyError, str } from "../network/decode";
 
 /** An announcement or a holiday: a titled date range of one workspace. */
 export interface Announcement {
@@ -21,6 +21,10 @@ export interface LeaveType {
   title: string;
   days: number;
   is_disable: boolean;
+  /** Most unused days carried into the next leave year; 0 carries none. */
+  carry_max: number;
+  /** The month of the leave year (1 = its first) after which carried days lapse; null: never. */
+  carry_lapse_month: number | null;
 }
 
 export function decodeAnnouncement(v: unknown, path = "announcement"): Announcement {
@@ -51,6 +55,13 @@ export function decodeLeaveType(v: unknown, path = "leave_type"): LeaveType {
     title: str(o, "title", `${path}.title`),
     days: int(o, "days", `${path}.days`),
     is_disable: bool(o, "is_disable", `${path}.is_disable`),
+    carry_max: int(o, "carry_max", `${path}.carry_max`),
+    carry_lapse_month: nullable(o, "carry_lapse_month", (v, p) => {
+      if (typeof v !== "number" || !Number.isInteger(v) || v < 1 || v > 12) {
+        throw new ReplyError(`${path}.${p}`);
+      }
+      return v;
+    }),
   };
 }
 

@@ -83,16 +83,30 @@ describe("console reply decoders", () => {
     ]);
   });
 
-  it("read a leave type's switch only as a boolean", () => {
-    expect(
-      decodeLeaveTypes({
-        leave_types: [{ id: 1, title: "Casual", days: 12, is_disable: false }],
-        next: null,
-      }),
-    ).toEqual({ rows: [{ id: 1, title: "Casual", days: 12, is_disable: false }], next: null });
-    expect(() =>
-      decodeLeaveTypes({ leave_types: [{ id: 1, title: "Casual", days: 12, is_disable: 0 }] }),
-    ).toThrow(ReplyError);
+  it("read a leave type's switch only as a boolean, and its carry-over", () => {
+    const casual = {
+      id: 1,
+      title: "Casual",
+      days: 12,
+      is_disable: false,
+      carry_max: 5,
+      carry_lapse_month: 3,
+    };
+    const never = { ...casual, id: 2, carry_lapse_month: null };
+    expect(decodeLeaveTypes({ leave_types: [casual, never], next: null })).toEqual({
+      rows: [casual, never],
+      next: null,
+    });
+    for (const broken of [
+      { is_disable: 0 },
+      { carry_max: undefined },
+      { carry_lapse_month: 13 },
+      { carry_lapse_month: "3" },
+    ]) {
+      expect(() => decodeLeaveTypes({ leave_types: [{ ...casual, ...broken }] })).toThrow(
+        ReplyError,
+      );
+    }
   });
 
   // Whatever the server sends, a decoder gives a value or its own error, never another one.

@@ -19,6 +19,8 @@ const type = (label: string, value: string) =>
   fireEvent.input(screen.getByLabelText(label), { target: { value } });
 
 /** The message tied to a field by aria-describedby. */
+const rowOf = (text: string) => screen.getByText(text).closest("tr") as HTMLElement;
+
 function messageOf(label: string): string | null {
   const field = screen.getByLabelText(label);
   const ids = field.getAttribute("aria-describedby")?.split(" ") ?? [];
@@ -157,7 +159,14 @@ describe("announcements and holidays", () => {
 });
 
 describe("leave types", () => {
-  const CASUAL = { id: 2, title: "Casual Leave", days: 12, is_disable: false };
+  const CASUAL = {
+    id: 2,
+    title: "Casual Leave",
+    days: 12,
+    is_disable: false,
+    carry_max: 0,
+    carry_lapse_month: null,
+  };
 
   it("disables and enables a type with its switch only", async () => {
     const api = await signedIn({
@@ -174,8 +183,7 @@ describe("leave types", () => {
     fireEvent.click(screen.getByRole("button", { name: "Enable Casual Leave" }));
     await settle();
     expect(screen.getByText("Offered")).toBeTruthy();
-    expect(api.requests.map((r) => r.body)).toEqual([
-      undefined,
+    expect(api.requests.filter((r) => r.method === "PUT").map((r) => r.body)).toEqual([
       { is_disable: true },
       { is_disable: false },
     ]);
@@ -198,8 +206,48 @@ describe("leave types", () => {
     type("Days per year", "12.5");
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
     await settle();
-    expect(api.requests.at(-1)!.body).toEqual({ title: "Casual Leave", days: "12.5" });
+    expect(api.requests.at(-1)!.body).toEqual({
+      title: "Casual Leave",
+      days: "12.5",
+      carry_max: 0,
+      carry_lapse_month: null,
+    });
     expect(messageOf("Days per year")).toBe("Days must be a whole number from 0 to 366.");
     expect(screen.getByText("12")).toBeTruthy();
+  });
+
+  it("sets the carry-over, its lapse named by the month of the workspace's leave year", async () => {
+    const api = await signedIn({
+      "GET /workspaces/1": {
+        body: {
+          workspace: { id: 1, name: "Northwind HQ", work_week: "12345", leave_year_start: 4 },
+        },
+      },
+      "GET /workspaces/1/leave-types": { body: { leave_types: [CASUAL], next: null } },
+      "PUT /workspaces/1/leave-types/2": (req) => ({
+        body: { ...CASUAL, ...(req.body as object) },
+      }),
+    });
+    render(<LeaveTypesPage />);
+    await settle();
+    expect(rowOf("Casual Leave").textContent).toContain("None");
+    fireEvent.click(screen.getByRole("button", { name: "Edit Casual Leave" }));
+    type("Carried over at most (days)", "5");
+    const lapse = screen.getByRole("combobox", { name: "Carried days lapse" });
+    const options = within(lapse)
+      .getAllByRole("option")
+      .map((o) => o.textContent);
+    // The leave year starts in April: its third month is June.
+    expect(options.slice(0, 4)).toEqual(["Never", "End of April", "End of May", "End of June"]);
+    fireEvent.change(lapse, { target: { value: "3" } });
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    await settle();
+    expect(api.requests.at(-1)!.body).toEqual({
+      title: "Casual Leave",
+      days: 12,
+      carry_max: 5,
+      carry_lapse_month: 3,
+    });
+    expect(rowOf("Casual Leave").textContent).toContain("Up to 5 days, lapse after June");
   });
 });

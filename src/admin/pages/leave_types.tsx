@@ -1,7 +1,7 @@
 import { DataTable } from "../components/data_table";
 import { Dialog } from "../components/dialog";
-import { TextField } from "../components/form_field";
-import { plural } from "../components/format";
+import { SelectField, TextField } from "../components/form_field";
+import { MONTH_NAMES, monthOfLeaveYear, plural } from "../components/format";
 import { Alert, ListFooter } from "../components/list_status";
 import { PageTitle } from "../components/page_title";
 import { showToast } from "../components/toast";
@@ -9,6 +9,31 @@ import { LeaveTypesController } from "../controllers/leave_types_controller";
 import { usePageController } from "../controllers/use_page_controller";
 import type { LeaveType } from "../models/calendar";
 import { focusFirstInvalid } from "./dated_items";
+
+/** "End of March", or by its place when the leave year's start is not known. */
+function lapseLabel(nth: number, start: number | null): string {
+  return start === null
+    ? `End of month ${nth} of the leave year`
+    : `End of ${MONTH_NAMES[monthOfLeaveYear(nth, start) - 1]}`;
+}
+
+function lapseOptions(start: number | null) {
+  return [
+    { value: "", label: "Never" },
+    ...Array.from({ length: 12 }, (_, i) => ({
+      value: String(i + 1),
+      label: lapseLabel(i + 1, start),
+    })),
+  ];
+}
+
+function carryText(t: LeaveType, start: number | null): string {
+  if (t.carry_max === 0) return "None";
+  const most = `Up to ${plural(t.carry_max, "day")}`;
+  return t.carry_lapse_month === null
+    ? `${most}, kept`
+    : `${most}, lapse after ${lapseLabel(t.carry_lapse_month, start).replace(/^End of /, "")}`;
+}
 
 function Editor({ c }: { c: LeaveTypesController }) {
   const e = c.editing.value;
@@ -37,6 +62,26 @@ function Editor({ c }: { c: LeaveTypesController }) {
           value={form.values.days}
           error={form.errors.value.days}
           data-autofocus
+        />
+        <TextField
+          label="Carried over at most (days)"
+          type="number"
+          inputMode="numeric"
+          min={0}
+          max={366}
+          step={1}
+          value={form.values.carry_max}
+          error={form.errors.value.carry_max}
+          hint="Unused days taken into the next leave year; 0 carries none."
+        />
+        <SelectField
+          label="Carried days lapse"
+          value={form.values.carry_lapse_month.value}
+          options={lapseOptions(c.yearStart.value)}
+          error={form.errors.value.carry_lapse_month}
+          onChange={(v) => {
+            form.values.carry_lapse_month.value = v;
+          }}
         />
         <Alert text={form.message.value} />
         <div class="c-dialog__buttons">
@@ -76,6 +121,7 @@ export function LeaveTypesPage() {
           columns={[
             { header: "Title", cell: (t) => t.title },
             { header: "Days per year", cell: (t) => t.days, nowrap: true },
+            { header: "Carry-over", cell: (t) => carryText(t, c.yearStart.value) },
             {
               header: "In the app",
               cell: (t) =>
