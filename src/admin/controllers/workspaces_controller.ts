@@ -6,6 +6,7 @@ import {
   decodeEmployee,
   decodeEmployees,
   decodeWorkspace,
+  decodeWorkspaceSettings,
   type Employee,
   type Person,
   type Role,
@@ -31,6 +32,14 @@ export class WorkspacesController extends Controller {
   readonly rename = new FormModel<"name">({ name: this.currentName() });
   readonly create = new FormModel<"name">({ name: "" });
   readonly creating = signal(false);
+  /** The work week ("12345") and the leave year's first month, as read and as being changed. */
+  readonly rules = new FormModel<"work_week" | "leave_year_start">({
+    work_week: "",
+    leave_year_start: "1",
+  });
+  readonly rulesLoaded = signal(false);
+  /** Why the work week and leave year could not be read. */
+  readonly rulesError = signal("");
 
   /** Read from the server a page at a time, by name, and drawn a page at a time. */
   readonly members = new PagedList<Employee, string>((after) =>
@@ -70,6 +79,51 @@ export class WorkspacesController extends Controller {
   override onInit(): void {
     void this.members.reload();
     void this.candidates.reload();
+    void this.loadRules();
+  }
+
+  async loadRules(): Promise<void> {
+    this.rulesError.value = "";
+    try {
+      const w = await consoleApi.get(workspacePath(this.workspaceId, ""), decodeWorkspaceSettings);
+      if (this.isClosed) return;
+      this.rules.values.work_week.value = w.workWeek;
+      this.rules.values.leave_year_start.value = String(w.leaveYearStart);
+      this.rulesLoaded.value = true;
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (!e.sessionEnded && !this.isClosed) this.rulesError.value = e.message;
+    }
+  }
+
+  /** Adds or takes out an ISO weekday (1 Monday … 7 Sunday), keeping the digits in order. */
+  toggleWorkDay(day: number, on: boolean): void {
+    const days = new Set([...this.rules.text("work_week")].map(Number));
+    if (on) days.add(day);
+    else days.delete(day);
+    this.rules.values.work_week.value = [...days].sort((a, b) => a - b).join("");
+  }
+
+  async saveRules(): Promise<boolean> {
+    const workWeek = this.rules.text("work_week");
+    if (workWeek === "") {
+      this.rules.errors.value = { work_week: "Choose at least one working day." };
+      return false;
+    }
+    const body = {
+      work_week: workWeek,
+      leave_year_start: Number(this.rules.text("leave_year_start")),
+    };
+    return this.rules.submit(async () => {
+      const w = await consoleApi.put(
+        workspacePath(this.workspaceId, ""),
+        body,
+        decodeWorkspaceSettings,
+      );
+      if (this.isClosed) return;
+      this.rules.values.work_week.value = w.workWeek;
+      this.rules.values.leave_year_start.value = String(w.leaveYearStart);
+    });
   }
 
   override onClose(): void {

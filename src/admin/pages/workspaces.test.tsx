@@ -179,4 +179,71 @@ describe("Workspaces page", () => {
     expect(session.workspaces.map((w) => w.name)).toEqual(["Northwind HQ", "Dockside"]);
     expect(session.workspaceId.peek()).toBe(5);
   });
+
+  it("sets the work week, Monday first and at least one day, and the leave year's first month", async () => {
+    const settings = (over: object = {}) => ({
+      body: {
+        workspace: {
+          id: 1,
+          name: "Northwind HQ",
+          work_week: "12345",
+          leave_year_start: 1,
+          ...over,
+        },
+      },
+    });
+    const fake = await shown();
+    fake.set({ "GET /workspaces/1": settings() });
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await settle();
+    const week = within(screen.getByRole("group", { name: "Work week" }));
+    const days = week.getAllByRole("checkbox") as HTMLInputElement[];
+    expect(days.map((d) => `${d.parentElement!.textContent}:${d.checked}`)).toEqual([
+      "Monday:true",
+      "Tuesday:true",
+      "Wednesday:true",
+      "Thursday:true",
+      "Friday:true",
+      "Saturday:false",
+      "Sunday:false",
+    ]);
+    const save = screen.getByRole("button", { name: "Save leave rules" });
+    for (const d of days.slice(0, 5)) fireEvent.click(d);
+    fireEvent.click(save);
+    await settle();
+    expect(screen.getByText("Choose at least one working day.")).toBeTruthy();
+    expect(fake.requests.some((r) => r.method === "PUT")).toBe(false);
+
+    fake.set({
+      "PUT /workspaces/1": (req) => settings(req.body as object),
+    });
+    fireEvent.click(days[5]!);
+    fireEvent.click(days[0]!);
+    fireEvent.change(screen.getByRole("combobox", { name: "Leave year starts in" }), {
+      target: { value: "4" },
+    });
+    fireEvent.click(save);
+    await settle();
+    expect(fake.requests.at(-1)).toMatchObject({
+      method: "PUT",
+      path: "/workspaces/1",
+      body: { work_week: "16", leave_year_start: 4 },
+    });
+    expect(screen.queryByText("Choose at least one working day.")).toBeNull();
+
+    fake.set({
+      "PUT /workspaces/1": {
+        status: 422,
+        body: {
+          message: "Some fields need attention.",
+          errors: { leave_year_start: "The leave year starts in a month from 1 to 12." },
+        },
+      },
+    });
+    fireEvent.click(save);
+    await settle();
+    const month = screen.getByRole("combobox", { name: "Leave year starts in" });
+    expect(month.getAttribute("aria-invalid")).toBe("true");
+    expect(screen.getByText("The leave year starts in a month from 1 to 12.")).toBeTruthy();
+  });
 });

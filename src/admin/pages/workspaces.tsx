@@ -1,6 +1,7 @@
 import { type Column, DataTable } from "../components/data_table";
 import { Dialog } from "../components/dialog";
 import { Field, SelectField, TextField } from "../components/form_field";
+import { MONTH_NAMES } from "../components/format";
 import { Alert, ListFooter, Spinner } from "../components/list_status";
 import { PageTitle } from "../components/page_title";
 import { showToast } from "../components/toast";
@@ -30,6 +31,80 @@ function RenameForm({ c }: { c: WorkspacesController }) {
       <TextField label="Workspace name" value={f.values.name} error={f.errors.value.name} />
       <button type="submit" class="c-button c-button--primary" disabled={f.busy.value}>
         Save name
+      </button>
+      <Alert text={f.message.value} />
+    </form>
+  );
+}
+
+const WEEKDAYS = ["Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday", "Sunday"];
+
+const MONTH_OPTIONS = MONTH_NAMES.map((m, i) => ({ value: String(i + 1), label: m }));
+
+/** The work week and the leave year's first month: how leave days and balances are counted. */
+function LeaveRulesForm({ c }: { c: WorkspacesController }) {
+  const f = c.rules;
+  const workWeek = f.values.work_week.value;
+  const error = f.errors.value.work_week;
+  const submit = async (e: Event) => {
+    e.preventDefault();
+    const form = e.currentTarget as HTMLElement;
+    if (await c.saveRules()) showToast("Work week and leave year saved.");
+    else focusFirstInvalid(form);
+  };
+  if (!c.rulesLoaded.value) {
+    return c.rulesError.value ? (
+      <p class="c-alert" role="alert">
+        {c.rulesError.value}{" "}
+        <button type="button" class="c-button c-button--small" onClick={() => c.loadRules()}>
+          Try again
+        </button>
+      </p>
+    ) : (
+      <Spinner />
+    );
+  }
+  return (
+    <form class="c-ws__rules" onSubmit={submit} noValidate>
+      <fieldset
+        class={`c-ws__week${error ? " c-field--invalid" : ""}`}
+        aria-describedby={error ? "ws-week-error" : "ws-week-hint"}
+      >
+        <legend class="c-field__label">Work week</legend>
+        <div class="c-ws__days">
+          {WEEKDAYS.map((name, i) => (
+            <label key={name} class="c-check">
+              <input
+                type="checkbox"
+                checked={workWeek.includes(String(i + 1))}
+                aria-invalid={error ? "true" : undefined}
+                onChange={(ev) => c.toggleWorkDay(i + 1, ev.currentTarget.checked)}
+              />
+              {name}
+            </label>
+          ))}
+        </div>
+        {error ? (
+          <p id="ws-week-error" class="c-field__error">
+            {error}
+          </p>
+        ) : (
+          <p id="ws-week-hint" class="c-field__hint">
+            Leave counts these days, less the holidays. Requests already made keep their count.
+          </p>
+        )}
+      </fieldset>
+      <SelectField
+        label="Leave year starts in"
+        value={f.values.leave_year_start.value}
+        options={MONTH_OPTIONS}
+        error={f.errors.value.leave_year_start}
+        onChange={(v) => {
+          f.values.leave_year_start.value = v;
+        }}
+      />
+      <button type="submit" class="c-button c-button--primary" disabled={f.busy.value}>
+        Save leave rules
       </button>
       <Alert text={f.message.value} />
     </form>
@@ -234,6 +309,10 @@ export function WorkspacesPage() {
       <section class="c-ws__section" aria-labelledby="ws-name">
         <h2 id="ws-name">Name</h2>
         <RenameForm c={c} />
+      </section>
+      <section class="c-ws__section" aria-labelledby="ws-rules">
+        <h2 id="ws-rules">Work week and leave year</h2>
+        <LeaveRulesForm c={c} />
       </section>
       <Alert text={c.error.value || members.error.value || (removing ? "" : c.refusal.value)} />
       <section class="c-ws__section" aria-labelledby="ws-members">
