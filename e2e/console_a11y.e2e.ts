@@ -31,10 +31,12 @@ const PAGES = {
 /** Each page's dialog, opened by its button, and refused once so its field messages show. */
 const DIALOGS: [page: string, opener: RegExp, dialog: RegExp, submit?: string][] = [
   ["Leave requests", /^Approve: /, /^Approve leave request$/],
+  ["Leave requests", /^Cancel leave: /, /^Cancel leave$/],
   ["Announcements", /^New announcement$/, /^New announcement$/, "Add"],
   ["Holidays", /^Edit /, /^Edit holiday$/, "Save"],
   ["Leave types", /^New leave type$/, /^New leave type$/, "Add"],
   ["Employees", /^Add employee$/, /^Add employee$/, "Add employee"],
+  ["Employees", /^Leave allowances of /, /^Leave allowances$/],
   ["Workspaces", /^New workspace$/, /^New workspace$/, "Create"],
 ];
 
