@@ -74,15 +74,16 @@ function Summary({ leave, children }: { leave: LeaveRequest; children?: Componen
 }
 
 /**
- * After a decision the row's buttons are gone: focus goes on to the next request's first
- * button, or to the page's heading when none is left, never to the page's start.
+ * After a decision or a cancellation the row's buttons are gone or another's: focus goes on to
+ * the next request's first button, or to the page's heading when none is left, never to the
+ * page's start.
  */
 function focusAfterRow(id: number): void {
   setTimeout(() => {
     const rows = [...document.querySelectorAll<HTMLElement>("tr[data-key]")];
     const at = rows.findIndex((r) => r.dataset.key === String(id));
     const next = rows
-      .slice(Math.max(at, 0))
+      .slice(at + 1)
       .map((r) => r.querySelector<HTMLElement>("button"))
       .find((b) => b !== null);
     (next ?? document.querySelector<HTMLElement>("h1"))?.focus();
