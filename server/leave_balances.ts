@@ -62,17 +62,16 @@ export class BalanceBook {
     users: number[],
     fromYear: number,
     toYear: number,
+    known?: LeaveSettings,
   ): Promise<BalanceBook> {
     const unique = [...new Set(users)];
     // A year's carry-over reads the year before.
     const years = { workspaceId, users: unique, fromYear: fromYear - 1, toYear };
-    const [settings, types, used, allocs, joined] = await Promise.all([
-      leaveSettings(q, workspaceId),
-      typeRules(q, workspaceId),
-      usage(q, years),
-      allocations(q, unique, years.fromYear, toYear),
-      joinedOn(q, workspaceId, unique),
-    ]);
+    const settings = known ?? (await leaveSettings(q, workspaceId));
+    const types = await typeRules(q, workspaceId);
+    const used = await usage(q, years);
+    const allocs = await allocations(q, unique, years.fromYear, toYear);
+    const joined = await joinedOn(q, workspaceId, unique);
     return BalanceBook.fromRows({ settings, types, use: used, allocations: allocs, joined });
   }
 
