@@ -71,7 +71,14 @@ export interface LeaveTypeRow {
   days: number;
   is_disable: number;
   created_by: number;
+  /** Most unused days carried into the next leave year. */
+  carry_max: number;
+  /** Month of the leave year after which carried days lapse; null: never. */
+  carry_lapse_month: number | null;
 }
+
+type NewLeaveType = Omit<LeaveTypeRow, "id" | "carry_max" | "carry_lapse_month"> &
+  Partial<Pick<LeaveTypeRow, "carry_max" | "carry_lapse_month">>;
 
 export interface LeaveRow {
   id: number;
@@ -653,11 +660,13 @@ export class Repo {
     );
   }
 
-  insertLeaveType(row: Omit<LeaveTypeRow, "id">): Promise<number> {
+  insertLeaveType(row: NewLeaveType): Promise<number> {
     return this.insert(
-      `INSERT INTO leave_types (workspace_id, title, days, is_disable, created_by)
-       VALUES (@workspace_id, @title, @days, @is_disable, @created_by)`,
-      row,
+      `INSERT INTO leave_types (workspace_id, title, days, is_disable, created_by, carry_max,
+         carry_lapse_month)
+       VALUES (@workspace_id, @title, @days, @is_disable, @created_by, @carry_max,
+         @carry_lapse_month)`,
+      { carry_max: 0, carry_lapse_month: null, ...row },
     );
   }
 
