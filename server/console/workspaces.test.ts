@@ -1,14 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  ALICE,
-  BRUNO,
-  call,
-  DEV,
-  EMMA,
-  signIn,
-  startServer,
-  type TestServer,
-} from "../testing.ts";
+import { ALICE, BRUNO, call, DEV, EMMA, signIn, startServer, type TestServer } from "../testing.ts";
 import {
   consoleCall,
   consoleSignIn,
