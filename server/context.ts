@@ -1,6 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import { refuse } from "./errors.ts";
 import type { Repo } from "./repo.ts";
+import { dateKey } from "./time.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -57,6 +58,11 @@ export function textFields(...names: string[]) {
 /** Instants are kept to the second so the times shown and the totals always agree. */
 export function nowSeconds(ctx: RouteContext): number {
   return Math.floor(ctx.now().getTime() / 1000) * 1000;
+}
+
+/** Today's date in the server's zone, "yyyy-MM-dd". */
+export function today(ctx: RouteContext): string {
+  return dateKey(ctx.now().getTime(), ctx.timeZone);
 }
 
 export function parseId(text: string): number | null {

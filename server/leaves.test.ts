@@ -114,16 +114,20 @@ describe("/get-leaves", () => {
 });
 
 describe("/get-leaves-types", () => {
-  it("counts as used the days of the caller's approved leaves of each type", async () => {
+  it("counts as used the days of the caller's approved and pending leaves this year", async () => {
     const mine = (await leaves()).data ?? [];
     expect(mine.some((l) => l.status === "Approved")).toBe(true);
+    expect(mine.some((l) => l.status === "Rejected")).toBe(true);
     for (const type of types) {
       expect(Object.keys(type)).toEqual(["id", "title", "days", "used", "is_disable"]);
       const used = mine
-        .filter((l) => l.leave_type_id === type.id && l.status === "Approved")
+        .filter((l) => l.leave_type_id === type.id && l.start_date.startsWith("2024-"))
+        .filter((l) => l.status === "Approved" || l.status === "Pending")
         .reduce((sum, l) => sum + Number(l.total_leave_days), 0);
       expect(type.used).toBe(used);
     }
+    // Approved Friday 1 to Sunday 3 March: 1 day; pending 29 April to 3 May, Labour Day in it: 4.
+    expect(types.find((t) => t.title === "Annual Leave")).toMatchObject({ days: 20, used: 5 });
     // Only the types the app offers: the seed's disabled one is left out.
     expect(types.every((t) => t.is_disable === 0)).toBe(true);
     expect(types.map((t) => t.title)).not.toContain("Sabbatical");
@@ -232,8 +236,9 @@ describe("/leave-request", () => {
   });
 
   it.each([
-    ["the first day of the window", "01/01/2023", "01/01/2023", "r".repeat(1000), ""],
-    ["the last day the app offers", "01/01/2101", "01/01/2101", "Late", "😀".repeat(1000)],
+    // Each range holds a working day: 1 January 2023 is a Sunday, 1 January 2101 a Saturday.
+    ["the first day of the window", "01/01/2023", "02/01/2023", "r".repeat(1000), ""],
+    ["the last day the app offers", "30/12/2100", "01/01/2101", "Late", "😀".repeat(1000)],
   ])("accepts %s, with texts up to the longest", async (_case, start, end, reason, remark) => {
     const dates = { start_date: start, end_date: end };
     expect((await request({ ...dates, leave_reason: reason, remark })).status).toBe(1);
@@ -251,7 +256,10 @@ describe("/leave-request", () => {
         status: 0,
         message: "The start date must be on or after 01/01/2024.",
       });
-      expect((await ask("01/01/2024")).status).toBe(1);
+      // The first is New Year's Day, a holiday: the range goes on to a working day.
+      expect(
+        (await request({ start_date: "01/01/2024", end_date: "02/01/2024" }, token)).status,
+      ).toBe(1);
     } finally {
       server.setNow(`${SEED_DAY}T09:00:00`);
     }
@@ -287,7 +295,7 @@ describe("/leave-request", () => {
       await repo.insertLeave({
         user_id: userId,
         employee_id: (await repo.membershipId(userId, workspace))!,
-        leave_type_id: (await repo.leaveTypeUsage(userId, workspace, LEAVE_TYPES_SHOWN))[0]!.id,
+        leave_type_id: (await repo.enabledLeaveTypes(workspace, LEAVE_TYPES_SHOWN))[0]!.id,
         workspace_id: workspace,
         applied_on: SEED_DAY,
         start_date: key(had[0]),
@@ -335,5 +343,71 @@ describe("/leave-request", () => {
       status: 0,
       message: "The selected leave type does not exist.",
     });
+  });
+});
+
+describe("/leave-request against the working days and the balance", () => {
+  const sick = (start: string, end: string) =>
+    request({ start_date: start, end_date: end, leave_type_id: typeId("Sick Leave") });
+  const usedOf = async (title: string) => {
+    const now = await call<LeaveType[]>(
+      server.app,
+      "/get-leaves-types",
+      { workspace_id: hq },
+      alice.token,
+    );
+    return now.data!.find((t) => t.title === title)!;
+  };
+
+  it("counts working days only and refuses a range of days off", async () => {
+    // Friday 7 to Sunday 9 June 2024.
+    expect((await sick("07/06/2024", "09/06/2024")).status).toBe(1);
+    const stored = (await leaves()).data!.find((l) => l.start_date === "2024-06-07");
+    expect(stored).toMatchObject({ end_date: "2024-06-09", total_leave_days: "1" });
+    expect(await sick("15/06/2024", "16/06/2024")).toEqual({
+      status: 0,
+      message: "These dates are all days off: pick dates that include a working day.",
+    });
+    // Labour Day, a Wednesday.
+    expect((await sick("01/05/2024", "01/05/2024")).status).toBe(0);
+  });
+
+  it("refuses more days than the year holds, and takes what is left", async () => {
+    // Two sick days approved in February and one asked above: 7 of the 10 left.
+    expect(await usedOf("Sick Leave")).toMatchObject({ days: 10, used: 3 });
+    // Monday 1 to Tuesday 9 July: 7 working days; to Wednesday 10: 8.
+    expect(await sick("01/07/2024", "10/07/2024")).toEqual({
+      status: 0,
+      message: "Only 7 days of Sick Leave are left this year.",
+    });
+    expect((await sick("01/07/2024", "09/07/2024")).status).toBe(1);
+    expect(await usedOf("Sick Leave")).toMatchObject({ days: 10, used: 10 });
+    expect((await sick("15/07/2024", "15/07/2024")).message).toBe(
+      "Only 0 days of Sick Leave are left this year.",
+    );
+    // Another leave year has its own: 5 to 19 January 2026 is 11 working days.
+    expect((await sick("05/01/2026", "19/01/2026")).message).toBe(
+      "Only 10 days of Sick Leave are left in the 2026 leave year.",
+    );
+  });
+
+  it("counts a leave across the new year in each leave year", async () => {
+    // Monday 30 December 2024 to Friday 3 January 2025.
+    const reply = await request({
+      start_date: "30/12/2024",
+      end_date: "03/01/2025",
+      leave_type_id: typeId("Casual Leave"),
+    });
+    expect(reply.status).toBe(1);
+    const newest = (await leaves()).data!.find((l) => l.start_date === "2024-12-30");
+    expect(newest!.total_leave_days).toBe("5");
+    const years = await server.app.repo.sql.all(
+      "SELECT year, days FROM leave_year_days WHERE leave_id = @id ORDER BY year",
+      { id: newest!.id },
+    );
+    expect(years).toEqual([
+      { year: 2024, days: 2 },
+      { year: 2025, days: 3 },
+    ]);
   });
 });

@@ -30,9 +30,15 @@ async function annualLeave(workspace: number) {
   return String(types.data!.find((t) => t.title === "Annual Leave")!.id);
 }
 
-/** A one-day request on its own day of 2025 (day 1 is 1 January), so none overlap. */
+/**
+ * A one-day request on its own working day of 2025 (day 1 is Wednesday 1 January, day 4 Monday
+ * 6 January: weekends count no leave), so none overlap.
+ */
 const file = async (day: number, typeId = hqType) => {
-  const date = new Date(Date.UTC(2025, 0, day)).toISOString().slice(0, 10);
+  const weekday = (n: number) => new Date(Date.UTC(2025, 0, n)).getUTCDay() % 6 !== 0;
+  let n = 0;
+  for (let seen = 0; seen < day; ) if (weekday(++n)) seen++;
+  const date = new Date(Date.UTC(2025, 0, n)).toISOString().slice(0, 10);
   const shown = date.split("-").reverse().join("/");
   return call(
     server.app,

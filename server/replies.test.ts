@@ -49,13 +49,11 @@ vi.mock("fastify", async (importOriginal) => {
 let server: TestServer;
 let token: string;
 let hq: string;
-let aliceId: number;
 beforeAll(async () => {
   server = await startServer({ testHooks: true });
   const alice = await signIn(server.app, ALICE);
   token = alice.token;
   hq = String(alice.user.active_workspace);
-  aliceId = alice.user.id;
 });
 afterAll(() => server.close());
 
@@ -160,7 +158,7 @@ const CASES: [
     "/leave-request",
     200,
     async () => {
-      const [type] = await server.app.repo.leaveTypeUsage(aliceId, Number(hq), LEAVE_TYPES_SHOWN);
+      const [type] = await server.app.repo.enabledLeaveTypes(Number(hq), LEAVE_TYPES_SHOWN);
       return hrm("/leave-request", {
         leave_reason: "Trip",
         start_date: "19/03/2024",

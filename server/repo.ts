@@ -71,15 +71,14 @@ export interface LeaveTypeRow {
   days: number;
   is_disable: number;
   created_by: number;
+  /** Most unused days carried into the next leave year. */
+  carry_max: number;
+  /** Month of the leave year after which carried days lapse; null: never. */
+  carry_lapse_month: number | null;
 }
 
-export interface LeaveTypeUsage {
-  id: number;
-  title: string;
-  days: number;
-  used: number;
-  is_disable: number;
-}
+type NewLeaveType = Omit<LeaveTypeRow, "id" | "carry_max" | "carry_lapse_month"> &
+  Partial<Pick<LeaveTypeRow, "carry_max" | "carry_lapse_month">>;
 
 export interface LeaveRow {
   id: number;
@@ -93,7 +92,7 @@ export interface LeaveRow {
   total_leave_days: string;
   leave_reason: string;
   remark: string;
-  status: "Pending" | "Approved" | "Rejected";
+  status: "Pending" | "Approved" | "Rejected" | "Cancelled";
   created_by: number;
 }
 
@@ -661,11 +660,13 @@ export class Repo {
     );
   }
 
-  insertLeaveType(row: Omit<LeaveTypeRow, "id">): Promise<number> {
+  insertLeaveType(row: NewLeaveType): Promise<number> {
     return this.insert(
-      `INSERT INTO leave_types (workspace_id, title, days, is_disable, created_by)
-       VALUES (@workspace_id, @title, @days, @is_disable, @created_by)`,
-      row,
+      `INSERT INTO leave_types (workspace_id, title, days, is_disable, created_by, carry_max,
+         carry_lapse_month)
+       VALUES (@workspace_id, @title, @days, @is_disable, @created_by, @carry_max,
+         @carry_lapse_month)`,
+      { carry_max: 0, carry_lapse_month: null, ...row },
     );
   }
 
@@ -673,18 +674,12 @@ export class Repo {
     return this.q.get<LeaveTypeRow>("SELECT * FROM leave_types WHERE id = @id", { id });
   }
 
-  /** The workspace's enabled types, at most `limit` in id order, with the user's approved days. */
-  leaveTypeUsage(userId: number, workspaceId: number, limit: number): Promise<LeaveTypeUsage[]> {
-    // The caller's approved days summed once per type, not once per type row.
-    return this.q.all<LeaveTypeUsage>(
-      `SELECT t.id, t.title, t.days, t.is_disable, COALESCE(u.used, 0) AS used
-       FROM leave_types t
-       LEFT JOIN (SELECT leave_type_id, SUM(CAST(total_leave_days AS INTEGER)) AS used
-                  FROM leaves WHERE user_id = @userId AND status = 'Approved'
-                  GROUP BY leave_type_id) u ON u.leave_type_id = t.id
-       WHERE t.workspace_id = @workspaceId AND t.is_disable = 0
-       ORDER BY t.id LIMIT @limit`,
-      { userId, workspaceId, limit },
+  /** The workspace's enabled types, at most `limit`, in id order. */
+  enabledLeaveTypes(workspaceId: number, limit: number): Promise<LeaveTypeRow[]> {
+    return this.q.all<LeaveTypeRow>(
+      `SELECT * FROM leave_types WHERE workspace_id = @workspaceId AND is_disable = 0
+       ORDER BY id LIMIT @limit`,
+      { workspaceId, limit },
     );
   }
 

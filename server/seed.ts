@@ -1,13 +1,8 @@
+import { type DayRange, leaveDays } from "./leave_rules.ts";
+import { insertLeaveYearDays } from "./leave_store.ts";
 import { hashPassword } from "./passwords.ts";
 import type { LeaveRow, Repo } from "./repo.ts";
-import {
-  addDays,
-  inclusiveDays,
-  monthBounds,
-  parseDateKey,
-  weekday,
-  zonedInstant,
-} from "./time.ts";
+import { addDays, monthBounds, parseDateKey, weekday, zonedInstant } from "./time.ts";
 
 export const WORKSPACES = [
   { name: "Northwind HQ", slug: "northwind-hq" },
@@ -273,6 +268,7 @@ export async function seedDatabase(repo: Repo, options: SeedOptions): Promise<vo
     const workspaceIds = new Map<WorkspaceName, number>();
     const leaveTypeIds = new Map<string, number>();
     const holidayDays = new Map<number, Set<string>>();
+    const holidayRanges = new Map<number, DayRange[]>();
     for (const [i, ws] of WORKSPACES.entries()) {
       const id = await tx.insertWorkspace({ ...ws, status: "active", created_by: owner });
       workspaceIds.set(ws.name, id);
@@ -287,6 +283,7 @@ export async function seedDatabase(repo: Repo, options: SeedOptions): Promise<vo
           class_name: CLASS_NAMES[(i + j) % CLASS_NAMES.length]!,
         };
         await tx.insertHoliday(row);
+        holidayRanges.set(id, [...(holidayRanges.get(id) ?? []), row]);
         for (let d = row.start_date; d <= row.end_date; d = addDays(d, 1)) days.add(d);
       }
       holidayDays.set(id, days);
@@ -344,9 +341,16 @@ export async function seedDatabase(repo: Repo, options: SeedOptions): Promise<vo
       remark: string,
     ) => {
       const workspaceId = user.wsIds[0]!;
-      const startDate = addDays(today, from);
-      const endDate = addDays(today, to);
-      await tx.insertLeave({
+      const holidays = holidayRanges.get(workspaceId) ?? [];
+      // Counted as the app counts a request (Monday to Friday, less holidays); a leave that
+      // would fall on days off only moves on a day until it holds a working day.
+      let [startDate, endDate] = [addDays(today, from), addDays(today, to)];
+      let days = leaveDays(startDate, endDate, "12345", holidays);
+      while (days.total === 0) {
+        [startDate, endDate] = [addDays(startDate, 1), addDays(endDate, 1)];
+        days = leaveDays(startDate, endDate, "12345", holidays);
+      }
+      const leaveId = await tx.insertLeave({
         user_id: user.id,
         employee_id: user.employeeIds[0]!,
         leave_type_id: leaveTypeIds.get(`${workspaceId}/${typeTitle}`)!,
@@ -354,12 +358,13 @@ export async function seedDatabase(repo: Repo, options: SeedOptions): Promise<vo
         applied_on: addDays(today, applied),
         start_date: startDate,
         end_date: endDate,
-        total_leave_days: String(inclusiveDays(startDate, endDate)),
+        total_leave_days: String(days.total),
         leave_reason: reason,
         remark,
         status,
         created_by: user.id,
       });
+      await insertLeaveYearDays(tx.q, leaveId, days.byYear);
       if (status === "Approved") {
         for (let d = startDate; d <= endDate; d = addDays(d, 1)) user.daysOff.add(d);
       }

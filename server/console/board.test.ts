@@ -46,7 +46,7 @@ const clock = async (
 async function approvedLeaveToday(email: string, title: string) {
   const { repo } = server.app;
   const user = (await repo.userByEmail(email))!;
-  const types = await repo.leaveTypeUsage(user.id, hq, LEAVE_TYPES_SHOWN);
+  const types = await repo.enabledLeaveTypes(hq, LEAVE_TYPES_SHOWN);
   const type = types.find((t) => t.title === title)!;
   await repo.insertLeave({
     user_id: user.id,

@@ -247,6 +247,26 @@ describe("leave types", () => {
     expect((await apply()).message).toBe("Leave request submitted successfully.");
   });
 
+  it("keeps a type's carry-over and when it lapses, until told otherwise", async () => {
+    const made = await send("POST", "/leave-types", {
+      title: "Home Leave",
+      days: 12,
+      carry_max: 5,
+      carry_lapse_month: 3,
+    });
+    expect(made.json()).toMatchObject({ carry_max: 5, carry_lapse_month: 3 });
+    const path = `/leave-types/${made.json().id}`;
+    expect((await send("PUT", path, { days: 10 })).json()).toMatchObject({
+      days: 10,
+      carry_max: 5,
+      carry_lapse_month: 3,
+    });
+    expect((await send("PUT", path, { carry_lapse_month: null })).json()).toMatchObject({
+      carry_max: 5,
+      carry_lapse_month: null,
+    });
+  });
+
   it("adds a type the app offers at once", async () => {
     const res = await send("POST", "/leave-types", { title: "  Study Leave ", days: 5 });
     expect(res.statusCode).toBe(201);
@@ -255,6 +275,8 @@ describe("leave types", () => {
       title: "Study Leave",
       days: 5,
       is_disable: false,
+      carry_max: 0,
+      carry_lapse_month: null,
     });
     const offered =
       await inApp<{ title: string; days: number; used: number }[]>("/get-leaves-types");
@@ -333,6 +355,13 @@ describe("bad input", () => {
     ["days that are not whole", "POST", at("/leave-types"), { title: "Half", days: 1.5 }, ["days"]],
     ["days over a year", "POST", at("/leave-types"), { title: "Long", days: 367 }, ["days"]],
     ["days as text", "PUT", first("leave-types", "leave_types"), { days: "5" }, ["days"]],
+    [
+      "a carry-over below nothing and a lapse month past 12",
+      "PUT",
+      first("leave-types", "leave_types"),
+      { carry_max: -1, carry_lapse_month: 13 },
+      ["carry_max", "carry_lapse_month"],
+    ],
     [
       "a title already used, in another case",
       "POST",

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { today } from "../context.ts";
 import { isUniqueViolation } from "../database/faults.ts";
 import type { Queries } from "../database/sql.ts";
 import { hashPassword } from "../passwords.ts";
@@ -128,7 +129,7 @@ export async function employeeRoutes(app: FastifyInstance, opts: ConsoleRouteOpt
       repo.transaction(async (tx) => {
         // Checked again: another request may have taken the address while the hash was made.
         if (await emailTaken(tx.q, contact.email)) throw invalid({ email: EMAIL_TAKEN });
-        const id = await insertEmployee(tx.q, contact, hash, workspaceIds);
+        const id = await insertEmployee(tx.q, contact, hash, workspaceIds, today(opts.ctx));
         const created = (await workspaceMember(tx.q, workspaceId, id))!;
         await auditIn(tx, workspaceIds, {
           actor,

@@ -144,6 +144,7 @@ export async function insertEmployee(
   fields: { name: string; email: string; mobile_no: string },
   hash: string,
   workspaceIds: number[],
+  joinedOn: string,
 ): Promise<number> {
   const user = await q.get<{ id: number }>(
     `INSERT INTO users (name, email, mobile_no, type, lang, password_hash, one_time_password_hash,
@@ -155,9 +156,9 @@ export async function insertEmployee(
   const userId = user!.id;
   for (const workspaceId of workspaceIds) {
     await q.run(
-      `INSERT INTO memberships (user_id, workspace_id, role)
-       VALUES (@userId, @workspaceId, 'employee')`,
-      { userId, workspaceId },
+      `INSERT INTO memberships (user_id, workspace_id, role, joined_on)
+       VALUES (@userId, @workspaceId, 'employee', @joinedOn)`,
+      { userId, workspaceId, joinedOn },
     );
   }
   return userId;

@@ -13,7 +13,18 @@ const view = (t: LeaveTypeRow) => ({
   title: t.title,
   days: t.days,
   is_disable: t.is_disable !== 0,
+  carry_max: t.carry_max,
+  carry_lapse_month: t.carry_lapse_month,
 });
+
+const carryMax = (fields: Fields) =>
+  fields.integer("carry_max", "most days carried over", 0, MAX_DAYS);
+
+/** Null (carried days never lapse) or the month of the leave year after which they do. */
+function lapseMonth(fields: Fields): number | null {
+  if (fields.body.carry_lapse_month === null) return null;
+  return fields.integer("carry_lapse_month", "month carried days lapse after", 1, 12);
+}
 
 export async function leaveTypeRoutes(app: FastifyInstance, { repo }: ConsoleRouteOptions) {
   const entity = "leave_type";
@@ -32,6 +43,8 @@ export async function leaveTypeRoutes(app: FastifyInstance, { repo }: ConsoleRou
     const fields = new Fields(bodyObject(request.body));
     const title = fields.text("title", "title", { max: CONSOLE_MAX.title });
     const days = fields.integer("days", "number of days", 0, MAX_DAYS);
+    const carry_max = fields.has("carry_max") ? carryMax(fields) : 0;
+    const carry_lapse_month = fields.has("carry_lapse_month") ? lapseMonth(fields) : null;
     fields.done();
     const row = await repo.transaction(async (tx) => {
       if (await tx.leaveTypeTitleTaken(workspaceId, title)) throw invalid({ title: TITLE_TAKEN });
@@ -41,6 +54,8 @@ export async function leaveTypeRoutes(app: FastifyInstance, { repo }: ConsoleRou
         days,
         is_disable: 0,
         created_by: userId,
+        carry_max,
+        carry_lapse_month,
       });
       const created = view((await tx.leaveType(id, workspaceId))!);
       await audit(tx, {
@@ -57,7 +72,7 @@ export async function leaveTypeRoutes(app: FastifyInstance, { repo }: ConsoleRou
     return reply.code(201).send(row);
   });
 
-  // Any of title, days and is_disable; what is left out stays as it is.
+  // Any of title, days, is_disable and the carry fields; what is left out stays as it is.
   app.put<{ Params: { id: string } }>("/leave-types/:id", async (request) => {
     const { userId, workspaceId } = request.console;
     const id = pathId(request.params.id);
@@ -71,7 +86,10 @@ export async function leaveTypeRoutes(app: FastifyInstance, { repo }: ConsoleRou
     const disabled = fields.has("is_disable")
       ? fields.boolean("is_disable", "disabled flag")
       : undefined;
-    if (title === undefined && days === undefined && disabled === undefined) {
+    const carry = fields.has("carry_max") ? carryMax(fields) : undefined;
+    const lapse = fields.has("carry_lapse_month") ? lapseMonth(fields) : undefined;
+    const none = [title, days, disabled, carry, lapse].every((v) => v === undefined);
+    if (none) {
       fields.fail("title", "Give a title, a number of days or the disabled flag to change.");
     }
     fields.done();
@@ -85,6 +103,8 @@ export async function leaveTypeRoutes(app: FastifyInstance, { repo }: ConsoleRou
         title: title ?? before.title,
         days: days ?? before.days,
         is_disable: disabled === undefined ? before.is_disable : disabled ? 1 : 0,
+        carry_max: carry ?? before.carry_max,
+        carry_lapse_month: lapse === undefined ? before.carry_lapse_month : lapse,
       });
       const after = view((await tx.leaveType(id, workspaceId))!);
       await audit(tx, {

@@ -15,6 +15,11 @@ interface QueueLeave {
   decided_at: string | null;
   note: string;
   remaining: number;
+  balance_before: number;
+  balance_after: number;
+  over_balance: boolean;
+  cancelled_by: { id: number; name: string } | null;
+  cancel_note: string;
 }
 
 let server: TestServer;
@@ -36,6 +41,8 @@ const aliceLeaves = async () =>
   queue(`?employee=${(await server.app.repo.userByEmail(ALICE.email))!.id}`).then((q) => q.leaves);
 const decide = (id: number, body: unknown, cookie = hana) =>
   consoleRequest(server.app, "POST", `/workspaces/${HQ}/leaves/${id}/decision`, { cookie, body });
+const cancel = (id: number, body: unknown = {}, cookie = hana) =>
+  consoleRequest(server.app, "POST", `/workspaces/${HQ}/leaves/${id}/cancel`, { cookie, body });
 
 /** Alice's own view through the app: her leaves' states and her types' used days. */
 async function aliceInApp() {
@@ -73,8 +80,16 @@ describe("the leave queue", () => {
     const hers = leaves.filter((l) => l.employee.name === ALICE.name);
     expect(hers.length).toBeGreaterThan(0);
     for (const l of hers) {
-      expect(l.remaining).toBe(app.days.get(l.type.id)! - app.used.get(l.type.id)!);
-      expect(l.decided_by).toBeNull();
+      // The app counts a pending leave as used; the queue's "before" is without it.
+      const left = app.days.get(l.type.id)! - app.used.get(l.type.id)!;
+      expect(l).toMatchObject({
+        balance_before: left + l.days,
+        balance_after: left,
+        remaining: left + l.days,
+        over_balance: false,
+        cancelled_by: null,
+        decided_by: null,
+      });
     }
   });
 
@@ -110,7 +125,7 @@ describe("the leave queue", () => {
   });
 
   it.each([
-    ["?status=Cancelled", "status"],
+    ["?status=Maybe", "status"],
     ["?employee=alice", "employee"],
     ["?limit=0", "limit"],
     ["?limit=101", "limit"],
@@ -136,19 +151,21 @@ describe("deciding a request", () => {
     const res = await decide(leave!.id, { decision, note: "  Enjoy!  " });
     expect(res.statusCode, res.body).toBe(200);
     const hanaId = (await server.app.repo.userByEmail(HANA.email))!.id;
-    const taken = decision === "Approved" ? leave!.days : 0;
+    // Pending days were already reserved: rejecting gives them back, approving keeps them.
+    const freed = decision === "Rejected" ? leave!.days : 0;
     expect(res.json()).toMatchObject({
       id: leave!.id,
       status: decision,
       decided_by: { id: hanaId, name: HANA.name },
       decided_at: "2024-04-15T03:30:00.000Z",
       note: "Enjoy!",
-      remaining: leave!.remaining - taken,
+      balance_before: leave!.balance_before,
+      balance_after: leave!.balance_before - leave!.days + freed,
     });
 
     const after = await aliceInApp();
     expect(after.status.get(leave!.id)).toBe(decision);
-    expect(after.used.get(leave!.type.id)).toBe(before.used.get(leave!.type.id)! + taken);
+    expect(after.used.get(leave!.type.id)).toBe(before.used.get(leave!.type.id)! - freed);
 
     const audit = await consoleRequest(server.app, "GET", `/workspaces/${HQ}/audit`, {
       cookie: hana,
@@ -163,14 +180,34 @@ describe("deciding a request", () => {
     });
   });
 
-  it("approves past the balance: HR sees what is left and decides", async () => {
-    const [leave] = (await queue("")).leaves;
-    await server.app.repo.sql.run("UPDATE leave_types SET days = 1 WHERE id = @id", {
+  it("approves past the balance only with a reason, and marks it", async () => {
+    const [leave] = await aliceLeaves();
+    await server.app.repo.sql.run("UPDATE leave_types SET days = 0 WHERE id = @id", {
       id: leave!.type.id,
     });
-    const res = await decide(leave!.id, { decision: "Approved" });
-    expect(res.statusCode).toBe(200);
-    expect(res.json().remaining).toBeLessThan(0);
+    const [lowered] = await aliceLeaves();
+    expect(lowered!.balance_after).toBeLessThan(0);
+    expect(lowered!.balance_after).toBe(lowered!.balance_before - lowered!.days);
+
+    const refused = await decide(leave!.id, { decision: "Approved", note: "  " });
+    expect([refused.statusCode, refused.json().errors]).toEqual([
+      422,
+      { note: "Approving beyond the balance needs a reason." },
+    ]);
+    expect(
+      (await decide(lowered!.id, { decision: "Approved", note: "Booked in March" })).json(),
+    ).toMatchObject({
+      status: "Approved",
+      over_balance: true,
+      balance_after: lowered!.balance_after,
+    });
+    const audit = await consoleRequest(server.app, "GET", `/workspaces/${HQ}/audit`, {
+      cookie: hana,
+    });
+    expect(audit.json().entries[0]).toMatchObject({
+      action: "approve",
+      after: { status: "Approved", over_balance: true, balance_after: lowered!.balance_after },
+    });
   });
 
   it("lets exactly one of two HR users deciding at once win; the other is told who", async () => {
@@ -250,6 +287,34 @@ describe("deciding a request", () => {
     },
   );
 
+  it("lets exactly one of two HR users cancelling and rejecting at once win", async () => {
+    await makeHr(server.app, EMMA.email, HQ);
+    const emma = await consoleSignIn(server.app, EMMA);
+    const pending = (await queue("")).leaves;
+    for (const [i, leave] of pending.entries()) {
+      const sides = [
+        { act: () => cancel(leave.id, {}, hana), name: HANA.name, did: "cancelled" },
+        {
+          act: () => decide(leave.id, { decision: "Rejected" }, emma),
+          name: EMMA.name,
+          did: "rejected",
+        },
+      ];
+      if (i % 2 === 1) sides.reverse();
+      const replies = await Promise.all(sides.map((s) => s.act()));
+      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+      const winner = sides[replies.findIndex((r) => r.statusCode === 200)]!;
+      expect(replies.find((r) => r.statusCode === 409)!.json()).toEqual({
+        message: `This request was already ${winner.did} by ${winner.name}.`,
+      });
+      const audits = await server.app.repo.sql.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM audit_log WHERE entity = 'leave' AND entity_id = @id",
+        { id: leave.id },
+      );
+      expect(audits!.n).toBe(1);
+    }
+  });
+
   it("refuses a request already decided in the seed, and one of another workspace", async () => {
     const approved = (await queue("?status=Approved")).leaves[0]!;
     const res = await decide(approved.id, { decision: "Rejected" });
@@ -280,5 +345,69 @@ describe("deciding a request", () => {
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json().errors)).toEqual(fields);
     expect(await dump()).toBe(before);
+  });
+});
+
+describe("cancelling a request", () => {
+  it("cancels an approved leave, whose days go back to the balance, and audits it", async () => {
+    const [leave] = (await queue("?status=Approved")).leaves;
+    const before = await aliceInApp();
+    const res = await cancel(leave!.id, { note: "  Stayed at work  " });
+    expect(res.statusCode, res.body).toBe(200);
+    const hanaId = (await server.app.repo.userByEmail(HANA.email))!.id;
+    expect(res.json()).toMatchObject({
+      status: "Cancelled",
+      cancelled_by: { id: hanaId, name: HANA.name },
+      cancelled_at: "2024-04-15T03:30:00.000Z",
+      cancel_note: "Stayed at work",
+      // Counting nothing now: before and after are the balance as it stands.
+      balance_before: leave!.balance_before,
+      balance_after: leave!.balance_before,
+    });
+    const after = await aliceInApp();
+    expect(after.status.get(leave!.id)).toBe("Cancelled");
+    expect(after.used.get(leave!.type.id)).toBe(before.used.get(leave!.type.id)! - leave!.days);
+    expect((await queue("?status=Cancelled")).leaves.map((l) => l.id)).toEqual([leave!.id]);
+
+    const audit = await consoleRequest(server.app, "GET", `/workspaces/${HQ}/audit`, {
+      cookie: hana,
+    });
+    expect(audit.json().entries[0]).toMatchObject({
+      action: "cancel",
+      entity: "leave",
+      entity_id: leave!.id,
+      before: { status: "Approved", cancelled_by: null },
+      after: { status: "Cancelled", cancelled_by: hanaId, cancel_note: "Stayed at work" },
+    });
+
+    // Once cancelled, it stays so, and the second try says by whom.
+    const again = await cancel(leave!.id);
+    expect([again.statusCode, again.json()]).toEqual([
+      409,
+      { message: `This request was already cancelled by ${HANA.name}.` },
+    ]);
+    expect((await decide(leave!.id, { decision: "Approved" })).statusCode).toBe(409);
+  });
+
+  it("cancels a pending leave without a note, and refuses a rejected one", async () => {
+    const [pending] = await aliceLeaves();
+    const res = await consoleRequest(
+      server.app,
+      "POST",
+      `/workspaces/${HQ}/leaves/${pending!.id}/cancel`,
+      { cookie: hana },
+    );
+    expect([res.statusCode, res.json().status, res.json().cancel_note]).toEqual([
+      200,
+      "Cancelled",
+      "",
+    ]);
+    const [rejected] = (await queue("?status=Rejected")).leaves;
+    const refused = await cancel(rejected!.id);
+    expect([refused.statusCode, refused.json()]).toEqual([
+      409,
+      { message: "This request was already rejected." },
+    ]);
+    expect((await cancel(pending!.id, { note: 5 })).statusCode).toBe(422);
   });
 });

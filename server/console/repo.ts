@@ -34,7 +34,11 @@ export interface QueueLeaveRow extends LeaveRow {
   employee_name: string;
   type_title: string;
   decider_name: string | null;
-  remaining: number;
+  over_balance: number;
+  cancelled_by: number | null;
+  cancelled_at: number | null;
+  cancel_note: string;
+  canceller_name: string | null;
 }
 
 export interface AuditRow {
@@ -69,25 +73,16 @@ export type AnnouncementFields = Pick<
 >;
 export type HolidayFields = Pick<HolidayRow, "title" | "start_date" | "end_date">;
 
-/**
- * The leaves `where` picks, with the approved days of each one's employee and type taken off the
- * type's allowance: the page is picked first, then its employees' approved days are summed in
- * one grouped pass and joined, so a page costs what its own rows cost, not one sum per row.
- */
+/** The leaves `where` picks, with the names the queue shows beside them. */
 const queueSelect = (where: string, paging = "") => `
-  WITH page AS MATERIALIZED (SELECT * FROM leaves l WHERE ${where} ${paging}),
-  taken AS (
-    SELECT a.user_id, a.leave_type_id, SUM(CAST(a.total_leave_days AS INTEGER)) AS days
-    FROM leaves a
-    WHERE a.status = 'Approved' AND a.user_id IN (SELECT user_id FROM page)
-    GROUP BY a.user_id, a.leave_type_id)
+  WITH page AS MATERIALIZED (SELECT * FROM leaves l WHERE ${where} ${paging})
   SELECT l.*, u.name AS employee_name, t.title AS type_title, d.name AS decider_name,
-    t.days - COALESCE(k.days, 0) AS remaining
+    c.name AS canceller_name
   FROM page l
   JOIN users u ON u.id = l.user_id
   JOIN leave_types t ON t.id = l.leave_type_id
   LEFT JOIN users d ON d.id = l.decided_by
-  LEFT JOIN taken k ON k.user_id = l.user_id AND k.leave_type_id = l.leave_type_id
+  LEFT JOIN users c ON c.id = l.cancelled_by
   ORDER BY l.id DESC`;
 const PAGE = "ORDER BY l.id DESC LIMIT @limit";
 
@@ -240,11 +235,33 @@ export class ConsoleRepo {
     by: number,
     at: number,
     note: string,
+    overBalance = false,
   ): Promise<boolean> {
     const changed = await this.q.run(
-      `UPDATE leaves SET status = @status, decided_by = @by, decided_at = @at, decision_note = @note
+      `UPDATE leaves SET status = @status, decided_by = @by, decided_at = @at, decision_note = @note,
+         over_balance = @over
        WHERE id = @id AND status = 'Pending'`,
-      { id, status, by, at, note },
+      { id, status, by, at, note, over: overBalance ? 1 : 0 },
+    );
+    return changed === 1;
+  }
+
+  /**
+   * Cancels a leave still in the state it was read in; false when it moved meanwhile. As with
+   * decisions, the condition is in the update, so of two HR acting at once one wins.
+   */
+  async cancelLeave(
+    id: number,
+    seen: LeaveStatus,
+    by: number,
+    at: number,
+    note: string,
+  ): Promise<boolean> {
+    const changed = await this.q.run(
+      `UPDATE leaves SET status = 'Cancelled', cancelled_by = @by, cancelled_at = @at,
+         cancel_note = @note
+       WHERE id = @id AND status = @seen AND status IN ('Pending', 'Approved')`,
+      { id, seen, by, at, note },
     );
     return changed === 1;
   }
@@ -363,10 +380,12 @@ export class ConsoleRepo {
 
   async updateLeaveType(
     id: number,
-    fields: { title: string; days: number; is_disable: number },
+    fields: Pick<LeaveTypeRow, "title" | "days" | "is_disable" | "carry_max" | "carry_lapse_month">,
   ): Promise<void> {
     await this.q.run(
-      "UPDATE leave_types SET title = @title, days = @days, is_disable = @is_disable WHERE id = @id",
+      `UPDATE leave_types SET title = @title, days = @days, is_disable = @is_disable,
+         carry_max = @carry_max, carry_lapse_month = @carry_lapse_month
+       WHERE id = @id`,
       { id, ...fields },
     );
   }

@@ -1,5 +1,6 @@
 // Every route plugin under /admin/api/workspaces/:ws. Each runs behind the session check and the
 // HR guard; add a plugin here and it is guarded like the others.
+import { allowanceRoutes } from "./allowances.ts";
 import { announcementRoutes } from "./announcements.ts";
 import { auditLogRoutes } from "./audit_log.ts";
 import { boardRoutes } from "./board.ts";
@@ -19,6 +20,7 @@ export const WORKSPACE_ROUTES: ConsoleRoutes[] = [
   leaveTypeRoutes,
   auditLogRoutes,
   employeeRoutes,
+  allowanceRoutes,
   workspaceMemberRoutes,
   boardRoutes,
   timesheetRoutes,

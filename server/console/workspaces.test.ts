@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type ALICE, BRUNO, DEV, EMMA, signIn, startServer, type TestServer } from "../testing.ts";
+import { ALICE, BRUNO, call, DEV, EMMA, signIn, startServer, type TestServer } from "../testing.ts";
 import {
   consoleCall,
   consoleSignIn,
@@ -38,12 +38,17 @@ describe("workspaces", () => {
     const created = await api("POST", "/workspaces", { name: "  Lakeside Annex " });
     expect(created.statusCode).toBe(201);
     const { workspace } = created.json() as { workspace: { id: number; name: string } };
-    expect(workspace).toEqual({ id: expect.any(Number), name: "Lakeside Annex" });
+    expect(workspace).toEqual({
+      id: expect.any(Number),
+      name: "Lakeside Annex",
+      work_week: "12345",
+      leave_year_start: 1,
+    });
     const session = (await api("GET", "/session")).json() as { workspaces: { name: string }[] };
     expect(session.workspaces.map((w) => w.name)).toContain("Lakeside Annex");
 
     const renamed = await api("PUT", `/workspaces/${workspace.id}`, { name: "Lakeside" });
-    expect(renamed.json()).toEqual({ workspace: { id: workspace.id, name: "Lakeside" } });
+    expect(renamed.json()).toEqual({ workspace: { ...workspace, name: "Lakeside" } });
     expect(await appWorkspaces(HANA)).toContain("Lakeside");
     const actions = await server.app.repo.sql.all(
       "SELECT action FROM audit_log WHERE entity = 'workspace' ORDER BY id",
@@ -71,6 +76,68 @@ describe("workspaces", () => {
       expect(res.json()).toEqual({ message, errors: { name: message } });
     }
     expect(await workspaces()).toEqual(before);
+  });
+});
+
+describe("a workspace's leave settings", () => {
+  it("sets the work week and the leave year's first month, audited, and the app counts by them", async () => {
+    const path = `/workspaces/${hq}`;
+    const set = await api("PUT", path, { work_week: "12347", leave_year_start: 4 });
+    expect(set.json()).toEqual({
+      workspace: { id: hq, name: "Northwind HQ", work_week: "12347", leave_year_start: 4 },
+    });
+    expect((await api("GET", path)).json()).toEqual(set.json());
+    const [row] = await server.app.repo.sql.all<{ before_json: string; after_json: string }>(
+      "SELECT before_json, after_json FROM audit_log WHERE entity = 'workspace' ORDER BY id DESC",
+    );
+    expect(JSON.parse(row!.before_json)).toMatchObject({ work_week: "12345", leave_year_start: 1 });
+    expect(JSON.parse(row!.after_json)).toMatchObject({ work_week: "12347", leave_year_start: 4 });
+
+    // Friday 7 to Sunday 9 June 2024: Sunday works now, Friday and Saturday do not.
+    const alice = await signIn(server.app, ALICE);
+    const types = await call<{ id: number; title: string }[]>(
+      server.app,
+      "/get-leaves-types",
+      { workspace_id: String(hq) },
+      alice.token,
+    );
+    const sick = types.data!.find((t) => t.title === "Sick Leave")!;
+    const asked = await call(
+      server.app,
+      "/leave-request",
+      {
+        leave_reason: "Flu",
+        start_date: "07/06/2024",
+        end_date: "09/06/2024",
+        remark: "",
+        leave_type_id: String(sick.id),
+      },
+      alice.token,
+    );
+    expect(asked.status).toBe(1);
+    const stored = await server.app.repo.sql.get<{ total_leave_days: string }>(
+      "SELECT total_leave_days FROM leaves WHERE start_date = '2024-06-07'",
+    );
+    expect(stored!.total_leave_days).toBe("1");
+  });
+
+  it.each([
+    ["no working day", { work_week: "" }, "work_week", "Choose at least one working day."],
+    [
+      "weekdays out of order",
+      { work_week: "54321" },
+      "work_week",
+      "The work week must list weekdays 1 (Monday) to 7 (Sunday) once each, in order, like 12345.",
+    ],
+    [
+      "a thirteenth month",
+      { leave_year_start: 13 },
+      "leave_year_start",
+      "The first month of the leave year must be a whole number from 1 to 12.",
+    ],
+  ])("refuses %s", async (_, body, field, message) => {
+    const res = await api("PUT", `/workspaces/${hq}`, body);
+    expect([res.statusCode, res.json()]).toEqual([422, { message, errors: { [field]: message } }]);
   });
 });
 

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from "fastify";
+import { today } from "../context.ts";
 import type { Queries } from "../database/sql.ts";
+import { isWorkWeek } from "../leave_rules.ts";
 import { MAX_LENGTH } from "../text_limits.ts";
 import { audit } from "./audit.ts";
 import type { ConsoleRouteOptions } from "./console.ts";
@@ -14,7 +16,8 @@ import {
   insertWorkspace,
   reachable,
   removeMemberUnlessLast,
-  renameWorkspace,
+  updateWorkspace,
+  type WorkspaceView,
   workspaceById,
   workspaceNameTaken,
 } from "./workspaces_store.ts";
@@ -24,18 +27,48 @@ const ROLES = ["employee", "hr"] as const;
 const alreadyMember = () =>
   new ConsoleError(409, "This employee is already a member of this workspace.");
 
-async function nameField(q: Queries, body: unknown, exceptId = 0) {
-  const fields = new Fields(bodyObject(body));
+async function readName(q: Queries, fields: Fields, exceptId = 0) {
   const name = fields.text("name", "name", { max: MAX_LENGTH.name });
   if (name !== "" && !fields.errors.name && (await workspaceNameTaken(q, name, exceptId))) {
     fields.fail("name", "A workspace with this name already exists.");
   }
+  return name;
+}
+
+async function nameField(q: Queries, body: unknown, exceptId = 0) {
+  const fields = new Fields(bodyObject(body));
+  const name = await readName(q, fields, exceptId);
   fields.done();
   return name;
 }
 
+/** Any of the name, the work week and the leave year's first month; the rest stays. */
+async function settingsFields(q: Queries, body: unknown, before: WorkspaceView) {
+  const fields = new Fields(bodyObject(body));
+  const name = fields.has("name") ? await readName(q, fields, before.id) : before.name;
+  let workWeek = before.work_week;
+  if (fields.has("work_week")) {
+    const value = fields.body.work_week;
+    if (value === "") fields.fail("work_week", "Choose at least one working day.");
+    else if (typeof value !== "string" || !isWorkWeek(value)) {
+      fields.fail(
+        "work_week",
+        "The work week must list weekdays 1 (Monday) to 7 (Sunday) once each, in order, like 12345.",
+      );
+    } else workWeek = value;
+  }
+  const yearStart = fields.has("leave_year_start")
+    ? fields.integer("leave_year_start", "first month of the leave year", 1, 12)
+    : before.leave_year_start;
+  if (!fields.has("name") && !fields.has("work_week") && !fields.has("leave_year_start")) {
+    fields.fail("name", "Give a name, a work week or the leave year's first month to change.");
+  }
+  fields.done();
+  return { id: before.id, name, work_week: workWeek, leave_year_start: yearStart };
+}
+
 /** `POST /workspaces`: behind the session check only; any HR user may start a workspace. */
-export async function workspaceRoutes(app: FastifyInstance, { repo }: ConsoleRouteOptions) {
+export async function workspaceRoutes(app: FastifyInstance, { ctx, repo }: ConsoleRouteOptions) {
   app.post("/workspaces", async (request, reply) => {
     const actor = request.consoleSession.userId;
     if ((await hrWorkspaceIds(repo.q, actor)).length === 0) {
@@ -43,7 +76,7 @@ export async function workspaceRoutes(app: FastifyInstance, { repo }: ConsoleRou
     }
     const name = await nameField(repo.q, request.body);
     const workspace = await repo.transaction(async (tx) => {
-      const id = await insertWorkspace(tx.q, name, actor);
+      const id = await insertWorkspace(tx.q, name, actor, today(ctx));
       const created = (await workspaceById(tx.q, id))!;
       await audit(tx, {
         actor,
@@ -64,7 +97,10 @@ export async function workspaceRoutes(app: FastifyInstance, { repo }: ConsoleRou
 type MemberParams = { ws: string; userId: string };
 
 /** Renaming and membership, under `/workspaces/:ws` behind the HR guard. */
-export async function workspaceMemberRoutes(app: FastifyInstance, { repo }: ConsoleRouteOptions) {
+export async function workspaceMemberRoutes(
+  app: FastifyInstance,
+  { ctx, repo }: ConsoleRouteOptions,
+) {
   const membershipAudit = (
     tx: ConsoleRepo,
     request: { console: { userId: number; workspaceId: number } },
@@ -83,12 +119,16 @@ export async function workspaceMemberRoutes(app: FastifyInstance, { repo }: Cons
       after,
     });
 
+  app.get("/", async (request) => ({
+    workspace: (await workspaceById(repo.q, request.console.workspaceId))!,
+  }));
+
   app.put("/", async (request) => {
     const { workspaceId } = request.console;
     const before = (await workspaceById(repo.q, workspaceId))!;
-    const name = await nameField(repo.q, request.body, workspaceId);
+    const changed = await settingsFields(repo.q, request.body, before);
     const workspace = await repo.transaction(async (tx) => {
-      await renameWorkspace(tx.q, workspaceId, name);
+      await updateWorkspace(tx.q, changed);
       const after = (await workspaceById(tx.q, workspaceId))!;
       await audit(tx, {
         actor: request.console.userId,
@@ -131,7 +171,7 @@ export async function workspaceMemberRoutes(app: FastifyInstance, { repo }: Cons
     if (userId === null || !(await reachable(repo.q, actor, userId))) throw notFound();
     const employee = await repo.transaction(async (tx) => {
       // The unique membership decides, so two servers adding the same person agree.
-      if (!(await addMember(tx.q, userId, workspaceId, role))) throw alreadyMember();
+      if (!(await addMember(tx.q, userId, workspaceId, role, today(ctx)))) throw alreadyMember();
       const added = (await workspaceMember(tx.q, workspaceId, userId))!;
       const after = { user_id: userId, name: added.name, role };
       await membershipAudit(tx, request, "add", userId, null, after);

@@ -37,11 +37,18 @@ const CANDIDATES = perDialect(
     ORDER BY ${byName(d, "c.name", "c.id")} LIMIT @limit`,
 );
 
-export function workspaceById(
-  q: Queries,
-  id: number,
-): Promise<{ id: number; name: string } | undefined> {
-  return q.get("SELECT id, name FROM workspaces WHERE id = @id", { id });
+/** A workspace as the console shows it: its name and leave settings. */
+export interface WorkspaceView {
+  id: number;
+  name: string;
+  work_week: string;
+  leave_year_start: number;
+}
+
+export function workspaceById(q: Queries, id: number): Promise<WorkspaceView | undefined> {
+  return q.get("SELECT id, name, work_week, leave_year_start FROM workspaces WHERE id = @id", {
+    id,
+  });
 }
 
 export async function workspaceNameTaken(q: Queries, name: string, exceptId = 0): Promise<boolean> {
@@ -62,7 +69,12 @@ function slugOf(name: string): string {
  * Creates the workspace with the creator as its HR. The slug's unique index picks the first free
  * one, so two servers creating the same name at once still get one slug each.
  */
-export async function insertWorkspace(q: Queries, name: string, creator: number): Promise<number> {
+export async function insertWorkspace(
+  q: Queries,
+  name: string,
+  creator: number,
+  today: string,
+): Promise<number> {
   const base = slugOf(name);
   for (let n = 1; ; n++) {
     const slug = n === 1 ? base : `${base}-${n}`;
@@ -73,14 +85,18 @@ export async function insertWorkspace(q: Queries, name: string, creator: number)
       { name, slug, creator },
     );
     if (row) {
-      await addMember(q, creator, row.id, "hr");
+      await addMember(q, creator, row.id, "hr", today);
       return row.id;
     }
   }
 }
 
-export async function renameWorkspace(q: Queries, id: number, name: string): Promise<void> {
-  await q.run("UPDATE workspaces SET name = @name WHERE id = @id", { id, name });
+export async function updateWorkspace(q: Queries, view: WorkspaceView): Promise<void> {
+  await q.run(
+    `UPDATE workspaces SET name = @name, work_week = @work_week,
+       leave_year_start = @leave_year_start WHERE id = @id`,
+    { ...view },
+  );
 }
 
 export function candidates(q: Queries, query: CandidateQuery): Promise<Candidate[]> {
@@ -103,11 +119,13 @@ export async function addMember(
   userId: number,
   workspaceId: number,
   role: Role,
+  joinedOn: string,
 ): Promise<boolean> {
   const added = await q.run(
-    `INSERT INTO memberships (user_id, workspace_id, role) VALUES (@userId, @workspaceId, @role)
+    `INSERT INTO memberships (user_id, workspace_id, role, joined_on)
+     VALUES (@userId, @workspaceId, @role, @joinedOn)
      ON CONFLICT (user_id, workspace_id) DO NOTHING`,
-    { userId, workspaceId, role },
+    { userId, workspaceId, role, joinedOn },
   );
   return added === 1;
 }

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { memberWorkspace, nowSeconds, parseId, type RouteContext, textFields } from "../context.ts";
 import { refuse } from "../errors.ts";
+import { BalanceBook } from "../leave_balances.ts";
+import { leaveDays, leaveYearOf } from "../leave_rules.ts";
+import { holidaysWithin, insertLeaveYearDays, leaveSettings } from "../leave_store.ts";
 import { int, list, object, ok, sessionReplies, text } from "../replies.ts";
 import { MAX_LENGTH, tooLongMessage } from "../text_limits.ts";
-import { dateKey, inclusiveDays, parseDayMonthYear } from "../time.ts";
+import { dateKey, parseDayMonthYear } from "../time.ts";
 
 /**
  * Leave may be asked for from 1 January of last year, so leave already taken can still be
@@ -18,6 +21,9 @@ export const firstLeaveDay = (today: string) => `${Number(today.slice(0, 4)) - 1
  */
 export const LEAVES_SHOWN = 500;
 export const LEAVE_TYPES_SHOWN = 200;
+
+export const NO_WORKING_DAY =
+  "These dates are all days off: pick dates that include a working day.";
 
 /** "yyyy-MM-dd" as the app writes dates, "dd/MM/yyyy". */
 const shownDate = (key: string) => key.split("-").reverse().join("/");
@@ -87,14 +93,22 @@ export async function leaveRoutes(app: FastifyInstance, ctx: RouteContext) {
     async (request) => {
       const { userId } = request.auth;
       const { workspaceId } = await memberWorkspace(repo, userId, request.body.workspace_id);
-      const rows = await repo.leaveTypeUsage(userId, workspaceId, LEAVE_TYPES_SHOWN);
-      const types = rows.map((t) => ({
-        id: t.id,
-        title: t.title,
-        days: t.days,
-        used: t.used,
-        is_disable: t.is_disable,
-      }));
+      const today = dateKey(nowSeconds(ctx), ctx.timeZone);
+      const rows = await repo.enabledLeaveTypes(workspaceId, LEAVE_TYPES_SHOWN);
+      const settings = await leaveSettings(repo.q, workspaceId);
+      const year = leaveYearOf(today, settings.leave_year_start);
+      const balances = await BalanceBook.load(repo.q, workspaceId, [userId], year, year, settings);
+      // This leave year's allowance with what was carried into it, and what is taken or asked.
+      const types = rows.map((t) => {
+        const b = balances.balance(userId, t.id, year, today);
+        return {
+          id: t.id,
+          title: t.title,
+          days: b.allocation + b.usableCarried,
+          used: b.approved + b.pending,
+          is_disable: t.is_disable,
+        };
+      });
       return ok("Leave types loaded.", types);
     },
   );
@@ -130,6 +144,10 @@ export async function leaveRoutes(app: FastifyInstance, ctx: RouteContext) {
       if (end > LAST_LEAVE_DAY) {
         throw refuse(`The end date must be on or before ${shownDate(LAST_LEAVE_DAY)}.`);
       }
+      // The working days of the range: the workspace's work week less its holidays.
+      const settings = await leaveSettings(repo.q, type.workspace_id);
+      const holidays = await holidaysWithin(repo.q, type.workspace_id, start, end);
+      const days = leaveDays(start, end, settings.work_week, holidays, settings.leave_year_start);
 
       const reason = body.leave_reason.trim();
       if (reason === "") throw refuse("Please give a reason for the leave.");
@@ -143,7 +161,7 @@ export async function leaveRoutes(app: FastifyInstance, ctx: RouteContext) {
 
       // Checked and written in one transaction, after the employee's membership is locked, so
       // identical requests sent together (to any process) make one leave and requests sent
-      // together never pass the cap together.
+      // together never pass the cap or the balance together.
       await repo.transaction(async (tx) => {
         if ((await tx.lockMembership(userId, type.workspace_id)) === undefined) {
           throw refuse("The selected leave type does not exist.");
@@ -151,13 +169,26 @@ export async function leaveRoutes(app: FastifyInstance, ctx: RouteContext) {
         if (await tx.hasLeaveOverlapping(userId, type.workspace_id, start, end)) {
           throw refuse("You already have a leave request for these dates.");
         }
+        if (days.total === 0) throw refuse(NO_WORKING_DAY);
         const cap = ctx.limits.pendingLeavesPerEmployee;
         if ((await tx.countPendingLeaves(userId, type.workspace_id)) >= cap) {
           throw refuse(
             `You have ${cap} pending leave ${cap === 1 ? "request" : "requests"}. Wait for a decision on one before you apply for another.`,
           );
         }
-        await tx.insertLeave({
+        const years = [...days.byYear.keys()];
+        const book = await BalanceBook.load(
+          tx.q,
+          type.workspace_id,
+          [userId],
+          Math.min(...years),
+          Math.max(...years),
+          settings,
+        );
+        const leave = { status: "Pending", start_date: start, byYear: days.byYear };
+        const refusal = book.refusal(userId, type.id, leave, today);
+        if (refusal) throw refuse(refusal);
+        const id = await tx.insertLeave({
           user_id: userId,
           employee_id: employeeId,
           leave_type_id: type.id,
@@ -165,12 +196,13 @@ export async function leaveRoutes(app: FastifyInstance, ctx: RouteContext) {
           applied_on: today,
           start_date: start,
           end_date: end,
-          total_leave_days: String(inclusiveDays(start, end)),
+          total_leave_days: String(days.total),
           leave_reason: reason,
           remark,
           status: "Pending",
           created_by: userId,
         });
+        await insertLeaveYearDays(tx.q, id, days.byYear);
       });
       return ok("Leave request submitted successfully.");
     },
