@@ -40,11 +40,11 @@ async function queued(hana: ConsoleSession, ws: number, reason: string): Promise
 }
 
 /**
- * Monday to Friday of the first week at least a week ahead that lies in one calendar year
- * (the seeded workspaces' leave year), as the date inputs take them.
+ * Monday to Friday of the first week after the seeded leaves (which lie within 30 days) that
+ * lies in one calendar year, the seeded workspaces' leave year, as the date inputs take them.
  */
 function workWeekAhead(): { start: string; end: string; year: number } {
-  let t = Date.now() + 7 * DAY;
+  let t = Date.now() + 40 * DAY;
   while (new Date(t).getUTCDay() !== 1) t += DAY;
   while (iso(t).slice(0, 4) !== iso(t + 4 * DAY).slice(0, 4)) t += 7 * DAY;
   return { start: iso(t), end: iso(t + 4 * DAY), year: Number(iso(t).slice(0, 4)) };
@@ -76,14 +76,14 @@ test.describe("leave balances across the console and the app", () => {
       json as {
         allowances: {
           type: { title: string };
-          carried: number;
+          usable_carried: number;
           approved: number;
           pending: number;
         }[];
       }
     ).allowances.find((a) => a.type.title === "Casual Leave")!;
     // What leaves exactly one day of the week's five working days (less holidays, at least two).
-    const allocation = casual.approved + casual.pending - casual.carried + 1;
+    const allocation = casual.approved + casual.pending - casual.usable_carried + 1;
     expect(allocation).toBeGreaterThanOrEqual(0);
 
     await signInConsole(hr);
@@ -105,6 +105,7 @@ test.describe("leave balances across the console and the app", () => {
     await page.getByRole("textbox", { name: "Start Date" }).fill(week.start);
     await page.getByRole("textbox", { name: "End Date" }).fill(week.end);
     await page.getByRole("textbox", { name: "Reason" }).fill("Painting the flat");
+    await page.getByRole("textbox", { name: "Remark" }).fill("Reachable by phone");
     await page.getByRole("button", { name: "Apply" }).click();
     const when = week.year === thisYear ? "this year" : `in the ${week.year} leave year`;
     await expect(page.getByRole("status")).toHaveText(

@@ -279,6 +279,8 @@ export interface Allowance {
   days: number;
   overridden: boolean;
   carried: number;
+  /** The carried days that still count: after their lapse, only those already taken. */
+  usableCarried: number;
   approved: number;
   pending: number;
   balance: number;
@@ -301,6 +303,7 @@ export function allowance(v: unknown, path: string): Allowance {
     days: n("days"),
     overridden: bool(o, "overridden", at(path, "overridden")),
     carried: n("carried"),
+    usableCarried: n("usable_carried"),
     approved: n("approved"),
     pending: n("pending"),
     balance: n("balance"),

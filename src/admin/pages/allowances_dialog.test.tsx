@@ -26,6 +26,7 @@ function allowance(id: number, title: string, more: Record<string, unknown> = {}
     days: 12,
     overridden: false,
     carried: 2,
+    usable_carried: 2,
     approved: 3,
     pending: 1,
     balance: 10,
@@ -66,7 +67,12 @@ describe("Leave allowances dialog", () => {
         req.path.includes("year=2025")
           ? year(2025, [allowance(1, "Annual Leave", { balance: 0 })])
           : year(2026, [
-              allowance(1, "Annual Leave", { days: 8, overridden: true, balance: -1 }),
+              allowance(1, "Annual Leave", {
+                days: 8,
+                overridden: true,
+                usable_carried: 1,
+                balance: -1,
+              }),
               allowance(3, "Sick Leave"),
             ]),
     });
@@ -86,6 +92,8 @@ describe("Leave allowances dialog", () => {
       "Pending: 1 day",
       "Balance: \u22121 day",
     ]);
+    // Past their lapse, carried days not taken no longer count.
+    expect(annual.textContent).toContain("1 day lapsed");
     expect(
       (within(annual).getByRole("spinbutton", { name: "Allocation (days)" }) as HTMLInputElement)
         .value,

@@ -20,6 +20,9 @@ function Figures({ row }: { row: AllowanceRow }) {
       <div>
         <dt>Carried</dt>
         <dd>{days(a.carried)}</dd>
+        {a.usableCarried < a.carried && (
+          <dd class="c-muted">{days(a.carried - a.usableCarried)} lapsed</dd>
+        )}
       </div>
       <div>
         <dt>Approved</dt>
