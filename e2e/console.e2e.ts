@@ -190,7 +190,11 @@ test.describe("the HR console with the app", () => {
       "This request was already approved by Hana Reyes.",
     );
     await expect(row(second, target.reason).getByText("Approved")).toBeVisible();
-    await expect(row(second, target.reason).getByRole("button")).toHaveCount(0);
+    // An approved leave can still be cancelled, no longer decided.
+    await expect(
+      row(second, target.reason).getByRole("button", { name: /^(Approve|Reject):/ }),
+    ).toHaveCount(0);
+    await expect(row(second, target.reason).getByRole("button")).toHaveText(["Cancel leave"]);
   });
 
   test("sign-out ends the session on the server: the console asks for a sign-in again", async ({

@@ -34,7 +34,8 @@ test.describe("workspaces as the boundary", () => {
     await expect(row).toContainText(
       "only HR of all their workspaces can edit, reset or deactivate",
     );
-    await expect(row.getByRole("button")).toHaveCount(0);
+    // Only the leave allowances, which are this workspace's own.
+    await expect(row.getByRole("button")).toHaveText(["Leave allowances"]);
     // Someone only in Northwind HQ keeps every action.
     await hr.getByRole("button", { name: "Add employee" }).click();
     const add = hr.getByRole("dialog", { name: "Add employee" });

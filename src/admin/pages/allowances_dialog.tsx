@@ -119,7 +119,8 @@ export function AllowancesDialog({
   const rows = c.rows.value;
   return (
     <Dialog title="Leave allowances" onClose={onClose}>
-      <p class="c-allow__lead">
+      {/* Focus starts here, at the dialog's top, whatever loads below it. */}
+      <p class="c-allow__lead" tabIndex={-1} data-autofocus>
         {employee.name}: days per leave type in a leave year. An allocation set here applies to this
         employee alone.
       </p>
@@ -143,7 +144,7 @@ export function AllowancesDialog({
         ))
       )}
       <div class="c-dialog__buttons">
-        <button type="button" class="c-button" onClick={onClose} data-autofocus>
+        <button type="button" class="c-button" onClick={onClose}>
           Done
         </button>
       </div>
