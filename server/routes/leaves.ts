@@ -169,13 +169,13 @@ export async function leaveRoutes(app: FastifyInstance, ctx: RouteContext) {
         if (await tx.hasLeaveOverlapping(userId, type.workspace_id, start, end)) {
           throw refuse("You already have a leave request for these dates.");
         }
-        if (days.total === 0) throw refuse(NO_WORKING_DAY);
         const cap = ctx.limits.pendingLeavesPerEmployee;
         if ((await tx.countPendingLeaves(userId, type.workspace_id)) >= cap) {
           throw refuse(
             `You have ${cap} pending leave ${cap === 1 ? "request" : "requests"}. Wait for a decision on one before you apply for another.`,
           );
         }
+        if (days.total === 0) throw refuse(NO_WORKING_DAY);
         const years = [...days.byYear.keys()];
         const book = await BalanceBook.load(
           tx.q,
