@@ -115,17 +115,19 @@ test.describe("leave requests", () => {
   }) => {
     const { token } = await hrm.apiLogin(alice.email, alice.password);
     const { types, leaves } = await leavesOf(hrm);
-    const annual = String(types.find((t) => t.title === "Annual Leave")!.id);
+    // The type with days enough for all of them in one leave year.
+    const parental = String(types.find((t) => t.title === "Parental Leave")!.id);
     const waiting = leaves.filter((l) => l.status === "Pending").length;
-    // The seed's pending leaves lie within 30 days; these start after them.
-    for (let i = 0; i < 20 - waiting; i++) {
-      const day = dayAhead(40 + i).shown;
+    // The seed's pending leaves lie within 30 days; these start after them, on working days.
+    for (let i = 0, ahead = 40; i < 20 - waiting; i++, ahead++) {
+      while (new Date(Date.now() + ahead * 86_400_000).getUTCDay() % 6 === 0) ahead++;
+      const day = dayAhead(ahead).shown;
       const reply = (await hrm.api("/leave-request", token, {
         leave_reason: `Planned ${i}`,
         start_date: day,
         end_date: day,
         remark: "",
-        leave_type_id: annual,
+        leave_type_id: parental,
       })) as { status: number };
       expect(reply.status).toBe(1);
     }

@@ -1,4 +1,5 @@
 import { DEMO_USERS } from "../server/seed";
+import { consoleSession } from "./console_fixtures";
 import { expect, type Hrm, recordToasts, signIn, test, toastsShown } from "./fixtures";
 
 // A full disk while applying for leave: the app says so once, keeps what was typed, and the same
@@ -23,18 +24,29 @@ async function fillTheDisk(hrm: Hrm): Promise<void> {
   const types = (await hrm.api("/get-leaves-types", token, {
     workspace_id: String(user.active_workspace),
   })) as { data: { id: number }[] };
-  // More fillers than one person may have waiting; the next test's reset restores the cap.
+  // More fillers than one person may have waiting, or a year's days hold; the next test's reset
+  // restores the cap and the type.
   await hrm.hook("limits", { pendingLeavesPerEmployee: 100_000 });
+  const hana = await consoleSession(hrm);
+  const type = types.data[0]!.id;
+  const roomy = await hana.call("PUT", `/workspaces/${user.active_workspace}/leave-types/${type}`, {
+    days: 366,
+  });
+  expect(roomy.status).toBe(200);
   expect(await hrm.hook("storage", { full: true })).toMatchObject({ status: 1 });
-  for (let n = 0; n < 2000; n++) {
-    const day = new Date(Date.UTC(2090, 0, 1 + n)).toISOString().slice(0, 10);
+  for (let n = 0, d = 0; n < 2000; d++) {
+    const date = new Date(Date.UTC(2090, 0, 1 + d));
+    // Working days only: a leave on days off is refused.
+    if (date.getUTCDay() % 6 === 0) continue;
+    n++;
+    const day = date.toISOString().slice(0, 10);
     const shown = day.split("-").reverse().join("/");
     const reply = (await hrm.api("/leave-request", token, {
       leave_reason: `Filler ${n}`,
       start_date: shown,
       end_date: shown,
       remark: "",
-      leave_type_id: String(types.data[0]!.id),
+      leave_type_id: String(type),
     })) as { status: number; message: string };
     if (reply.message === OUT_OF_STORAGE) return;
     expect(reply.status).toBe(1);

@@ -97,6 +97,10 @@ function fill(dbPath, now) {
          end_date, total_leave_days, leave_reason, remark, status, created_by)
        VALUES (?, ?, ?, ?, ?, ?, ?, '1', 'Bench', '', 'Approved', ?)`,
     );
+    // Each one-day leave's day in its (calendar) leave year, as the server writes it.
+    const yearDays = db.prepare(
+      "INSERT INTO leave_year_days (leave_id, year, days) VALUES (?, ?, 1)",
+    );
     const today = dateOf(now);
     const first = new Date(`${today.slice(0, 7)}-01T00:00:00Z`);
     const start = Date.UTC(first.getUTCFullYear(), first.getUTCMonth() - 1, 1);
@@ -126,7 +130,8 @@ function fill(dbPath, now) {
           const since = now - 3 * 60 * MINUTE;
           pair.run(id, ws, dateOf(since), since, now - 60 * MINUTE);
         } else if (group === 7) {
-          leave.run(id, employeeId, leaveType, ws, today, today, today, id);
+          const leaveId = leave.run(id, employeeId, leaveType, ws, today, today, today, id);
+          yearDays.run(leaveId.lastInsertRowid, Number(today.slice(0, 4)));
         }
       }
     })();
@@ -138,7 +143,7 @@ function fill(dbPath, now) {
 
 /**
  * Fills the leave queue: every employee at the cap of 20 pending requests (20,000 in all), beside
- * a year of approved ones that the queue's "remaining" sums.
+ * a year of approved ones that the queue's balances sum.
  */
 function fillQueue(dbPath, ws, now) {
   const db = new Database(dbPath);
@@ -157,6 +162,13 @@ function fillQueue(dbPath, ws, now) {
          end_date, total_leave_days, leave_reason, remark, status, created_by)
        VALUES (?, ?, ?, ?, ?, ?, ?, '1', 'Bench', '', ?, ?)`,
     );
+    const yearDays = db.prepare(
+      "INSERT INTO leave_year_days (leave_id, year, days) VALUES (?, ?, 1)",
+    );
+    const add = (...row) => {
+      const id = leave.run(...row).lastInsertRowid;
+      yearDays.run(id, Number(row[5].slice(0, 4)));
+    };
     const today = dateOf(now);
     const day = 24 * 60 * MINUTE;
     let pending = 0;
@@ -164,12 +176,12 @@ function fillQueue(dbPath, ws, now) {
       for (const m of members) {
         for (let i = 1; i <= 20; i++) {
           const date = dateOf(now + (10 + i) * day);
-          leave.run(m.user_id, m.id, leaveType, ws, today, date, date, "Pending", m.user_id);
+          add(m.user_id, m.id, leaveType, ws, today, date, date, "Pending", m.user_id);
           pending += 1;
         }
         for (let i = 1; i <= 5; i++) {
           const date = dateOf(now - (30 + 40 * i) * day);
-          leave.run(m.user_id, m.id, leaveType, ws, date, date, date, "Approved", m.user_id);
+          add(m.user_id, m.id, leaveType, ws, date, date, date, "Approved", m.user_id);
         }
       }
     })();

@@ -47,11 +47,18 @@ export interface YearDaysRow {
   days: number;
 }
 
+// From each user's end of leaves_by_user_end. SQLite, without statistics, would rather walk the
+// workspace's whole part of leaves_by_workspace; its CROSS JOIN keeps the users' list outside.
+const usersLeaves = (d: Queries["dialect"]) =>
+  d === "sqlite"
+    ? "json_each(@users) u CROSS JOIN leaves l ON l.user_id = u.value"
+    : `leaves l JOIN (${idsOf(d, "@users")}) AS u (id) ON l.user_id = u.id`;
+
 const usageText = (d: Queries["dialect"]) => `
   SELECT l.user_id, l.leave_type_id, y.year, l.status,
     substr(l.start_date, 1, 7) AS start_month, SUM(y.days) AS days
-  FROM leaves l JOIN leave_year_days y ON y.leave_id = l.id
-  WHERE l.user_id IN (${idsOf(d, "@users")}) AND l.workspace_id = @workspaceId
+  FROM ${usersLeaves(d)} JOIN leave_year_days y ON y.leave_id = l.id
+  WHERE l.workspace_id = @workspaceId
     AND l.end_date >= @endingFrom AND l.status IN ('Pending', 'Approved')
     AND y.year BETWEEN @fromYear AND @toYear
   GROUP BY l.user_id, l.leave_type_id, y.year, l.status, substr(l.start_date, 1, 7)`;
@@ -144,23 +151,6 @@ export function joinedOn(q: Queries, workspaceId: number, users: number[]): Prom
 
 export function leaveYearDays(q: Queries, leaveIds: number[]): Promise<YearDaysRow[]> {
   return q.all<YearDaysRow>(YEAR_DAYS[q.dialect], { leaves: JSON.stringify(leaveIds) });
-}
-
-export async function insertLeaveYearDays(
-  q: Queries,
-  leaveId: number,
-  byYear: ReadonlyMap<number, number>,
-): Promise<void> {
-  for (const [year, days] of byYear) {
-    await q.run(
-      "INSERT INTO leave_year_days (leave_id, year, days) VALUES (@leaveId, @year, @days)",
-      {
-        leaveId,
-        year,
-        days,
-      },
-    );
-  }
 }
 
 /** Sets the employee's allocation of the type for the year; null days removes it. */

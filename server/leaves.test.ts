@@ -287,6 +287,10 @@ describe("/leave-request", () => {
       const key = (day: number) => `2025-${pad(month)}-${pad(day)}`;
       const shown = (day: number) => `${pad(day)}/${pad(month)}/2025`;
       const { repo } = server.app;
+      // Room in the balance for every case's days: only the overlap decides here.
+      await repo.sql.run("UPDATE leave_types SET days = 366 WHERE id = @id", {
+        id: Number(typeId("Annual Leave")),
+      });
       const userId = owner === "emma" ? (await repo.userByEmail(EMMA.email))!.id : alice.id;
       const workspace =
         owner === "riverside"

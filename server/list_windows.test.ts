@@ -83,7 +83,7 @@ describe("/get-leaves", () => {
 });
 
 describe("/get-leaves-types", () => {
-  it(`answers the first ${LEAVE_TYPES_SHOWN} enabled types, each with the caller's approved days`, async () => {
+  it(`answers the first ${LEAVE_TYPES_SHOWN} enabled types, each with the caller's approved and pending days`, async () => {
     const first = await addType("First extra");
     const disabled = await addType("Disabled extra", 1);
     for (let i = 0; i < LEAVE_TYPES_SHOWN; i++) await addType(`Extra ${i}`);
@@ -105,7 +105,8 @@ describe("/get-leaves-types", () => {
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
     expect(ids).not.toContain(disabled);
     expect(types.every((t) => t.is_disable === 0)).toBe(true);
-    expect(types.find((t) => t.id === first)).toMatchObject({ title: "First extra", used: 5 });
+    // Pending days are reserved, rejected ones count nothing.
+    expect(types.find((t) => t.id === first)).toMatchObject({ title: "First extra", used: 9 });
     expect(types.at(-1)!.title).toMatch(/^Extra \d+$/);
   });
 });

@@ -687,14 +687,30 @@ export class Repo {
     return this.q.run("UPDATE leave_types SET is_disable = 1 WHERE title = @title", { title });
   }
 
-  insertLeave(row: Omit<LeaveRow, "id">): Promise<number> {
-    return this.insert(
+  /**
+   * Stores a leave with its working days per leave year. Without them, its whole count goes to
+   * the calendar year it starts in, as the leaves stored before leave years were.
+   */
+  async insertLeave(
+    row: Omit<LeaveRow, "id">,
+    byYear?: ReadonlyMap<number, number>,
+  ): Promise<number> {
+    const id = await this.insert(
       `INSERT INTO leaves (user_id, employee_id, leave_type_id, workspace_id, applied_on, start_date,
          end_date, total_leave_days, leave_reason, remark, status, created_by)
        VALUES (@user_id, @employee_id, @leave_type_id, @workspace_id, @applied_on, @start_date,
          @end_date, @total_leave_days, @leave_reason, @remark, @status, @created_by)`,
       row,
     );
+    const years =
+      byYear ?? new Map([[Number(row.start_date.slice(0, 4)), Number(row.total_leave_days)]]);
+    for (const [year, days] of years) {
+      await this.q.run(
+        "INSERT INTO leave_year_days (leave_id, year, days) VALUES (@id, @year, @days)",
+        { id, year, days },
+      );
+    }
+    return id;
   }
 
   /**

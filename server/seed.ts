@@ -1,5 +1,4 @@
 import { type DayRange, leaveDays } from "./leave_rules.ts";
-import { insertLeaveYearDays } from "./leave_store.ts";
 import { hashPassword } from "./passwords.ts";
 import type { LeaveRow, Repo } from "./repo.ts";
 import { addDays, monthBounds, parseDateKey, weekday, zonedInstant } from "./time.ts";
@@ -350,21 +349,23 @@ export async function seedDatabase(repo: Repo, options: SeedOptions): Promise<vo
         [startDate, endDate] = [addDays(startDate, 1), addDays(endDate, 1)];
         days = leaveDays(startDate, endDate, "12345", holidays);
       }
-      const leaveId = await tx.insertLeave({
-        user_id: user.id,
-        employee_id: user.employeeIds[0]!,
-        leave_type_id: leaveTypeIds.get(`${workspaceId}/${typeTitle}`)!,
-        workspace_id: workspaceId,
-        applied_on: addDays(today, applied),
-        start_date: startDate,
-        end_date: endDate,
-        total_leave_days: String(days.total),
-        leave_reason: reason,
-        remark,
-        status,
-        created_by: user.id,
-      });
-      await insertLeaveYearDays(tx.q, leaveId, days.byYear);
+      await tx.insertLeave(
+        {
+          user_id: user.id,
+          employee_id: user.employeeIds[0]!,
+          leave_type_id: leaveTypeIds.get(`${workspaceId}/${typeTitle}`)!,
+          workspace_id: workspaceId,
+          applied_on: addDays(today, applied),
+          start_date: startDate,
+          end_date: endDate,
+          total_leave_days: String(days.total),
+          leave_reason: reason,
+          remark,
+          status,
+          created_by: user.id,
+        },
+        days.byYear,
+      );
       if (status === "Approved") {
         for (let d = startDate; d <= endDate; d = addDays(d, 1)) user.daysOff.add(d);
       }

@@ -26,8 +26,10 @@ import {
 const profile = { name: "Alice M.", email: ALICE.email, mobile_no: "+1 202 555 0199" };
 
 /** A leave request for one day, `n` days after 1 January 2030, so no two overlap. */
+/** A one-day request on the n-th weekday from Tuesday 1 January 2030: a day that counts. */
 function leaveOn(n: number, typeId: number) {
-  const day = new Date(Date.UTC(2030, 0, 1 + n));
+  const weeks = Math.floor(n / 5);
+  const day = new Date(Date.UTC(2030, 0, 1 + weeks * 7 + [0, 1, 2, 3, 6][n % 5]!));
   const shown = `${String(day.getUTCDate()).padStart(2, "0")}/${String(day.getUTCMonth() + 1).padStart(2, "0")}/${day.getUTCFullYear()}`;
   return {
     leave_reason: `Day ${n}`,
@@ -56,6 +58,10 @@ describe("storage faults at run time", () => {
       token,
     );
     typeId = types.data![0]!.id;
+    // And days enough in each leave year for all of them.
+    await server.app.repo.sql.run("UPDATE leave_types SET days = 100000 WHERE id = @typeId", {
+      typeId,
+    });
   });
   afterEach(async () => {
     vi.restoreAllMocks();

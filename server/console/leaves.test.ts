@@ -389,6 +389,45 @@ describe("cancelling a request", () => {
     expect((await decide(leave!.id, { decision: "Approved" })).statusCode).toBe(409);
   });
 
+  it.skipIf(BACKEND === "sqlite")(
+    "gives one cancellation when two servers on one database cancel at once",
+    async () => {
+      const { servers, close } = await twoServers();
+      try {
+        const [a, b] = servers;
+        await makeHr(a.app, EMMA.email, HQ);
+        const sides = [
+          { app: a.app, cookie: await consoleSignIn(a.app, HANA), name: HANA.name },
+          { app: b.app, cookie: await consoleSignIn(b.app, EMMA), name: EMMA.name },
+        ];
+        const list = await consoleRequest(a.app, "GET", `/workspaces/${HQ}/leaves?status=all`, {
+          cookie: sides[0]!.cookie,
+        });
+        const open = (list.json() as { leaves: QueueLeave[] }).leaves.filter(
+          (l) => l.status === "Pending" || l.status === "Approved",
+        );
+        expect(open.length).toBeGreaterThan(1);
+        for (const leave of open) {
+          const replies = await Promise.all(
+            sides.map((s) =>
+              consoleRequest(s.app, "POST", `/workspaces/${HQ}/leaves/${leave.id}/cancel`, {
+                cookie: s.cookie,
+                body: {},
+              }),
+            ),
+          );
+          expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+          const winner = sides[replies.findIndex((r) => r.statusCode === 200)]!;
+          expect(replies.find((r) => r.statusCode === 409)!.json()).toEqual({
+            message: `This request was already cancelled by ${winner.name}.`,
+          });
+        }
+      } finally {
+        await close();
+      }
+    },
+  );
+
   it("cancels a pending leave without a note, and refuses a rejected one", async () => {
     const [pending] = await aliceLeaves();
     const res = await consoleRequest(

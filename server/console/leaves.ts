@@ -83,7 +83,8 @@ async function standings(
   }
   const years = [
     ...yearDays.map((y) => y.year),
-    ...rows.map((l) => Number(l.start_date.slice(0, 4)) - 1),
+    // A leave with no days stored is weighed in the year it starts in.
+    ...rows.map((l) => Number(l.start_date.slice(0, 4))),
   ];
   const book = await BalanceBook.load(
     q,

@@ -1,6 +1,6 @@
 // The PostgreSQL schema next to SQLite's: read from both catalogues and compared table by table,
 // and the same writes run on both engines, which must accept and refuse alike.
-import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
@@ -590,6 +590,24 @@ describe("migratePostgres", () => {
     const [first, second] = await Promise.all([migratePostgres(client), migratePostgres(pool)]);
     expect([...first, ...second].sort()).toEqual(files);
     expect(await appliedNames(client)).toEqual(files);
+  });
+
+  it("keeps a stored leave's count, in the year it starts, when leave years arrive", async () => {
+    // The files before leave years, then a leave, then the rest.
+    const dir = await mkdtemp(join(tmpdir(), "hrm-pg-migrations-"));
+    closers.push(() => rm(dir, { recursive: true, force: true }));
+    for (const name of ["0001_schema.sql", "0002_pictures_jobs.sql"]) {
+      await writeFile(join(dir, name), await readFile(join(MIGRATIONS_DIR, name), "utf8"));
+    }
+    const client = await connect(await emptyDatabase());
+    await migratePostgres(client, dir);
+    await client.query(FIXTURE);
+    await migratePostgres(client);
+    const rows = await client.query("SELECT leave_id, year, days FROM leave_year_days");
+    expect(rows.rows).toEqual([{ leave_id: 1, year: 2024, days: 1 }]);
+    await client.query("UPDATE leaves SET status = 'Cancelled' WHERE id = 1");
+    const joined = await client.query("SELECT DISTINCT joined_on FROM memberships");
+    expect(joined.rows).toEqual([{ joined_on: null }]);
   });
 
   it("leaves nothing of a failed file and applies it on a later run", async () => {

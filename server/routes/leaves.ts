@@ -3,7 +3,7 @@ import { memberWorkspace, nowSeconds, parseId, type RouteContext, textFields } f
 import { refuse } from "../errors.ts";
 import { BalanceBook } from "../leave_balances.ts";
 import { leaveDays, leaveYearOf } from "../leave_rules.ts";
-import { holidaysWithin, insertLeaveYearDays, leaveSettings } from "../leave_store.ts";
+import { holidaysWithin, leaveSettings } from "../leave_store.ts";
 import { int, list, object, ok, sessionReplies, text } from "../replies.ts";
 import { MAX_LENGTH, tooLongMessage } from "../text_limits.ts";
 import { dateKey, parseDayMonthYear } from "../time.ts";
@@ -94,12 +94,12 @@ export async function leaveRoutes(app: FastifyInstance, ctx: RouteContext) {
       const { userId } = request.auth;
       const { workspaceId } = await memberWorkspace(repo, userId, request.body.workspace_id);
       const today = dateKey(nowSeconds(ctx), ctx.timeZone);
-      const rows = await repo.enabledLeaveTypes(workspaceId, LEAVE_TYPES_SHOWN);
       const settings = await leaveSettings(repo.q, workspaceId);
       const year = leaveYearOf(today, settings.leave_year_start);
       const balances = await BalanceBook.load(repo.q, workspaceId, [userId], year, year, settings);
       // This leave year's allowance with what was carried into it, and what is taken or asked.
-      const types = rows.map((t) => {
+      const enabled = [...balances.types.values()].filter((t) => t.is_disable === 0);
+      const types = enabled.slice(0, LEAVE_TYPES_SHOWN).map((t) => {
         const b = balances.balance(userId, t.id, year, today);
         return {
           id: t.id,
@@ -169,13 +169,13 @@ export async function leaveRoutes(app: FastifyInstance, ctx: RouteContext) {
         if (await tx.hasLeaveOverlapping(userId, type.workspace_id, start, end)) {
           throw refuse("You already have a leave request for these dates.");
         }
-        if (days.total === 0) throw refuse(NO_WORKING_DAY);
         const cap = ctx.limits.pendingLeavesPerEmployee;
         if ((await tx.countPendingLeaves(userId, type.workspace_id)) >= cap) {
           throw refuse(
             `You have ${cap} pending leave ${cap === 1 ? "request" : "requests"}. Wait for a decision on one before you apply for another.`,
           );
         }
+        if (days.total === 0) throw refuse(NO_WORKING_DAY);
         const years = [...days.byYear.keys()];
         const book = await BalanceBook.load(
           tx.q,
@@ -188,21 +188,23 @@ export async function leaveRoutes(app: FastifyInstance, ctx: RouteContext) {
         const leave = { status: "Pending", start_date: start, byYear: days.byYear };
         const refusal = book.refusal(userId, type.id, leave, today);
         if (refusal) throw refuse(refusal);
-        const id = await tx.insertLeave({
-          user_id: userId,
-          employee_id: employeeId,
-          leave_type_id: type.id,
-          workspace_id: type.workspace_id,
-          applied_on: today,
-          start_date: start,
-          end_date: end,
-          total_leave_days: String(days.total),
-          leave_reason: reason,
-          remark,
-          status: "Pending",
-          created_by: userId,
-        });
-        await insertLeaveYearDays(tx.q, id, days.byYear);
+        await tx.insertLeave(
+          {
+            user_id: userId,
+            employee_id: employeeId,
+            leave_type_id: type.id,
+            workspace_id: type.workspace_id,
+            applied_on: today,
+            start_date: start,
+            end_date: end,
+            total_leave_days: String(days.total),
+            leave_reason: reason,
+            remark,
+            status: "Pending",
+            created_by: userId,
+          },
+          days.byYear,
+        );
       });
       return ok("Leave request submitted successfully.");
     },
