@@ -54,3 +54,13 @@ export const MONTH_NAMES = [
 export function monthOfLeaveYear(nth: number, start: number): number {
   return ((start - 1 + nth - 1) % 12) + 1;
 }
+
+/**
+ * A leave year by its name and, when it does not start in January, its months:
+ * "2026", or "2026 (Apr 2026 – Mar 2027)".
+ */
+export function leaveYear(year: number, start: number | null): string {
+  if (start === null || start === 1) return String(year);
+  const last = monthOfLeaveYear(12, start);
+  return `${year} (${MONTHS[start - 1]} ${year} – ${MONTHS[last - 1]} ${year + 1})`;
+}

@@ -5,6 +5,7 @@ import {
   type Allowance,
   decodeAllowance,
   decodeAllowances,
+  decodeWorkspaceSettings,
   type Employee,
 } from "../network/part_two_decoders";
 import { FormModel } from "./form_model";
@@ -28,6 +29,8 @@ export class AllowancesController extends Controller {
   readonly rows = signal<AllowanceRow[]>([]);
   readonly loading = signal(false);
   readonly error = signal("");
+  /** The month the workspace's leave year starts in, to name each year's months; null unknown. */
+  readonly yearStart = signal<number | null>(null);
   private asked = 0;
 
   constructor(readonly employee: Employee) {
@@ -36,6 +39,16 @@ export class AllowancesController extends Controller {
 
   override onInit(): void {
     void this.load(null);
+    void this.readYearStart();
+  }
+
+  private async readYearStart(): Promise<void> {
+    try {
+      const w = await consoleApi.get(workspacePath(this.workspaceId, ""), decodeWorkspaceSettings);
+      if (!this.isClosed) this.yearStart.value = w.leaveYearStart;
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+    }
   }
 
   /** Reads a leave year (the current one for null); a reply of a year left meanwhile is dropped. */

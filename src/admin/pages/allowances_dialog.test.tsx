@@ -63,6 +63,11 @@ const figures = (section: HTMLElement) =>
 describe("Leave allowances dialog", () => {
   it("shows the current leave year's figures per type and reads another year on choice", async () => {
     const { api, dialog } = await opened({
+      "GET /workspaces/1": {
+        body: {
+          workspace: { id: 1, name: "Northwind HQ", work_week: "12345", leave_year_start: 4 },
+        },
+      },
       [`GET ${PATH}`]: (req) =>
         req.path.includes("year=2025")
           ? year(2025, [allowance(1, "Annual Leave", { balance: 0 })])
@@ -76,14 +81,19 @@ describe("Leave allowances dialog", () => {
               allowance(3, "Sick Leave"),
             ]),
     });
-    expect(api.requests.at(-1)!.path).toBe(PATH);
+    expect(api.requests.map((r) => r.path)).toContain(PATH);
     const select = within(dialog).getByRole("combobox", { name: "Leave year" });
     expect((select as HTMLSelectElement).value).toBe("2026");
+    // The leave year starts in April: each is named with its months.
     expect(
       within(select)
         .getAllByRole("option")
         .map((o) => o.textContent),
-    ).toEqual(["2025", "2026", "2027"]);
+    ).toEqual([
+      "2025 (Apr 2025 – Mar 2026)",
+      "2026 (Apr 2026 – Mar 2027)",
+      "2027 (Apr 2027 – Mar 2028)",
+    ]);
     const annual = within(dialog).getByRole("region", { name: "Annual Leave" });
     expect(figures(annual)).toEqual([
       "Default: 12 days",

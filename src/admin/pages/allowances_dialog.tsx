@@ -1,6 +1,6 @@
 import { Dialog } from "../components/dialog";
 import { SelectField, TextField } from "../components/form_field";
-import { days } from "../components/format";
+import { days, leaveYear } from "../components/format";
 import { Alert, Spinner } from "../components/list_status";
 import { showToast } from "../components/toast";
 import { type AllowanceRow, AllowancesController } from "../controllers/allowances_controller";
@@ -44,7 +44,7 @@ function TypeAllowance({ c, row }: { c: AllowancesController; row: AllowanceRow 
   const { allowance: a, form } = row;
   const headingId = `allow-type-${a.type.id}`;
   const said = (saved: { days: number; overridden: boolean }) =>
-    `${a.type.title} for ${c.employee.name} in ${c.year.peek()}: ${days(saved.days)}${saved.overridden ? "" : " (the default)"}.`;
+    `${a.type.title} for ${c.employee.name} in ${leaveYear(c.year.peek() ?? 0, c.yearStart.peek())}: ${days(saved.days)}${saved.overridden ? "" : " (the default)"}.`;
   const save = async (e: Event) => {
     e.preventDefault();
     const formElement = e.currentTarget as HTMLElement;
@@ -128,7 +128,10 @@ export function AllowancesDialog({
         <SelectField
           label="Leave year"
           value={String(year)}
-          options={c.years.value.map((y) => ({ value: String(y), label: String(y) }))}
+          options={c.years.value.map((y) => ({
+            value: String(y),
+            label: leaveYear(y, c.yearStart.value),
+          }))}
           onChange={(v) => void c.load(Number(v))}
         />
       )}
