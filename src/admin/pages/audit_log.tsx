@@ -1,3 +1,4 @@
+import type { ComponentChildren } from "preact";
 import { useMemo } from "preact/hooks";
 import { type Column, DataTable } from "../components/data_table";
 import { Field, SelectField } from "../components/form_field";
@@ -8,6 +9,25 @@ import { AuditLogController } from "../controllers/audit_log_controller";
 import { usePageController } from "../controllers/use_page_controller";
 import type { AuditEntry } from "../models/audit";
 
+/** A day (with its time), a time, or a count of days: each kept on one line where text wraps. */
+const UNBROKEN = /\d{1,2} [A-Z][a-z]{2} \d{4}(?:, \d{2}:\d{2})?|\d{1,2}:\d{2}|−?\d+ days?/g;
+
+function Unbroken({ text }: { text: string }) {
+  const parts: ComponentChildren[] = [];
+  let at = 0;
+  for (const m of text.matchAll(UNBROKEN)) {
+    parts.push(text.slice(at, m.index));
+    parts.push(
+      <span key={m.index} class="c-date">
+        {m[0]}
+      </span>,
+    );
+    at = m.index + m[0].length;
+  }
+  parts.push(text.slice(at));
+  return <>{parts}</>;
+}
+
 function Changes({ entry }: { entry: AuditEntry }) {
   if (entry.changes.length === 0) return <span class="c-muted">No change recorded</span>;
   return (
@@ -15,9 +35,17 @@ function Changes({ entry }: { entry: AuditEntry }) {
       {entry.changes.map((c) => (
         <li key={c.field}>
           <span class="c-changes__key">{c.field}</span>:{" "}
-          {c.before !== null && <del>{c.before}</del>}
+          {c.before !== null && (
+            <del>
+              <Unbroken text={c.before} />
+            </del>
+          )}
           {c.before !== null && c.after !== null && " → "}
-          {c.after !== null && <ins>{c.after}</ins>}
+          {c.after !== null && (
+            <ins>
+              <Unbroken text={c.after} />
+            </ins>
+          )}
         </li>
       ))}
     </ul>
@@ -51,7 +79,11 @@ function DateFilter(props: {
 
 const COLUMNS: Column<AuditEntry>[] = [
   { header: "When", cell: (e) => moment(e.at), nowrap: true, width: "9.5rem" },
-  { header: "What happened", cell: (e) => e.summary, width: "minmax(10rem, 1.4fr)" },
+  {
+    header: "What happened",
+    cell: (e) => <Unbroken text={e.summary} />,
+    width: "minmax(10rem, 1.4fr)",
+  },
   { header: "Changes", cell: (e) => <Changes entry={e} />, width: "minmax(10rem, 1fr)" },
 ];
 
