@@ -57,7 +57,6 @@ const LABELS: Record<string, string> = {
   type: "Leave type",
   year: "Leave year",
   overridden: "Set for this employee",
-  employee_id: "Membership number",
 };
 
 /** Labels that differ by entity. */

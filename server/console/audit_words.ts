@@ -33,8 +33,14 @@ export interface Words {
   changes: Change[];
 }
 
-/** Fields the sentence already names, per entity: the row's own id, a member's user id. */
-const HIDDEN: Record<string, readonly string[]> = { membership: ["user_id"] };
+/**
+ * Fields that tell HR nothing, per entity, beside every row's own id: a member's user id (the
+ * sentence names them), an account's membership row id.
+ */
+const HIDDEN: Record<string, readonly string[]> = {
+  membership: ["user_id"],
+  account: ["employee_id"],
+};
 
 const text = (o: Stored | null, key: string): string | null =>
   o && typeof o[key] === "string" ? (o[key] as string) : null;
