@@ -17,12 +17,6 @@ export interface AuditQuery {
   limit: number;
 }
 
-/** `@name` holding a JSON array of texts, as rows. */
-const textsOf = (d: Queries["dialect"], param: string) =>
-  d === "postgres"
-    ? `SELECT json_array_elements_text(CAST(${param} AS json))`
-    : `SELECT value FROM json_each(${param})`;
-
 /**
  * Newest first. Only the filters given are in the statement, so each combination has a plan
  * of its own that can use the index for it.
@@ -30,7 +24,12 @@ const textsOf = (d: Queries["dialect"], param: string) =>
 export function auditPage(q: Queries, query: AuditQuery): Promise<AuditRow[]> {
   const where = ["a.workspace_id = @workspaceId"];
   if (query.actor !== null) where.push("a.actor_user_id = @actor");
-  if (query.entities !== null) where.push(`a.entity IN (${textsOf(q.dialect, "@entities")})`);
+  // One parameter per entity, not a JSON list: SQLite then reads a kind of one entity (most
+  // kinds) from its index, newest first.
+  const { entities: kinds, ...params } = query;
+  const entities = Object.fromEntries((kinds ?? []).map((e, i) => [`entity${i}`, e]));
+  const names = Object.keys(entities).map((k) => `@${k}`);
+  if (kinds !== null) where.push(`a.entity IN (${names.join(", ")})`);
   if (query.since !== null) where.push("a.at >= @since");
   if (query.until !== null) where.push("a.at < @until");
   if (query.before !== null) where.push("a.id < @before");
@@ -41,10 +40,7 @@ export function auditPage(q: Queries, query: AuditQuery): Promise<AuditRow[]> {
      FROM audit_log a LEFT JOIN users u ON u.id = a.actor_user_id
      WHERE ${where.join(" AND ")}
      ORDER BY a.id DESC LIMIT @limit`,
-    {
-      ...query,
-      entities: query.entities === null ? null : JSON.stringify(query.entities),
-    },
+    { ...params, ...entities },
   );
 }
 
