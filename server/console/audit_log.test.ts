@@ -432,6 +432,10 @@ describe("the log's filters", () => {
       "employee",
       "membership",
     ]);
+    const first = await log("?kind=employee&limit=2");
+    expect(first.entries.map((e) => e.entity)).toEqual(["account", "employee"]);
+    const second = await log(`?kind=employee&limit=2&before=${first.next}`);
+    expect([second.entries.map((e) => e.entity), second.next]).toEqual([["membership"], null]);
   });
 
   it("keeps the days from and to whole, in the workspace's time zone", async () => {

@@ -19,20 +19,32 @@ export interface AuditQuery {
 
 /**
  * Newest first. Only the filters given are in the statement, so each combination has a plan
- * of its own that can use the index for it.
+ * of its own that can read it from an index in id order and stop at the page's end.
  */
 export function auditPage(q: Queries, query: AuditQuery): Promise<AuditRow[]> {
+  const { entities: kinds, ...params } = query;
   const where = ["a.workspace_id = @workspaceId"];
   if (query.actor !== null) where.push("a.actor_user_id = @actor");
-  // One parameter per entity, not a JSON list: SQLite then reads a kind of one entity (most
-  // kinds) from its index, newest first.
-  const { entities: kinds, ...params } = query;
-  const entities = Object.fromEntries((kinds ?? []).map((e, i) => [`entity${i}`, e]));
-  const names = Object.keys(entities).map((k) => `@${k}`);
-  if (kinds !== null) where.push(`a.entity IN (${names.join(", ")})`);
-  if (query.since !== null) where.push("a.at >= @since");
+  if (query.since !== null) {
+    // Without a last day the newest rows match first: SQLite is kept to the id order, which
+    // stops at the page's end, rather than the time index, which would sort every row since.
+    where.push(
+      q.dialect === "sqlite" && query.until === null ? "+a.at >= @since" : "a.at >= @since",
+    );
+  }
   if (query.until !== null) where.push("a.at < @until");
   if (query.before !== null) where.push("a.id < @before");
+  const entities = Object.fromEntries((kinds ?? []).map((e, i) => [`entity${i}`, e]));
+  const names = Object.keys(entities).map((k) => `@${k}`);
+  if (names.length === 1) where.push(`a.entity = ${names[0]}`);
+  else if (names.length > 1) {
+    // A kind of several entities: each one's newest page from its index, merged, where an IN
+    // list would walk the whole workspace for a rare kind.
+    const branch = (name: string, i: number) =>
+      `SELECT id FROM (SELECT a.id FROM audit_log a WHERE ${[...where, `a.entity = ${name}`].join(" AND ")}
+         ORDER BY a.id DESC LIMIT @limit) AS kind${i}`;
+    where.splice(0, where.length, `a.id IN (${names.map(branch).join(" UNION ALL ")})`);
+  }
   return q.all<AuditRow>(
     // The name kept in the row first: its actor's user row may be gone, its id taken again.
     `SELECT a.id, a.at, a.actor_user_id, a.workspace_id, a.action, a.entity, a.entity_id,
