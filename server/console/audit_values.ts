@@ -97,7 +97,7 @@ const MONTHS = [
 ];
 const WEEKDAYS = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"];
 
-/** "12345" → "Mon–Fri", "1235" → "Mon, Tue, Wed, Fri": runs of three or more as a span. */
+/** "12345" → "Mon–Fri", "1245" → "Mon, Tue, Thu, Fri": runs of three or more as a span. */
 export function workWeekText(digits: string): string {
   const days = [...new Set(digits)]
     .map(Number)
