@@ -289,6 +289,46 @@ describe("each kind of change in words", () => {
       changes: changed([["Active", "Yes", "No"]]),
     },
     {
+      what: "a password reset",
+      act: async () => {
+        const { employee } = await send<{ employee: { id: number } }>("POST", "/employees", NOOR);
+        await send("POST", `/employees/${employee.id}/reset-password`);
+      },
+      summary: "Hana Reyes reset the password of Noor Said",
+      changes: [],
+    },
+    {
+      what: "a member removed",
+      act: async () =>
+        void (await consoleRequest(
+          server.app,
+          "DELETE",
+          `/workspaces/${HQ}/members/${await userId(BRUNO.email)}`,
+          { cookie: hana },
+        )),
+      summary: "Hana Reyes removed Bruno Costa from Northwind HQ",
+      changes: [
+        { field: "Name", before: "Bruno Costa", after: null },
+        { field: "Role", before: "Employee", after: null },
+      ],
+    },
+    {
+      what: "a holiday deleted",
+      act: async () => {
+        const day = { start_date: "2024-06-07", end_date: "2024-06-08" };
+        const { id } = await send("POST", "/holidays", { title: "Picnic", ...day });
+        await consoleRequest(server.app, "DELETE", `/workspaces/${HQ}/holidays/${id}`, {
+          cookie: hana,
+        });
+      },
+      summary: "Hana Reyes deleted the holiday Picnic, 7 Jun 2024 – 8 Jun 2024",
+      changes: [
+        { field: "Title", before: "Picnic", after: null },
+        { field: "First day", before: "7 Jun 2024", after: null },
+        { field: "Last day", before: "8 Jun 2024", after: null },
+      ],
+    },
+    {
       what: "a member made HR",
       act: async () =>
         void (await send("PUT", `/members/${await userId(BRUNO.email)}`, { role: "hr" })),
