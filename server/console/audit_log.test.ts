@@ -148,11 +148,13 @@ describe("each kind of change in words", () => {
         ),
       summary:
         "Hana Reyes approved Alice Moreau’s Annual Leave, 6 May 2024 – 8 May 2024 (3 days), beyond the balance",
-      changes: changed([
-        ["State", "Pending", "Approved"],
-        ["Beyond the balance", "No", "Yes"],
-        ["Balance after", "—", "−3 days"],
-      ]),
+      changes: [
+        ...changed([
+          ["State", "Pending", "Approved"],
+          ["Beyond the balance", "No", "Yes"],
+        ]),
+        { field: "Balance after", before: null, after: "−3 days" },
+      ],
     },
     {
       what: "a leave cancelled (stored)",
@@ -384,10 +386,10 @@ describe("each kind of change in words", () => {
         });
       },
       summary: "Hana Reyes corrected the clock-out of Bruno Costa on 12 Apr 2024: 17:05 → 17:30",
-      changes: changed([
-        ["Clock-out", "17:05", "17:30"],
-        ["Reason", "—", "Stayed for the delivery"],
-      ]),
+      changes: [
+        ...changed([["Clock-out", "17:05", "17:30"]]),
+        { field: "Reason", before: null, after: "Stayed for the delivery" },
+      ],
     },
   ])("$what", async ({ act, summary, changes }) => {
     await act();

@@ -60,10 +60,14 @@ function changedKeys(e: StoredEntry): string[] {
 export function describeEntry(e: StoredEntry, names: Names, timeZone: string): Words {
   const state = e.after ?? e.before;
   const c: ValueContext = { names, timeZone, day: text(state, "date") ?? undefined };
+  // A field that only one side holds was recorded with the change (a correction's reason, an
+  // approval's balance), not changed from nothing: it shows on its own side alone.
+  const side = (state: Stored | null, k: string) =>
+    state === null || !(k in state) ? null : valueText(k, state[k], c);
   const changes = changedKeys(e).map((k) => ({
     field: fieldLabel(e.entity, k),
-    before: e.before === null ? null : valueText(k, e.before[k], c),
-    after: e.after === null ? null : valueText(k, e.after[k], c),
+    before: side(e.before, k),
+    after: side(e.after, k),
   }));
   const what = (SENTENCES[e.entity] ?? unknownEntity)(e, c);
   return { summary: `${e.actor} ${what}`, changes };
