@@ -42,14 +42,19 @@ async function overflow(page: Page, width: number) {
       .map(
         (el) => `${el.tagName.toLowerCase()}.${el.className}: ${el.getBoundingClientRect().right}`,
       );
-    const { scrollWidth } = document.documentElement;
-    return { widest: Math.max(scrollWidth, innerWidth), out };
+    const root = document.documentElement;
+    return {
+      widest: Math.max(root.scrollWidth, innerWidth),
+      out,
+      text: getComputedStyle(root).fontSize,
+    };
   }, width);
 }
 
-async function fits(page: Page, width: number, where: string): Promise<void> {
-  const o = await overflow(page, width);
-  expect(o.widest, `${where}: ${o.out.join("; ")}`).toBeLessThanOrEqual(width);
+async function fits(page: Page, size: (typeof SIZES)[number], where: string): Promise<void> {
+  const o = await overflow(page, size.width);
+  expect(o.text, `${where}: the text size`).toBe(size.large ? "32px" : "16px");
+  expect(o.widest, `${where}: ${o.out.join("; ")}`).toBeLessThanOrEqual(size.width);
 }
 
 /** Waits until the page shows its content: a table, an empty text or the board. */
@@ -82,11 +87,11 @@ test.describe("the console on a phone", () => {
       if (size.large) await largeText(page);
       await page.goto("admin/");
       await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
-      await fits(page, size.width, "sign-in");
+      await fits(page, size, "sign-in");
       // Refused, with each field's message under it.
       await page.getByRole("button", { name: "Sign in" }).click();
       await expect(page.getByRole("alert")).toBeVisible();
-      await fits(page, size.width, "sign-in refused");
+      await fits(page, size, "sign-in refused");
 
       await page.getByRole("textbox", { name: "Email" }).fill(HANA.email);
       await page.getByRole("textbox", { name: "Password" }).fill(HANA.password);
@@ -108,13 +113,13 @@ test.describe("the console on a phone", () => {
           "aria-current",
           "page",
         );
-        await fits(page, size.width, `${current} with the navigation open`);
+        await fits(page, size, `${current} with the navigation open`);
 
         await nav.getByRole("link", { name }).click();
         current = name;
         await settled(page, current);
         await expect(menu).toHaveAttribute("aria-expanded", "false");
-        await fits(page, size.width, current);
+        await fits(page, size, current);
       }
     });
   }
