@@ -17,6 +17,16 @@ const PAGES = [
   "Timesheets",
 ];
 
+/** A dialog of each page that has one, by its opening button. */
+const DIALOGS: Record<string, RegExp> = {
+  "Leave requests": /^Approve: /,
+  Announcements: /^Delete /,
+  Holidays: /^Edit /,
+  "Leave types": /^New leave type$/,
+  Employees: /^Add employee$/,
+  Workspaces: /^New workspace$/,
+};
+
 const SIZES = [
   { name: "320×568 with 200% text", width: 320, height: 568, large: true },
   { name: "390×844", width: 390, height: 844, large: false },
@@ -55,6 +65,19 @@ async function fits(page: Page, size: (typeof SIZES)[number], where: string): Pr
   const o = await overflow(page, size.width);
   expect(o.text, `${where}: the text size`).toBe(size.large ? "32px" : "16px");
   expect(o.widest, `${where}: ${o.out.join("; ")}`).toBeLessThanOrEqual(size.width);
+}
+
+/** Opens a dialog by its button: nothing in it scrolls sideways, nor the page; Escape closes it. */
+async function dialogFits(page: Page, size: (typeof SIZES)[number], opener: RegExp) {
+  await page.getByRole("button", { name: opener }).first().click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog).toBeVisible();
+  const name = (await dialog.getAttribute("aria-labelledby")) ?? String(opener);
+  const [scroll, client] = await dialog.evaluate((d) => [d.scrollWidth, d.clientWidth]);
+  expect(scroll, `the dialog of ${opener} scrolls sideways`).toBeLessThanOrEqual(client);
+  await fits(page, size, `${name} open`);
+  await page.keyboard.press("Escape");
+  await expect(dialog).toBeHidden();
 }
 
 /** Waits until the page shows its content: a table, an empty text or the board. */
@@ -120,7 +143,16 @@ test.describe("the console on a phone", () => {
         await settled(page, current);
         await expect(menu).toHaveAttribute("aria-expanded", "false");
         await fits(page, size, current);
+        const opener = DIALOGS[name];
+        if (opener) await dialogFits(page, size, opener);
       }
+
+      // Timesheets is last: one employee's month, and the correction of one of its pairs.
+      await page.getByRole("button", { name: /^Alice Moreau/ }).click();
+      await expect(page.getByRole("button", { name: "Whole workspace" })).toBeVisible();
+      await expect(page.getByRole("progressbar")).toHaveCount(0);
+      await fits(page, size, "one employee's timesheet");
+      await dialogFits(page, size, /^Correct /);
     });
   }
 
