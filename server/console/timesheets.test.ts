@@ -301,12 +301,13 @@ describe("an employee's month", () => {
 });
 
 describe("the month asked for", () => {
+  const MONTH_RANGE = "Choose a month from January 2000 to December 2100.";
   it.each([
-    ["", { month: "Enter a month as yyyy-MM." }],
-    ["?month=2024-3", { month: "Enter a month as yyyy-MM." }],
-    ["?month=2024-13", { month: "Enter a month as yyyy-MM." }],
-    ["?month=2024-00", { month: "Enter a month as yyyy-MM." }],
-    ["?month=march", { month: "Enter a month as yyyy-MM." }],
+    ["", { month: MONTH_RANGE }],
+    ["?month=2024-3", { month: MONTH_RANGE }],
+    ["?month=2024-13", { month: MONTH_RANGE }],
+    ["?month=2024-00", { month: MONTH_RANGE }],
+    ["?month=march", { month: MONTH_RANGE }],
     ["?month=2024-03&format=xlsx", { format: "The format must be one of: json, csv." }],
   ])("/timesheet%s is refused with 422", async (query, errors) => {
     const res = await get(`/timesheet${query}`);
