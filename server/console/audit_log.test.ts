@@ -494,13 +494,13 @@ describe("the log's filters", () => {
   it.each([
     ["?actor=hana", { actor: "The person must be a user id." }],
     ["?kind=leaves", { kind: expect.stringContaining("The kind must be one of: leave,") }],
-    ["?from=2024-02-30", { from: "The first day must be a date like 2024-03-19." }],
+    ["?from=2024-02-30", { from: "The first day is not a calendar date." }],
     ["?from=2024-04-15&to=2024-04-14", { to: "The last day cannot be before the first day." }],
     [
       "?actor=0&to=15/04/2024&before=x&limit=500",
       {
         actor: "The person must be a user id.",
-        to: "The last day must be a date like 2024-03-19.",
+        to: "The last day is not a calendar date.",
         before: "The before field must be a row id.",
         limit: "The limit must be a whole number from 1 to 100.",
       },
