@@ -118,9 +118,17 @@ const NOOR = { name: "Noor Said", email: "noor@northwind.example" };
 const NOW = "15 Apr 2024";
 
 describe("each kind of change in words", () => {
-  it.each<{ what: string; act: () => Promise<void>; summary: string; changes: Entry["changes"] }>([
+  it.each<{
+    what: string;
+    act: () => Promise<void>;
+    summary: string;
+    changes: Entry["changes"];
+    /** The row may hold more fields than these: leave rules add to approvals and types. */
+    more?: true;
+  }>([
     {
       what: "a leave approved",
+      more: true,
       act: async () => {
         server.setNow("2024-04-15T09:05:00");
         await send("POST", `/leaves/${await aliceAsks()}/decision`, {
@@ -187,6 +195,7 @@ describe("each kind of change in words", () => {
     },
     {
       what: "a leave type added",
+      more: true,
       act: async () => void (await send("POST", "/leave-types", { title: "Study Leave", days: 5 })),
       summary: "Hana Reyes added the leave type Study Leave (5 days a year)",
       changes: created([
@@ -391,9 +400,16 @@ describe("each kind of change in words", () => {
         { field: "Reason", before: null, after: "Stayed for the delivery" },
       ],
     },
-  ])("$what", async ({ act, summary, changes }) => {
+  ])("$what", async ({ act, summary, changes, more }) => {
     await act();
-    expect(await latest()).toMatchObject({ summary, changes });
+    const entry = await latest();
+    expect(entry.summary).toBe(summary);
+    if (more) {
+      // The fields given, in their order, among any others.
+      expect(entry.changes.filter((c) => changes.some((x) => x.field === c.field))).toEqual(
+        changes,
+      );
+    } else expect(entry.changes).toEqual(changes);
   });
 });
 
