@@ -30,6 +30,9 @@ async function applyInApp(page: Page, start: string, end: string, reason: string
   await expect(page.getByRole("status")).toHaveText("Leave request submitted successfully.");
 }
 
+/** "2026-12-20" as the console writes days: "20 Dec 2026". */
+const logDay = (d: string) => format(parseISO(d), "d MMM yyyy");
+
 /** A console table row holding `text`. */
 const row = (page: Page, text: string) => page.getByRole("row").filter({ hasText: text });
 
@@ -120,9 +123,33 @@ test.describe("the HR console with the app", () => {
     await expect(types.getByRole("option", { name: "Sick Leave" })).toHaveCount(0);
 
     await openConsolePage(hr, "Audit log");
-    for (const what of ["approve", "leave_type", "holiday", "announcement"]) {
-      await expect(hr.getByRole("row").filter({ hasText: what }).first()).toBeVisible();
-    }
+    const approved = new RegExp(
+      `^Hana Reyes approved Alice Moreau’s Annual Leave, ${logDay(start)} – ${logDay(end)} \\(\\d+ days?\\)$`,
+    );
+    await expect(row(hr, "approved Alice Moreau").getByText(approved)).toBeVisible();
+    await expect(row(hr, "approved Alice Moreau")).toContainText("State: Pending → Approved");
+    await expect(row(hr, "approved Alice Moreau")).toContainText("Note: — → Enjoy the day");
+    await expect(
+      row(hr, "Hana Reyes disabled the leave type Sick Leave").getByText("Disabled: No → Yes"),
+    ).toBeVisible();
+    await expect(
+      hr.getByText(`Hana Reyes added the holiday Company picnic, ${logDay(picnic)}`),
+    ).toBeVisible();
+    await expect(
+      hr.getByText(
+        `Hana Reyes published the announcement Town hall on Friday, ${logDay(dayAhead(0))} – ${logDay(dayAhead(3))}`,
+      ),
+    ).toBeVisible();
+
+    // What and who narrow the log; a range that holds none of it says so.
+    await hr.getByRole("combobox", { name: "What" }).selectOption("Holidays");
+    await expect(hr.getByText(/added the holiday Company picnic/)).toBeVisible();
+    await expect(hr.getByText(/disabled the leave type/)).toHaveCount(0);
+    await expect(hr.getByRole("combobox", { name: "Who" })).toContainText("Hana Reyes");
+    await hr.getByRole("combobox", { name: "Who" }).selectOption("Hana Reyes");
+    await expect(hr.getByText(/added the holiday Company picnic/)).toBeVisible();
+    await hr.getByLabel("To", { exact: true }).fill(dayAhead(-400));
+    await expect(hr.getByText("No entries match.")).toBeVisible();
   });
 
   test("an employee signing in to the console is refused with a clear message", async ({

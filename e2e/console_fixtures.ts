@@ -71,9 +71,12 @@ export async function signInConsole(
   await expect(page.getByRole("navigation", { name: "Console" })).toBeVisible();
 }
 
-/** Opens a console page by its link and waits for its heading. */
+/** Opens a console page by its link (on a phone, from the list its button opens) and waits for its heading. */
 export async function openConsolePage(page: Page, name: string): Promise<void> {
-  await page.getByRole("navigation", { name: "Console" }).getByRole("link", { name }).click();
+  const nav = page.getByRole("navigation", { name: "Console" });
+  const closed = nav.getByRole("button", { expanded: false });
+  if (await closed.isVisible()) await closed.click();
+  await nav.getByRole("link", { name }).click();
   await expect(page.getByRole("heading", { level: 1, name })).toBeVisible();
 }
 

@@ -205,10 +205,21 @@ test.describe("the console's people pages with the app", () => {
       "\uFEFFEmployee,Email,Date,Clock in,Clock out,Status,Hours (decimal),Hours (h:mm),Note",
     );
     const who = `${alice.name},${alice.email}`;
-    const decimal = (minutes / 60).toFixed(2);
-    expect(lines.filter((l) => l.startsWith(`${who},${today},`))).toEqual([
-      `${who},${today},${today} ${hhmm(start)},${today} ${hhmm(end)},Present,${decimal},${total},Corrected by Hana Reyes: Forgot to clock out; times from the front desk log`,
+    const todays = lines.filter((l) => l.startsWith(`${who},${today},`));
+    expect(todays).toHaveLength(1);
+    const [decimal, ...rest] = todays[0]!.split(",").slice(6);
+    expect(rest.join(",")).toBe(
+      `${total},Corrected by Hana Reyes: Forgot to clock out; times from the front desk log`,
+    );
+    expect(todays[0]!.split(",").slice(2, 6)).toEqual([
+      today,
+      `${today} ${hhmm(start)}`,
+      `${today} ${hhmm(end)}`,
+      "Present",
     ]);
+    // Decimals add up down the column, so a row may read 0.01 off its own rounding.
+    const cents = (text: string | undefined) => Math.round(Number(text) * 100);
+    expect(Math.abs(cents(decimal) - (minutes * 100) / 60)).toBeLessThan(1);
     // The month also holds the seeded days before today: its total is the sum of every day row.
     const dayRows = lines.filter((l) => /^\d{4}-\d{2}-\d{2}$/.test(l.split(",")[2] ?? ""));
     expect(dayRows.length).toBeGreaterThan(0);
@@ -217,9 +228,12 @@ test.describe("the console's people pages with the app", () => {
       const hours = /^(\d+):(\d{2})$/.exec(l.split(",")[7] ?? "");
       return hours ? sum + Number(hours[1]) * 60 + Number(hours[2]) : sum;
     }, 0);
-    expect(lines.find((l) => l.startsWith(`${who},Total,`))).toMatch(
+    const totalRow = lines.find((l) => l.startsWith(`${who},Total,`));
+    expect(totalRow).toMatch(
       new RegExp(`^${who},Total,,,,[0-9.]+,${Math.floor(summed / 60)}:${pad(summed % 60)},`),
     );
+    const decimals = dayRows.reduce((sum, l) => sum + cents(l.split(",")[6] || "0"), 0);
+    expect(cents(totalRow!.split(",")[6])).toBe(decimals);
   });
 
   test("the board shows an employee as in once the app clocks in, without reloading the console", async ({

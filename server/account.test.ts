@@ -260,6 +260,11 @@ describe("/delete-account's audit", () => {
         entity_id: user.id,
         before: expected[0][1],
         after: null,
+        summary: `${ALICE.name} deleted their own account in the app, and with it ${expected[0][1].leaves} leave requests and ${expected[0][1].attendance} attendance records`,
+        changes: expect.arrayContaining([
+          { field: "Name", before: ALICE.name, after: null },
+          { field: "Role", before: "Employee", after: null },
+        ]),
       },
     ]);
   });

@@ -92,6 +92,8 @@ const ROUTES: Route[] = [
   ["POST", `${ws}/leave-types`, 201, { title: "Study Leave", days: 5 }],
   ["PUT", `${ws}/leave-types/:leaveType`, 200, { days: 12 }],
   ["GET", `${ws}/audit`, 200],
+  ["GET", `${ws}/audit?kind=holiday&from=2024-04-01`, 200],
+  ["GET", `${ws}/audit/filters`, 200],
 ];
 
 const REFUSED: [Caller, number, string][] = [

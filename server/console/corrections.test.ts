@@ -170,19 +170,19 @@ describe("correcting a pair", () => {
       "runs into the open pair",
       1,
       { clock_in: "2024-04-14T17:00", clock_out: "2024-04-15T08:30" },
-      { clock_in: "This overlaps another pair (2024-04-15 08:00–now)." },
+      { clock_in: "This overlaps another pair (15 Apr 2024, 08:00–now)." },
     ],
     [
       "moves onto a closed pair",
       1,
       { clock_in: "2024-04-13T11:00", clock_out: "2024-04-13T13:00" },
-      { clock_in: "This overlaps another pair (2024-04-13 10:00–12:00)." },
+      { clock_in: "This overlaps another pair (13 Apr 2024, 10:00–12:00)." },
     ],
     [
       "covers a forgotten clock-in",
       0,
       { clock_in: "2024-04-13T10:00", clock_out: "2024-04-14T09:00" },
-      { clock_in: "This overlaps another pair (2024-04-14 08:00, clock-out missed)." },
+      { clock_in: "This overlaps another pair (14 Apr 2024, 08:00, clock-out missed)." },
     ],
     [
       "ends in the future",
@@ -314,7 +314,7 @@ describe("adding a pair", () => {
     [
       "overlapping",
       { clock_in: "2024-04-13T11:59" },
-      { clock_in: "This overlaps another pair (2024-04-13 10:00–12:00)." },
+      { clock_in: "This overlaps another pair (13 Apr 2024, 10:00–12:00)." },
     ],
   ])("is refused %s", async (_, override, errors) => {
     const res = await add({

@@ -1,8 +1,9 @@
 import type { Limits } from "../context.ts";
 import type { Queries } from "../database/sql.ts";
 import { MAX_LENGTH, tooLongMessage } from "../text_limits.ts";
-import { dateKey, dateTimeText, parseDateKey, zonedInstant } from "../time.ts";
+import { clockTime, dateKey, parseDateKey, zonedInstant } from "../time.ts";
 import { MISSED_CLOCK_OUT } from "../worktime.ts";
+import { momentText } from "./dates.ts";
 
 const HOUR = 3_600_000;
 const LONGEST_PAIR_HOURS = 24;
@@ -59,10 +60,10 @@ export function parseLocal(value: unknown, timeZone: string): number | null {
 }
 
 function describe(pair: Neighbour, timeZone: string): string {
-  const start = dateTimeText(pair.clock_in_at, timeZone).slice(0, 16);
+  const start = momentText(pair.clock_in_at, timeZone);
   if (pair.status === MISSED_CLOCK_OUT) return `${start}, clock-out missed`;
   if (pair.clock_out_at === null) return `${start}–now`;
-  return `${start}–${dateTimeText(pair.clock_out_at, timeZone).slice(11, 16)}`;
+  return `${start}–${clockTime(pair.clock_out_at, timeZone).slice(0, 5)}`;
 }
 
 /**

@@ -1,5 +1,13 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { clockHours, csvCell, csvDocument, decimalHours, fileNamePart } from "./csv.ts";
+import {
+  clockHours,
+  csvCell,
+  csvDocument,
+  decimalColumn,
+  decimalHours,
+  fileNamePart,
+} from "./csv.ts";
 
 describe("csv cells", () => {
   it.each([
@@ -51,6 +59,22 @@ describe("hours", () => {
   ])("%i minutes are %s and %s", (minutes, decimal, clock) => {
     expect(decimalHours(minutes * 60)).toBe(decimal);
     expect(clockHours(minutes * 60)).toBe(clock);
+  });
+
+  it("gives a decimal column that adds up to its total, each row within 0.01 of its own", () => {
+    // Rounded one by one, three 10-minute pairs read 0.17 each: 0.51 against a total of 0.50.
+    expect(decimalColumn([10, 10, 10])).toEqual(["0.17", "0.16", "0.17"]);
+    const cents = (text: string) => Math.round(Number(text) * 100);
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: 0, max: 900 }), { maxLength: 80 }), (minutes) => {
+        const column = decimalColumn(minutes);
+        const total = minutes.reduce((a, b) => a + b, 0);
+        expect(column.reduce((a, c) => a + cents(c), 0)).toBe(cents(decimalHours(total * 60)));
+        column.forEach((c, i) => {
+          expect(Math.abs(cents(c) - cents(decimalHours(minutes[i]! * 60)))).toBeLessThanOrEqual(1);
+        });
+      }),
+    );
   });
 
   it.each([

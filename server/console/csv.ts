@@ -25,10 +25,34 @@ export function csvDocument(
   return `${BOM}${lines.map((line) => `${line}\r\n`).join("")}`;
 }
 
+/** Whole minutes in hundredths of an hour, rounded; m × 5/3 is never halfway, so no tie. */
+const hundredths = (minutes: number) => Math.round((minutes * 5) / 3);
+const decimalText = (h: number) => `${Math.trunc(h / 100)}.${String(h % 100).padStart(2, "0")}`;
+const wholeMinutes = (seconds: number) => {
+  const { hours, minutes } = durationParts(seconds);
+  return hours * 60 + minutes;
+};
+
 /** Seconds as decimal hours with two decimals, "7.50", of the same whole minutes as h:mm. */
 export function decimalHours(seconds: number): string {
-  const { hours, minutes } = durationParts(seconds);
-  return (Math.round(((hours * 60 + minutes) / 60) * 100) / 100).toFixed(2);
+  return decimalText(hundredths(wholeMinutes(seconds)));
+}
+
+/**
+ * A column of durations in decimal hours that adds up to its total's own rounding: each row is
+ * the rounded running sum less the rounded sum before it, so it is within 0.01 of its own
+ * rounding and a spreadsheet's SUM of the column equals `decimalHours` of the total.
+ */
+export function decimalColumn(minutes: readonly number[]): string[] {
+  let sum = 0;
+  let shown = 0;
+  return minutes.map((m) => {
+    sum += m;
+    const upTo = hundredths(sum);
+    const row = upTo - shown;
+    shown = upTo;
+    return decimalText(row);
+  });
 }
 
 /** Seconds as "h:mm", "7:30"; hours grow as they must. */

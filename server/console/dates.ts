@@ -1,6 +1,22 @@
-// How the console's messages write dates, as its tables do: "2026-12-25" as "25 Dec 2026".
+// How the console's messages write dates, as its tables do: "2026-12-25" as "25 Dec 2026". The
+// employee app's API keeps its own formats; only the console's routes write through these.
+import { clockTime, dateKey } from "../time.ts";
 
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+const MONTH_NAMES = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+];
 
 export function dayText(key: string): string {
   const [year, month, day] = key.split("-");
@@ -10,4 +26,14 @@ export function dayText(key: string): string {
 /** One day alone, or "24 Dec 2026 – 26 Dec 2026". */
 export function periodText(start: string, end: string): string {
   return start === end ? dayText(start) : `${dayText(start)} – ${dayText(end)}`;
+}
+
+/** The zone's day and time of an instant, to the minute: "2 Nov 2026, 09:05". */
+export function momentText(instant: number, timeZone: string): string {
+  return `${dayText(dateKey(instant, timeZone))}, ${clockTime(instant, timeZone).slice(0, 5)}`;
+}
+
+/** A year and month: 2026, 11 → "November 2026". */
+export function monthText(year: number, month: number): string {
+  return `${MONTH_NAMES[month - 1]} ${year}`;
 }

@@ -402,16 +402,4 @@ export class ConsoleRepo {
     );
     return inserted!.id;
   }
-
-  audit(workspaceId: number, before: number | null, limit: number): Promise<AuditRow[]> {
-    return this.q.all<AuditRow>(
-      // The name kept in the row first: its actor's user row may be gone, its id taken again.
-      `SELECT a.id, a.at, a.actor_user_id, a.workspace_id, a.action, a.entity, a.entity_id,
-         a.before_json, a.after_json, COALESCE(a.actor_name, u.name) AS actor_name
-       FROM audit_log a LEFT JOIN users u ON u.id = a.actor_user_id
-       WHERE a.workspace_id = @workspaceId AND (CAST(@before AS bigint) IS NULL OR a.id < @before)
-       ORDER BY a.id DESC LIMIT @limit`,
-      { workspaceId, before, limit },
-    );
-  }
 }

@@ -265,20 +265,29 @@ describe("an employee's month", () => {
     const cells = rows.map((r) => r.slice(2));
     const pairs = sheet.days.flatMap((d) => d.pairs.map((p) => ({ date: d.date, ...p })));
     const pairRows = cells.filter((r) => r[1] !== "" && r[0] !== "Date");
-    expect(pairRows.map((r) => [r[0], r[1], r[2], r[4]])).toEqual(
+    const clock = (m: number) => `${Math.floor(m / 60)}:${String(m % 60).padStart(2, "0")}`;
+    expect(pairRows.map((r) => [r[0], r[1], r[2], r[5]])).toEqual(
       pairs.map((p) => [
         p.date,
         p.clock_in.slice(0, 16).replace("T", " "),
         (p.clock_out ?? "").slice(0, 16).replace("T", " "),
-        (p.minutes / 60).toFixed(2),
+        clock(p.minutes),
       ]),
+    );
+    // The decimal column adds up to the total's decimal, each row within 0.01 of its own.
+    const cents = (text: string) => Math.round(Number(text) * 100);
+    pairRows.forEach((r, i) => {
+      expect(Math.abs(cents(r[4]!) - (pairs[i]!.minutes * 100) / 60)).toBeLessThan(1);
+    });
+    expect(pairRows.reduce((sum, r) => sum + cents(r[4]!), 0)).toBe(
+      Math.round((sheet.total_minutes * 100) / 60),
     );
     expect(cells.find((r) => r[0] === "2024-03-14")?.[6]).toContain("Holiday: Founders' Day");
     const total = cells.at(-1)!;
     expect(total.slice(0, 1).concat(total.slice(4, 6))).toEqual([
       "Total",
       (sheet.total_minutes / 60).toFixed(2),
-      `${Math.floor(sheet.total_minutes / 60)}:${String(sheet.total_minutes % 60).padStart(2, "0")}`,
+      clock(sheet.total_minutes),
     ]);
     expect(total[6]).toBe(
       `${sheet.days_present} days present; ${sheet.days_on_leave} days on leave`,
@@ -292,12 +301,13 @@ describe("an employee's month", () => {
 });
 
 describe("the month asked for", () => {
+  const MONTH_RANGE = "Choose a month from January 2000 to December 2100.";
   it.each([
-    ["", { month: "Enter a month as yyyy-MM." }],
-    ["?month=2024-3", { month: "Enter a month as yyyy-MM." }],
-    ["?month=2024-13", { month: "Enter a month as yyyy-MM." }],
-    ["?month=2024-00", { month: "Enter a month as yyyy-MM." }],
-    ["?month=march", { month: "Enter a month as yyyy-MM." }],
+    ["", { month: MONTH_RANGE }],
+    ["?month=2024-3", { month: MONTH_RANGE }],
+    ["?month=2024-13", { month: MONTH_RANGE }],
+    ["?month=2024-00", { month: MONTH_RANGE }],
+    ["?month=march", { month: MONTH_RANGE }],
     ["?month=2024-03&format=xlsx", { format: "The format must be one of: json, csv." }],
   ])("/timesheet%s is refused with 422", async (query, errors) => {
     const res = await get(`/timesheet${query}`);

@@ -4,6 +4,7 @@ import { monthBounds } from "../time.ts";
 import { closeOverdueRecords } from "../worktime.ts";
 import type { ConsoleRouteOptions } from "./console.ts";
 import { fileNamePart } from "./csv.ts";
+import { monthText } from "./dates.ts";
 import { workspaceMember } from "./employees_store.ts";
 import { foldedQuery, keysetPage, keysetPaging } from "./keyset.ts";
 import { employeeMonthCsv, workspaceMonthCsv } from "./timesheets_csv.ts";
@@ -24,7 +25,7 @@ function monthQuery(query: Query, fields = new Fields(query as Record<string, un
   const year = Number(m?.[1]);
   const month = Number(m?.[2]);
   if (!m || month < 1 || month > 12 || year < 2000 || year > 2100) {
-    fields.fail("month", "Enter a month as yyyy-MM.");
+    fields.fail("month", `Choose a month from ${monthText(2000, 1)} to ${monthText(2100, 12)}.`);
   }
   const csv =
     query.format !== undefined && fields.oneOf("format", "format", ["json", "csv"]) === "csv";

@@ -1,4 +1,4 @@
-import { clockHours, csvDocument, decimalHours } from "./csv.ts";
+import { clockHours, csvDocument, decimalColumn, decimalHours } from "./csv.ts";
 import type { EmployeeMonth, Pair, WorkspaceMonth } from "./timesheets_data.ts";
 
 // Each duration in two columns: decimal hours sum and multiply in any spreadsheet, h:mm reads
@@ -6,6 +6,12 @@ import type { EmployeeMonth, Pair, WorkspaceMonth } from "./timesheets_data.ts";
 const HOURS = ["Hours (decimal)", "Hours (h:mm)"] as const;
 
 const hours = (minutes: number) => [decimalHours(minutes * 60), clockHours(minutes * 60)];
+
+/** The h:mm of each row, and decimals that add up to the total's (see `decimalColumn`). */
+function hoursColumn(minutes: readonly number[]): [string, string][] {
+  const decimals = decimalColumn(minutes);
+  return minutes.map((m, i) => [decimals[i]!, clockHours(m * 60)]);
+}
 
 /**
  * "yyyy-MM-dd HH:mm": ISO 8601 with a space, which spreadsheets read as a date and time; to the
@@ -28,6 +34,8 @@ function noteOf(pair: Pair): string {
 export function employeeMonthCsv(sheet: EmployeeMonth): string {
   const { name, email } = sheet.employee;
   const rows: string[][] = [];
+  const pairHours = hoursColumn(sheet.days.flatMap((d) => d.pairs.map((p) => p.minutes)));
+  let next = 0;
   for (const day of sheet.days) {
     const marks = [
       day.leave === null ? "" : `Leave: ${day.leave}`,
@@ -46,7 +54,7 @@ export function employeeMonthCsv(sheet: EmployeeMonth): string {
         cellTime(pair.clock_in),
         cellTime(pair.clock_out),
         statusOf(pair),
-        ...hours(pair.minutes),
+        ...pairHours[next++]!,
         [...marks, noteOf(pair)].filter((m) => m !== "").join("; "),
       ]);
     }
@@ -68,14 +76,15 @@ export function employeeMonthCsv(sheet: EmployeeMonth): string {
 }
 
 export function workspaceMonthCsv(sheet: WorkspaceMonth): string {
-  const rows = sheet.employees.map((e) => [
+  const employeeHours = hoursColumn(sheet.employees.map((e) => e.minutes));
+  const rows = sheet.employees.map((e, i) => [
     e.name,
     e.email,
     e.active ? "yes" : "no",
     String(e.days_present),
     String(e.days_on_leave),
     String(e.missed_clock_outs),
-    ...hours(e.minutes),
+    ...employeeHours[i]!,
   ]);
   rows.push(["Total", "", "", "", "", "", ...hours(sheet.total_minutes)]);
   return csvDocument(

@@ -3,6 +3,7 @@
 import { ApiError } from "../errors.ts";
 import { MAX_LENGTH, tooLongMessage } from "../text_limits.ts";
 import { parseDateKey } from "../time.ts";
+import { dayText } from "./dates.ts";
 
 /** A refusal of the console, with the fields it is about. */
 export class ConsoleError extends ApiError {
@@ -80,15 +81,25 @@ export class Fields {
     return trimmed;
   }
 
-  /** A "yyyy-MM-dd" calendar date between FIRST_DAY and LAST_DAY. */
+  /**
+   * A "yyyy-MM-dd" calendar date between FIRST_DAY and LAST_DAY. The console sends what its date
+   * boxes hold, so the messages speak of the box, never of the wire format.
+   */
   date(name: string, label: string): string {
     const value = this.body[name];
+    if (value === undefined || value === "") {
+      this.fail(name, `Enter the ${label}.`);
+      return "";
+    }
     if (typeof value !== "string" || !parseDateKey(value)) {
-      this.fail(name, `The ${label} must be a date like 2024-03-19.`);
+      this.fail(name, `The ${label} is not a calendar date.`);
       return "";
     }
     if (value < FIRST_DAY || value > LAST_DAY) {
-      this.fail(name, `The ${label} must be between ${FIRST_DAY} and ${LAST_DAY}.`);
+      this.fail(
+        name,
+        `The ${label} must be between ${dayText(FIRST_DAY)} and ${dayText(LAST_DAY)}.`,
+      );
     }
     return value;
   }

@@ -3,7 +3,7 @@ import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
 import { ConsoleApp } from "./app";
 import { session } from "./controllers/session_controller";
-import { HANA, NORTHWIND, signedOut } from "./test/console_session";
+import { HANA, NORTHWIND, signedIn, signedOut } from "./test/console_session";
 import { fakeConsole } from "./test/fake_console";
 
 afterEach(signedOut);
@@ -56,5 +56,36 @@ describe("the console shell", () => {
     await session.restore();
     expect(session.state.peek()).toBe("signedIn");
     expect(api.requests.map((r) => `${r.method} ${r.path}`)).toEqual(["GET /session"]);
+  });
+
+  it("the phone's page list closes on Escape with focus back on its button, and on any change of page", async () => {
+    await signedIn({
+      ...empty(1),
+      "GET /workspaces/1/holidays": { body: { holidays: [], next: null } },
+    });
+    render(<ConsoleApp />);
+    const nav = screen.getByRole("navigation", { name: "Console" });
+    const menu = screen.getByRole("button", { name: "Leave requests All pages" });
+    expect(menu.getAttribute("aria-expanded")).toBe("false");
+
+    fireEvent.click(menu);
+    expect(menu.getAttribute("aria-expanded")).toBe("true");
+    const current = [...nav.querySelectorAll("a[aria-current='page']")].map((a) => a.textContent);
+    expect(current).toEqual(["Leave requests"]);
+    const holidays = screen.getByRole("link", { name: "Holidays" });
+    holidays.focus();
+    fireEvent.keyDown(holidays, { key: "Escape" });
+    expect(menu.getAttribute("aria-expanded")).toBe("false");
+    expect(document.activeElement).toBe(menu);
+
+    // Back or a typed address changes the page without a click in the list.
+    fireEvent.click(menu);
+    await act(async () => {
+      location.hash = "#/holidays";
+      dispatchEvent(new HashChangeEvent("hashchange"));
+    });
+    const now = screen.getByRole("button", { name: "Holidays All pages" });
+    expect(now.getAttribute("aria-expanded")).toBe("false");
+    location.hash = "";
   });
 });

@@ -1,10 +1,10 @@
 import type { ComponentType } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { Spinner } from "./components/list_status";
 import { markNavigated } from "./components/page_title";
 import { session } from "./controllers/session_controller";
 import { currentPath, loadRoute, routeOf } from "./router";
-import { routes } from "./routes";
+import { type ConsoleRoute, routes } from "./routes";
 
 function WorkspaceChoice() {
   const workspaces = session.workspaces;
@@ -27,6 +27,59 @@ function WorkspaceChoice() {
         ))}
       </select>
     </label>
+  );
+}
+
+/**
+ * The pages. Wide, a column beside the page; on a phone a button naming the current page that
+ * shows or hides the list (a wrapping grid of nine links would take the first screen with large
+ * text, and a scrolling strip hides where you are).
+ */
+function Navigation({ current }: { current: ConsoleRoute }) {
+  const [open, setOpen] = useState(false);
+  const toggle = useRef<HTMLButtonElement>(null);
+  const nav = useRef<HTMLElement>(null);
+
+  // A new page, however reached (a link, Back), starts with the list closed.
+  useEffect(() => setOpen(false), [current]);
+
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== "Escape") return;
+      setOpen(false);
+      if (nav.current?.contains(document.activeElement)) toggle.current?.focus();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [open]);
+
+  return (
+    <nav ref={nav} class="c-nav" aria-label="Console">
+      <button
+        ref={toggle}
+        type="button"
+        class="c-nav__toggle"
+        aria-expanded={open}
+        aria-controls="console-pages"
+        onClick={() => setOpen(!open)}
+      >
+        <span class="c-nav__now">{current.label}</span> <span class="c-nav__all">All pages</span>
+      </button>
+      <ul id="console-pages" class={open ? "c-nav__list c-nav__list--open" : "c-nav__list"}>
+        {routes.map((r) => (
+          <li key={r.path}>
+            <a
+              href={`#${r.path}`}
+              aria-current={r === current ? "page" : undefined}
+              onClick={() => setOpen(false)}
+            >
+              {r.label}
+            </a>
+          </li>
+        ))}
+      </ul>
+    </nav>
   );
 }
 
@@ -80,17 +133,7 @@ export function Shell() {
           Sign out
         </button>
       </header>
-      <nav class="c-nav" aria-label="Console">
-        <ul>
-          {routes.map((r) => (
-            <li key={r.path}>
-              <a href={`#${r.path}`} aria-current={r === current ? "page" : undefined}>
-                {r.label}
-              </a>
-            </li>
-          ))}
-        </ul>
-      </nav>
+      <Navigation current={current} />
       <main class="c-main">
         {workspaceId === null ? (
           <p class="c-alert" role="alert">

@@ -1,7 +1,23 @@
-// How the console writes dates: the server's "yyyy-MM-dd" as "20 Dec 2026", in English like
-// the rest of the console, never shifted by the browser's time zone.
+// How the console writes dates, every page through these: the server's "yyyy-MM-dd" as
+// "20 Dec 2026", in English like the rest of the console, never shifted by the browser's zone.
+// Only the native date boxes show the browser's own format.
 
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+export const MONTH_NAMES = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+];
+const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 
 /** "2026-12-20" → "20 Dec 2026"; a text that is not such a date is shown as it stands. */
 export function day(text: string): string {
@@ -14,6 +30,20 @@ export function day(text: string): string {
 /** A first and last day: one day alone, or "1 Dec 2026 – 3 Dec 2026". */
 export function period(start: string, end: string): string {
   return start === end ? day(start) : `${day(start)} – ${day(end)}`;
+}
+
+/** The weekday of a "yyyy-MM-dd", counted without time zones. */
+export function weekday(date: string): string {
+  const [y, m, d] = date.split("-").map(Number);
+  if (!y || !m || !d) return "";
+  return WEEKDAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()] ?? "";
+}
+
+/** "2026-12" → "December 2026". */
+export function monthLabel(month: string): string {
+  const m = /^(\d{4})-(\d{2})$/.exec(month);
+  const name = m ? MONTH_NAMES[Number(m[2]) - 1] : undefined;
+  return m && name ? `${name} ${m[1]}` : month;
 }
 
 /** An ISO time in the browser's zone, to the minute: "20 Dec 2026, 09:05". */
@@ -34,21 +64,6 @@ export function days(n: number): string {
   const text = plural(Math.abs(n), "day");
   return n < 0 ? `\u2212${text}` : text;
 }
-
-export const MONTH_NAMES = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-] as const;
 
 /** The calendar month (1–12) of the leave year's `nth` month, for a year starting in `start`. */
 export function monthOfLeaveYear(nth: number, start: number): number {

@@ -2,22 +2,6 @@
 // already in the company's zone, so they are cut, never read as the browser's Date.
 import { day } from "../components/format";
 
-const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
-const MONTH_NAMES = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
-
 const pad = (n: number) => String(n).padStart(2, "0");
 
 /** Whole minutes as hours and minutes: 465 → "7:45", 5 → "0:05", a month of a company "1,250:00". */
@@ -38,13 +22,6 @@ export function timeOn(date: string, dateTime: string): string {
     : `${day(dateTime.slice(0, 10))}, ${clockTime(dateTime)}`;
 }
 
-/** The weekday of a "yyyy-MM-dd", counted without time zones. */
-export function weekday(date: string): string {
-  const [y, m, d] = date.split("-").map(Number);
-  if (!y || !m || !d) return "";
-  return WEEKDAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()] ?? "";
-}
-
 /** "2026-12" of the browser's today. */
 export function thisMonth(now = new Date()): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}`;
@@ -55,13 +32,6 @@ export function shiftMonth(month: string, offset: number): string {
   const [y, m] = month.split("-").map(Number);
   const index = (y ?? 0) * 12 + (m ?? 1) - 1 + offset;
   return `${Math.floor(index / 12)}-${pad((index % 12) + 1)}`;
-}
-
-/** "2026-12" → "December 2026". */
-export function monthLabel(month: string): string {
-  const m = /^(\d{4})-(\d{2})$/.exec(month);
-  const name = m ? MONTH_NAMES[Number(m[2]) - 1] : undefined;
-  return m && name ? `${name} ${m[1]}` : month;
 }
 
 export function isMonth(text: string): boolean {

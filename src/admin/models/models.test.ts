@@ -65,22 +65,26 @@ describe("console reply decoders", () => {
     expect(() => decodeLeavePage({ leaves: [leave], next: null })).toThrow(ReplyError);
   });
 
-  it("read audit entries with or without a before and an after", () => {
+  it("read audit entries in words, a created row's fields without a before", () => {
     const entry = {
       id: 4,
       at: "2026-12-20T09:00:00.000Z",
       actor: { id: 7, name: "Hana Reyes" },
-      action: "update",
       entity: "leave_type",
-      entity_id: 2,
-      before: { days: 10 },
-      after: { days: 12 },
+      summary: "Hana Reyes changed the leave type Casual",
+      changes: [{ field: "Days per year", before: "10", after: "12" }],
     };
-    const created = { ...entry, id: 3, action: "create", before: null };
+    const created = {
+      ...entry,
+      id: 3,
+      changes: [{ field: "Title", before: null, after: "Casual" }],
+    };
     expect(decodeAuditPage({ entries: [entry, created], next: null }).rows).toEqual([
       entry,
       created,
     ]);
+    const unread = { ...entry, changes: [{ field: "Days per year", before: 10, after: "12" }] };
+    expect(() => decodeAuditPage({ entries: [unread], next: null })).toThrow(ReplyError);
   });
 
   it("read a leave type's switch only as a boolean, and its carry-over", () => {

@@ -1,9 +1,9 @@
 import { useId } from "preact/hooks";
-import { day } from "../components/format";
+import { day, weekday } from "../components/format";
 import { Alert, Spinner } from "../components/list_status";
 import { PageTitle } from "../components/page_title";
 import { BoardController } from "../controllers/board_controller";
-import { hoursMinutes, timeOn, weekday } from "../controllers/timesheets_format";
+import { hoursMinutes, timeOn } from "../controllers/timesheets_format";
 import { usePageController } from "../controllers/use_page_controller";
 import type { Board } from "../network/part_two_decoders";
 import "./board.css";

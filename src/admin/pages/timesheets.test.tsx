@@ -381,7 +381,7 @@ describe("Timesheets page", () => {
     expect([clockIn.value, (dialog.getByLabelText("Clock-out") as HTMLInputElement).value]).toEqual(
       ["", ""],
     );
-    const overlap = "This overlaps another pair (2026-12-04 09:00–12:30).";
+    const overlap = "This overlaps another pair (4 Dec 2026, 09:00–12:30).";
     fake.set({
       "POST /workspaces/1/attendance": {
         status: 422,

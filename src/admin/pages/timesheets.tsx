@@ -1,12 +1,12 @@
 import { useState } from "preact/hooks";
 import { type Column, DataTable } from "../components/data_table";
 import { Field, SelectField } from "../components/form_field";
-import { day, plural } from "../components/format";
+import { day, monthLabel, plural, weekday } from "../components/format";
 import { Alert, Spinner } from "../components/list_status";
 import { PageTitle } from "../components/page_title";
 import type { CorrectionTarget } from "../controllers/corrections_controller";
 import { type SheetTotals, TimesheetsController } from "../controllers/timesheets_controller";
-import { hoursMinutes, monthLabel, weekday } from "../controllers/timesheets_format";
+import { hoursMinutes } from "../controllers/timesheets_format";
 import { ROWS_PER_PAGE } from "../controllers/timesheets_pages";
 import { usePageController } from "../controllers/use_page_controller";
 import type { EmployeeSheet, SheetDay, SheetRow } from "../network/part_two_decoders";
