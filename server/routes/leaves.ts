@@ -144,10 +144,6 @@ export async function leaveRoutes(app: FastifyInstance, ctx: RouteContext) {
       if (end > LAST_LEAVE_DAY) {
         throw refuse(`The end date must be on or before ${shownDate(LAST_LEAVE_DAY)}.`);
       }
-      // The working days of the range: the workspace's work week less its holidays.
-      const settings = await leaveSettings(repo.q, type.workspace_id);
-      const holidays = await holidaysWithin(repo.q, type.workspace_id, start, end);
-      const days = leaveDays(start, end, settings.work_week, holidays, settings.leave_year_start);
 
       const reason = body.leave_reason.trim();
       if (reason === "") throw refuse("Please give a reason for the leave.");
@@ -158,6 +154,11 @@ export async function leaveRoutes(app: FastifyInstance, ctx: RouteContext) {
       if (length(remark) > MAX_LENGTH.remark) {
         throw refuse(tooLongMessage("remark", MAX_LENGTH.remark));
       }
+
+      // The working days of the range: the workspace's work week less its holidays.
+      const settings = await leaveSettings(repo.q, type.workspace_id);
+      const holidays = await holidaysWithin(repo.q, type.workspace_id, start, end);
+      const days = leaveDays(start, end, settings.work_week, holidays, settings.leave_year_start);
 
       // Checked and written in one transaction, after the employee's membership is locked, so
       // identical requests sent together (to any process) make one leave and requests sent
