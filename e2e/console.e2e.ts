@@ -9,6 +9,7 @@ import {
   openConsolePage,
   signInConsole,
   test,
+  workingDaysAhead,
 } from "./console_fixtures";
 import { signIn } from "./fixtures";
 
@@ -53,8 +54,7 @@ test.describe("the HR console with the app", () => {
   }) => {
     const reason = "Sister's graduation in Lyon";
     // Clear of the seeded leaves, which lie within a month or so of today.
-    const start = dayAhead(60);
-    const end = dayAhead(61);
+    const { start, end } = workingDaysAhead(60);
     await signIn(page, alice);
     await applyInApp(page, start, end, reason);
 

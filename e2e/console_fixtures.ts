@@ -1,7 +1,7 @@
 // Helpers for the HR console's browser tests: HR accounts, signing in through the page or the
 // API, and a desktop-sized second browser beside the phone-sized `page`.
 import type { Page } from "@playwright/test";
-import { HR_USERS } from "../server/seed";
+import { HOLIDAYS, HR_USERS } from "../server/seed";
 import { test as base, expect, type Hrm } from "./fixtures";
 
 export { expect };
@@ -122,4 +122,21 @@ export async function consoleSession(
 /** A day `ahead` days from today (UTC, the test server's zone) as "yyyy-MM-dd". */
 export function dayAhead(ahead: number): string {
   return new Date(Date.now() + ahead * 86_400_000).toISOString().slice(0, 10);
+}
+
+const seededHoliday = (day: string) =>
+  Object.values(HOLIDAYS).some((days) =>
+    days.some(([, from, to]) => day.slice(5) >= from && day.slice(5) <= to),
+  );
+const workingDay = (day: string) =>
+  ![0, 6].includes(new Date(`${day}T00:00:00Z`).getUTCDay()) && !seededHoliday(day);
+
+/**
+ * The first two days in a row, `ahead` days from today or later, that are Monday to Friday and
+ * no seeded holiday: a leave asked for on them costs two days whatever today's date is.
+ */
+export function workingDaysAhead(ahead: number): { start: string; end: string } {
+  let at = ahead;
+  while (!workingDay(dayAhead(at)) || !workingDay(dayAhead(at + 1))) at += 1;
+  return { start: dayAhead(at), end: dayAhead(at + 1) };
 }

@@ -1,5 +1,5 @@
 import { DEMO_USERS } from "../server/seed";
-import { consoleSession } from "./console_fixtures";
+import { consoleSession, workingDaysAhead } from "./console_fixtures";
 import { expect, type Hrm, recordToasts, signIn, test, toastsShown } from "./fixtures";
 
 // A full disk while applying for leave: the app says so once, keeps what was typed, and the same
@@ -8,9 +8,6 @@ import { expect, type Hrm, recordToasts, signIn, test, toastsShown } from "./fix
 
 const alice = DEMO_USERS[0]!;
 const OUT_OF_STORAGE = "The server is out of storage.";
-
-const dayAhead = (ahead: number) =>
-  new Date(Date.now() + ahead * 86_400_000).toISOString().slice(0, 10);
 
 /**
  * Holds the database at its size, then takes the room left inside its pages with one-day leave
@@ -67,8 +64,7 @@ test("a full disk while applying for leave says so once and keeps the form", asy
   await signIn(page, alice);
   await page.getByRole("tab", { name: "My Leaves" }).click();
   await page.getByRole("button", { name: "Apply for leave" }).click();
-  const start = dayAhead(60);
-  const end = dayAhead(61);
+  const { start, end } = workingDaysAhead(60);
   await page.getByRole("textbox", { name: "Start Date" }).fill(start);
   await page.getByRole("textbox", { name: "End Date" }).fill(end);
   await page.getByRole("textbox", { name: "Reason" }).fill("Moving house");
