@@ -209,4 +209,30 @@ test.describe("the console on a phone", () => {
     ]);
     expect(navBox!.x + navBox!.width).toBeLessThanOrEqual(main!.x);
   });
+
+  test("on a desktop the leave queue's columns fit, each button whole inside its cell", async ({
+    page,
+  }) => {
+    await page.setViewportSize(DESKTOP);
+    await page.goto("admin/#/leaves");
+    await page.getByRole("textbox", { name: "Email" }).fill(HANA.email);
+    await page.getByRole("textbox", { name: "Password" }).fill(HANA.password);
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await expect(page.getByRole("button", { name: /^Cancel leave:/ }).first()).toBeVisible();
+    const fit = await page.evaluate(() => {
+      const wrap = document.querySelector<HTMLElement>(".c-table-wrap")!;
+      const cells = [...wrap.querySelectorAll("td")].filter((td) => td.querySelector("button"));
+      return {
+        table: wrap.scrollWidth - wrap.clientWidth,
+        buttons: cells.flatMap((td) =>
+          [...td.querySelectorAll("button")].map(
+            (b) => b.getBoundingClientRect().right - td.getBoundingClientRect().right,
+          ),
+        ),
+      };
+    });
+    expect(fit.table).toBeLessThanOrEqual(0);
+    expect(fit.buttons.length).toBeGreaterThan(0);
+    for (const over of fit.buttons) expect(over).toBeLessThanOrEqual(0);
+  });
 });

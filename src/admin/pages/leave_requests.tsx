@@ -251,14 +251,15 @@ export function LeaveRequestsPage() {
       },
       { header: "Applied on", cell: (l) => day(l.applied_on), nowrap: true, width: "6.25rem" },
       {
-        header: "Remaining",
+        header: "Balance",
         // The balance as it stands, this leave counted unless rejected or cancelled.
         cell: (l) => days(l.balance_after),
         nowrap: true,
-        width: "5.75rem",
+        width: "5.5rem",
       },
-      { header: "State", cell: (l) => <StateCell leave={l} />, width: "7rem" },
-      { header: "Actions", cell: (l) => <Actions c={c} leave={l} />, width: "7.5rem" },
+      { header: "State", cell: (l) => <StateCell leave={l} />, width: "6.5rem" },
+      // Wide enough for "Cancel leave" on one line: the tracks still fit a 1280 px window.
+      { header: "Actions", cell: (l) => <Actions c={c} leave={l} />, width: "8.5rem" },
     ],
     [c],
   );
