@@ -66,7 +66,8 @@ function Summary({ leave, children }: { leave: LeaveRequest; children?: Componen
       <dd>{leave.type.title}</dd>
       <dt>Period</dt>
       <dd>
-        {period(leave.start_date, leave.end_date)} ({plural(leave.days, "day")})
+        <PeriodText start={leave.start_date} end={leave.end_date} />{" "}
+        <span class="c-date">({plural(leave.days, "day")})</span>
       </dd>
       {children}
     </dl>
