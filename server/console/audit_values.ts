@@ -2,7 +2,7 @@
 // value as the console shows such a value (dates "2 Nov 2026", Yes/No, names for ids).
 import { dateTimeText } from "../time.ts";
 import type { LeaveFacts } from "./audit_store.ts";
-import { dayText } from "./dates.ts";
+import { dayText, MONTH_NAMES } from "./dates.ts";
 
 export type Stored = Record<string, unknown>;
 
@@ -81,20 +81,6 @@ export function fieldLabel(entity: string, key: string): string {
   return ENTITY_LABELS[entity]?.[key] ?? LABELS[key] ?? humanised(key);
 }
 
-const MONTHS = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
 const WEEKDAYS = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"];
 
 /** "12345" → "Mon–Fri", "1245" → "Mon, Tue, Thu, Fri": runs of three or more as a span. */
@@ -169,7 +155,7 @@ function numberText(key: string, n: number, c: ValueContext): string {
   if (key === "workspace_id") return workspaceName(n, c);
   if (key.endsWith("_at") && n > LOOKS_LIKE_MS) return momentText(n, c.timeZone);
   if (key === "is_disable" || key === "over_balance") return n ? "Yes" : "No";
-  if (key === "leave_year_start") return MONTHS[n - 1] ?? String(n);
+  if (key === "leave_year_start") return MONTH_NAMES[n - 1] ?? String(n);
   if (key === "carry_lapse_month") return `After month ${n} of the leave year`;
   if (key.startsWith("balance")) return plural(n, "day");
   return String(n);

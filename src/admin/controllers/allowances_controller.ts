@@ -5,10 +5,10 @@ import {
   type Allowance,
   decodeAllowance,
   decodeAllowances,
-  decodeWorkspaceSettings,
   type Employee,
 } from "../network/part_two_decoders";
 import { FormModel } from "./form_model";
+import { leaveYearStartOf } from "./leave_year_start";
 import { session } from "./session_controller";
 
 /** One type's row and the allocation being typed for it. */
@@ -43,12 +43,8 @@ export class AllowancesController extends Controller {
   }
 
   private async readYearStart(): Promise<void> {
-    try {
-      const w = await consoleApi.get(workspacePath(this.workspaceId, ""), decodeWorkspaceSettings);
-      if (!this.isClosed) this.yearStart.value = w.leaveYearStart;
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-    }
+    const start = await leaveYearStartOf(this.workspaceId);
+    if (!this.isClosed) this.yearStart.value = start;
   }
 
   /** Reads a leave year (the current one for null); a reply of a year left meanwhile is dropped. */

@@ -2,8 +2,8 @@ import { signal } from "@preact/signals";
 import { Controller } from "../../kit/controller";
 import { decodeLeaveType, decodeLeaveTypes, type LeaveType } from "../models/calendar";
 import { ApiError, consoleApi, withQuery, workspacePath } from "../network/console_api";
-import { decodeWorkspaceSettings } from "../network/part_two_decoders";
 import { FormModel } from "./form_model";
+import { leaveYearStartOf } from "./leave_year_start";
 import { PagedList } from "./paged_list";
 import { session } from "./session_controller";
 
@@ -44,12 +44,8 @@ export class LeaveTypesController extends Controller {
   }
 
   private async readYearStart(): Promise<void> {
-    try {
-      const w = await consoleApi.get(workspacePath(this.workspaceId, ""), decodeWorkspaceSettings);
-      if (!this.isClosed) this.yearStart.value = w.leaveYearStart;
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-    }
+    const start = await leaveYearStartOf(this.workspaceId);
+    if (!this.isClosed) this.yearStart.value = start;
   }
 
   edit(type: LeaveType | null): void {
