@@ -278,6 +278,12 @@ describe("uploadApi", () => {
     expect(data.body).toContain('name="name"');
   });
 
+  it("takes only a 200 as its reply: a 201 shows its message and fails", async () => {
+    const outcome = await uploadApi("/ok201", new FormData(), envelopeOnly);
+    expect(outcome).toEqual({ kind: "failed" });
+    expect(toasts()).toEqual(["made"]);
+  });
+
   it("a 401 only shows the message: the user stays signed in", async () => {
     await Prefs.setToken("keep");
     const outcome = await uploadApi("/s401", new FormData(), envelopeOnly);

@@ -92,10 +92,12 @@ interface Exchange extends RequestOptions {
   headers: Record<string, string>;
   /** A rejected token signs the user out; the profile upload only shows the message. */
   signOutOn401: boolean;
+  /** The HTTP statuses whose JSON body is the reply: 200 and 201, or 200 alone for the upload. */
+  okStatuses: readonly number[];
 }
 
 /**
- * Sends one POST and gives the JSON of a 200 or 201 reply. Any other status, an unreadable body
+ * Sends one POST and gives the JSON of a reply with one of `okStatuses`. Any other status, an unreadable body
  * or a failed transport ends in a `RequestFailure`, after what the user sees (one toast;
  * sign-out on 401); the loader passed in is closed in every failure.
  */
@@ -117,7 +119,7 @@ async function exchange(path: string, request: Exchange): Promise<unknown> {
       body: request.body,
     });
     status = reply.status;
-    const ok = status === 200 || status === 201;
+    const ok = request.okStatuses.includes(status);
     console.debug(`statusCode===> ${status}`);
     console.debug(`response c===> ${ok}`);
     const text = decodeBody(await reply.arrayBuffer(), reply.headers.get("content-type"));
@@ -151,6 +153,7 @@ export const NetworkHttps = {
         "cache-control": "no-cache",
       },
       signOutOn401: true,
+      okStatuses: [200, 201],
     });
   },
 
@@ -259,7 +262,10 @@ export function callApi<T>(
   return call((loader) => NetworkHttps.postRequest(path, body, { loader }), read, options);
 }
 
-/** The one multipart request (the profile upload): only the Authorization header is sent. */
+/**
+ * The one multipart request (the profile upload): only the Authorization header is sent, and only
+ * a 200 is a reply; any other status, 201 included, shows its message and keeps the page open.
+ */
 export function uploadApi<T>(
   path: string,
   body: FormData,
@@ -267,7 +273,8 @@ export function uploadApi<T>(
   options: CallOptions = {},
 ): Promise<Outcome<T>> {
   return call(
-    (loader) => exchange(path, { loader, body, headers: {}, signOutOn401: false }),
+    (loader) =>
+      exchange(path, { loader, body, headers: {}, signOutOn401: false, okStatuses: [200] }),
     read,
     options,
   );
