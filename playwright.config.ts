@@ -14,9 +14,9 @@ export default defineConfig({
   reporter: "list",
   projects: [
     { name: "phone", grepInvert: /@timing/ },
-    // Tests that time the app's own tasks run alone, once the rest is done, so other pages
-    // loading in parallel never take their time slices.
-    { name: "timing", grep: /@timing/, dependencies: ["phone"] },
+    // Tests that time the app's own tasks run once the rest is done and one at a time, so no
+    // other page loading in parallel, not even another timing test, takes their time slices.
+    { name: "timing", grep: /@timing/, dependencies: ["phone"], workers: 1 },
   ],
   use: {
     viewport: { width: 390, height: 844 },
