@@ -78,6 +78,25 @@ test.describe("leave requests", () => {
     });
   });
 
+  test("after a later start date, an earlier one can still be picked, and the end follows it", async ({
+    page,
+  }) => {
+    await openMyLeaves(page);
+    await openForm(page);
+    const start = page.getByRole("textbox", { name: "Start Date" });
+    const end = page.getByRole("textbox", { name: "End Date" });
+    const later = dayAhead(30);
+    const earlier = dayAhead(10);
+    await start.fill(later.input);
+    await expect(end).toHaveValue(later.input);
+    await start.fill(earlier.input);
+    // The start moved back and the end onto it; each box shows its day.
+    await expect(start).toHaveValue(earlier.input);
+    await expect(end).toHaveValue(earlier.input);
+    const form = page.locator(".leave-form__dates");
+    await expect(form.getByText(earlier.shown)).toHaveCount(2);
+  });
+
   test("a refused request keeps the form filled in; reopening keeps dates and type only", async ({
     page,
     hrm,

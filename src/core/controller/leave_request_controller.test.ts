@@ -189,6 +189,18 @@ describe("date pickers", () => {
     expect(ranges).toEqual([{ first: new Date(2024, 2, 19), last: new Date(2101, 0, 1) }]);
   });
 
+  it("after a later start, an earlier one from today on can still be picked", async () => {
+    const c = made();
+    await c.selectStartDate(answering(new Date(2024, 2, 28)));
+    const ranges: object[] = [];
+    await c.selectStartDate(answering(new Date(2024, 2, 21), ranges));
+    expect([c.startDate.peek().getDate(), c.endDate.peek().getDate()]).toEqual([21, 21]);
+    // The picker still opens on today, not on the start picked before.
+    expect(ranges).toEqual([{ first: new Date(2024, 2, 19), last: new Date(2101, 0, 1) }]);
+    await c.selectStartDate(answering(new Date(2024, 2, 18)));
+    expect(c.startDate.peek().getDate()).toBe(21);
+  });
+
   it("picking the same start date again leaves the end date alone", async () => {
     const c = made();
     await c.selectStartDate(answering(new Date(2024, 2, 20)));

@@ -49,10 +49,20 @@ export class LeaveRequestController extends Controller {
   private readonly _leavesLoads = new LatestRequest();
   private readonly _typesLoads = new LatestRequest();
 
-  constructor(now: Date = new Date()) {
+  /** Today, read when a picker opens: the form may stay open past midnight. */
+  private readonly _now: () => Date;
+
+  /** `now` fixes the clock (tests); without it the clock is the device's. */
+  constructor(now?: Date) {
     super();
-    this.startDate = this.rx(new Date(now));
-    this.endDate = this.rx(new Date(now));
+    this._now = now ? () => new Date(now) : () => new Date();
+    this.startDate = this.rx(this._now());
+    this.endDate = this.rx(this._now());
+  }
+
+  /** The first day the start picker offers: today, whatever start was picked before. */
+  firstPickableDay(): Date {
+    return startOfDay(this._now());
   }
 
   /** The tab was shown: the last showing's lists go before the first paint. */
@@ -149,10 +159,13 @@ export class LeaveRequestController extends Controller {
     if (result === true) void this.getMyLeaves();
   }
 
-  /** Lets the user pick a new first day; a new one moves the last day onto it. */
+  /**
+   * Lets the user pick a new first day, any from today on, earlier than the current one too; a
+   * new one moves the last day onto it, so the last day never comes before the first.
+   */
   async selectStartDate(pick: DatePicker): Promise<void> {
     const start = this.startDate.peek();
-    const first = startOfDay(start);
+    const first = this.firstPickableDay();
     const picked = await pick({ first, last: LAST_PICKABLE_DAY });
     if (picked && isWithin(picked, first) && picked.getTime() !== start.getTime()) {
       this.startDate.value = picked;

@@ -150,7 +150,7 @@ function LeaveRequestForm({ c, reason, remark }: FormProps) {
                 id={`leave-${key}`}
                 labelId={`leave-${key}-label`}
                 day={day}
-                first={start}
+                first={key === "start" ? c.firstPickableDay() : start}
                 text={c.getFormattedDate(shown)}
                 select={select}
               />
