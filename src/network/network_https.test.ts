@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { Controller } from "../../foundation/kit/controller";
 import { settings } from "../config/settings";
 import { DecodeError } from "../core/model/decode";
-import { Controller } from "../kit/controller";
 import { Loader } from "../kit/loader";
 import { layers, Nav, page } from "../kit/nav";
 import { Get } from "../kit/registry";
