@@ -19,8 +19,8 @@ export function renderFirstPage(): string {
   });
   if (showGate() !== "login")
     throw new Error("a start without a stored token shows the login page");
-  // The app sets an input's value as a property, so an empty one leaves no attribute behind;
-  // here it would become one.
+  // The app sets an input's value as a property, so an empty one leaves no attribute in the
+  // page; written as HTML it would become an empty value attribute.
   const before = options.vnode;
   options.vnode = (vnode: VNode<{ value?: unknown }>) => {
     if (vnode.type === "input" && vnode.props.value === "") delete vnode.props.value;
