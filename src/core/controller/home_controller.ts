@@ -36,6 +36,9 @@ export class HomeController extends Controller {
   private _timer: ReturnType<typeof setInterval> | undefined;
   // Only the latest "/home" request may fill the page: an overtaken reply would double the list.
   private readonly homeLoads = new LatestRequest();
+  // The loader can be tapped away while a clock request is on its way: a second tap then would
+  // send a duplicate, so taps wait for the reply.
+  private clocking = false;
 
   override onInit(): void {
     super.onInit();
@@ -82,16 +85,18 @@ export class HomeController extends Controller {
     this.isCheckIn.value = data.is_clockin !== 0;
   }
 
-  /** The clock control's tap: refused in demo mode; "is_check_in" is written at the tap. */
+  /**
+   * The clock control's tap: refused in demo mode, ignored while the last tap's request is on its
+   * way; "is_check_in" is written at the tap.
+   */
   clockTap(): void {
-    if (refusedInDemo()) return;
-    if (this.isCheckIn.peek()) {
-      void Prefs.setString("is_check_in", false);
-      void this.isCheckInApi("clockout");
-    } else {
-      void this.isCheckInApi("clockin");
-      void Prefs.setString("is_check_in", true);
-    }
+    if (this.clocking || refusedInDemo()) return;
+    const type: ClockType = this.isCheckIn.peek() ? "clockout" : "clockin";
+    this.clocking = true;
+    void Prefs.setString("is_check_in", type === "clockin");
+    void this.isCheckInApi(type).finally(() => {
+      this.clocking = false;
+    });
   }
 
   /** Sends a clock-in or clock-out for the current attendance record. */
