@@ -1,5 +1,6 @@
 import { computed } from "@preact/signals";
 import { Controller } from "../../kit/controller";
+import { replyKey } from "../../network/kept_replies";
 import { LatestRequest } from "../../network/latest_request";
 import { callApi } from "../../network/network_https";
 import { isDemo, refusedInDemo } from "../../utils/demo";
@@ -79,7 +80,7 @@ export class AttendanceHistoryController extends Controller {
       "/attendence-history-test",
       body,
       (reply) => AttendanceHistory.fromJson(reply).data,
-      { wanted: current },
+      { wanted: current, keep: replyKey("/attendence-history-test", body) },
     );
     if (!current()) return;
     this.isLoading.value = false;

@@ -174,16 +174,21 @@ describe("HomeScreen", () => {
   );
 
   it("a successful clock-in turns the control to Check Out with the new times", async () => {
-    fakeApi.answer("/home", reply({ is_clockin: 0 }));
+    const clockedIn = { clock_in: "10:00:00", total_hours: "00:00", attendence_id: 5 };
+    fakeApi.answer(
+      "/home",
+      reply({ is_clockin: 0 }),
+      reply({ ...clockedIn, is_clockin: 1, attendance_id: 5 }),
+    );
     const held = fakeApi.hold("/clock-in-out");
     showHome();
     await settle();
     fireEvent.click(screen.getByRole("button", { name: "Check In" }));
     expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
-    held.answer(
-      reply({ is_clockin: 0, clock_in: "10:00:00", total_hours: "00:00", attendence_id: 5 }),
-    );
+    held.answer(reply({ ...clockedIn, is_clockin: 0 }));
     await settle();
+    // Today's state is asked again, for the reply kept for an offline start; no loader for it.
+    expect(fakeApi.bodies("/home")).toHaveLength(2);
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.getByRole("button", { name: "Check Out" })).toBeTruthy();
     expect(tiles()).toEqual(tileTexts(["10:00:00", "--", "00:00"]));
@@ -209,7 +214,12 @@ describe("HomeScreen", () => {
   ])(
     "taps while the clock request is on its way send nothing; after %s a tap sends again",
     async (_name, answer, label, nextType, shown) => {
-      fakeApi.answer("/home", reply({ is_clockin: 0 }));
+      // After a success, today's state is asked again and says what the server now holds.
+      fakeApi.answer(
+        "/home",
+        reply({ is_clockin: 0 }),
+        reply({ is_clockin: label === "Check Out" ? 1 : 0 }),
+      );
       const held = fakeApi.hold("/clock-in-out");
       showHome();
       await settle();
