@@ -116,6 +116,55 @@ test("offline, the home tab shows again what it last received instead of empty v
   expect(await shown()).toEqual(received);
 });
 
+test("an offline start shows the replies last received, and a sign-out leaves none on the device", async ({
+  page,
+  context,
+  allowConsoleErrors,
+}) => {
+  allowConsoleErrors.push(/Failed to load resource|ERR_INTERNET_DISCONNECTED/);
+  await signIn(page, DEMO_USERS[0]!);
+  await shellCached(page);
+  await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
+  // The clock's reply shows at once; today's state is asked again after it.
+  const homeAgain = page.waitForResponse((r) => r.url().endsWith("/home"));
+  await page.getByRole("button", { name: "Check In" }).click();
+  await expect(page.getByRole("button", { name: "Check Out" })).toBeVisible();
+  await homeAgain;
+  const rows = () => page.getByRole("tabpanel").getByRole("listitem");
+  const home = await rows().allTextContents();
+  expect(home[0]).toMatch(/^\d\d:\d\d:\d\dCheck In$/);
+  const lists: Record<string, string[]> = {};
+  for (const tab of ["Attendance History", "Holidays"]) {
+    await page.getByRole("tab", { name: tab }).click();
+    await expect(rows().first()).toBeVisible();
+    await expect(page.getByRole("progressbar")).toHaveCount(0);
+    lists[tab] = await rows().allTextContents();
+  }
+  expect(lists["Attendance History"]!.length).toBeGreaterThan(0);
+  expect(lists.Holidays!.length).toBeGreaterThan(0);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(offlineBanner(page)).toBeVisible();
+  await expect(page.getByRole("button", { name: "Check Out" })).toBeVisible();
+  await expect(rows()).toHaveText(home);
+  for (const tab of ["Attendance History", "Holidays"]) {
+    await page.getByRole("tab", { name: tab }).click();
+    await expect(rows()).toHaveText(lists[tab]!);
+    await expect(page.getByText("Data Not Found")).toHaveCount(0);
+    await expect(offlineBanner(page)).toBeVisible();
+  }
+
+  const keptKeys = () =>
+    page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes("kept:")));
+  expect((await keptKeys()).length).toBeGreaterThanOrEqual(3);
+  await context.setOffline(false);
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "Logout" }).click();
+  await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+  await expect.poll(keptKeys).toEqual([]);
+});
+
 test("the manifest declares an installable portrait app", async ({ page }) => {
   await page.goto("./");
   const href = await page.locator('link[rel="manifest"]').getAttribute("href");
