@@ -165,6 +165,27 @@ test("an offline start shows the replies last received, and a sign-out leaves no
   await expect.poll(keptKeys).toEqual([]);
 });
 
+test("a server out of reach while online: the kept list shows under the banner until a reply comes", async ({
+  page,
+  allowConsoleErrors,
+}) => {
+  allowConsoleErrors.push(/Failed to load resource/);
+  await signIn(page, DEMO_USERS[0]!);
+  const holidays = page.getByRole("tabpanel").getByRole("listitem");
+  await page.getByRole("tab", { name: "Holidays" }).click();
+  await expect(holidays.first()).toBeVisible();
+  const received = await holidays.allTextContents();
+  await page.route("**/api/Hrm/holidays-list", (route) => route.abort("connectionfailed"));
+  await page.getByRole("tab", { name: "Home" }).click();
+  await page.getByRole("tab", { name: "Holidays" }).click();
+  await expect(page.getByRole("status")).toHaveText("No Internet connection.");
+  await expect(holidays).toHaveText(received);
+  await expect(offlineBanner(page)).toBeVisible();
+  await page.unroute("**/api/Hrm/holidays-list");
+  await page.getByRole("tab", { name: "Home" }).click();
+  await expect(offlineBanner(page)).toHaveCount(0);
+});
+
 test("the manifest declares an installable portrait app", async ({ page }) => {
   await page.goto("./");
   const href = await page.locator('link[rel="manifest"]').getAttribute("href");

@@ -1,9 +1,17 @@
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { Prefs } from "../utils/prefer";
 
 // The last accepted reply of each load a page shows, as received, so an offline start shows
 // what the user last saw instead of empty values. Kept under the signed-in user's id: a second
 // user on the device never reads the first's, and a sign-out leaves none.
 const PREFIX = "kept:";
+
+const standingIn = signal(false);
+/**
+ * Whether the last load answered showed a kept reply, no reply having come: the server may be
+ * out of reach while the device is online, and kept data must not pass for live data.
+ */
+export const keptReplyShown: ReadonlySignal<boolean> = standingIn;
 
 function ownPrefix(): string | undefined {
   const user = Prefs.getText("userId");
@@ -18,6 +26,7 @@ export function replyKey(path: string, picks: Record<string, unknown>): string {
 export const KeptReplies = {
   /** Keeps `reply` as the last one of `key`; what another user left goes. Nothing without a user. */
   keep(key: string, reply: unknown): void {
+    standingIn.value = false;
     const own = ownPrefix();
     if (own === undefined) return;
     for (const stored of Prefs.keys()) {
@@ -40,6 +49,11 @@ export const KeptReplies = {
     }
   },
 
+  /** A kept reply is shown in place of the one that did not come. */
+  shown(): void {
+    standingIn.value = true;
+  },
+
   /** Forgets the signed-in user's reply of `key` (one that no longer reads). */
   drop(key: string): void {
     const own = ownPrefix();
@@ -48,6 +62,7 @@ export const KeptReplies = {
 
   /** Forgets every kept reply, of every user. */
   clear(): Promise<void> {
+    standingIn.value = false;
     const kept = Prefs.keys().filter((key) => key.startsWith(PREFIX));
     return Promise.all(kept.map((key) => Prefs.remove(key))).then(() => undefined);
   },

@@ -9,7 +9,7 @@ import { layers, Nav, page } from "../kit/nav";
 import { Get } from "../kit/registry";
 import { clearToasts, toastQueue } from "../utils/common_snackbar_widget";
 import { Prefs } from "../utils/prefer";
-import { KeptReplies } from "./kept_replies";
+import { KeptReplies, keptReplyShown } from "./kept_replies";
 import {
   authorization,
   callApi,
@@ -291,6 +291,11 @@ describe("callApi with a kept reply", () => {
     expect(outcome).toEqual({ ...received, kept: true });
     expect(toasts()).toEqual(["No Internet connection."]);
     expect(layers.peek().filter((l) => l.busy)).toHaveLength(0);
+    // Said by the banner until a load gets a reply again.
+    expect(keptReplyShown.value).toBe(true);
+    settings.apiBaseUrlRaw = base;
+    await callApi("/withData", {}, readN, { keep: "/other{}" });
+    expect(keptReplyShown.value).toBe(false);
   });
 
   it.each([

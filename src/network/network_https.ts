@@ -253,6 +253,7 @@ function keptOutcome<T>(key: string, read: ReplyReader<T>): Outcome<T> | undefin
     KeptReplies.drop(key);
     return undefined;
   }
+  KeptReplies.shown();
   return { kind: "success", data, status, message: textOf(memberOf(reply, "message")), kept: true };
 }
 
