@@ -134,30 +134,35 @@ test("an offline start shows the replies last received, and a sign-out leaves no
   const home = await rows().allTextContents();
   expect(home[0]).toMatch(/^\d\d:\d\d:\d\dCheck In$/);
   const lists: Record<string, string[]> = {};
-  for (const tab of ["Attendance History", "Holidays"]) {
+  for (const tab of ["My Leaves", "Attendance History", "Holidays"]) {
     await page.getByRole("tab", { name: tab }).click();
     await expect(rows().first()).toBeVisible();
     await expect(page.getByRole("progressbar")).toHaveCount(0);
     lists[tab] = await rows().allTextContents();
   }
-  expect(lists["Attendance History"]!.length).toBeGreaterThan(0);
-  expect(lists.Holidays!.length).toBeGreaterThan(0);
+  for (const rows of Object.values(lists)) expect(rows.length).toBeGreaterThan(0);
 
   await context.setOffline(true);
   await page.reload();
   await expect(offlineBanner(page)).toBeVisible();
   await expect(page.getByRole("button", { name: "Check Out" })).toBeVisible();
   await expect(rows()).toHaveText(home);
-  for (const tab of ["Attendance History", "Holidays"]) {
+  for (const tab of ["My Leaves", "Attendance History", "Holidays"]) {
     await page.getByRole("tab", { name: tab }).click();
     await expect(rows()).toHaveText(lists[tab]!);
     await expect(page.getByText("Data Not Found")).toHaveCount(0);
     await expect(offlineBanner(page)).toBeVisible();
   }
+  // The leave form's types come from what was kept too.
+  await page.getByRole("tab", { name: "My Leaves" }).click();
+  await page.getByRole("button", { name: "Apply for leave" }).click();
+  await expect(page.getByRole("combobox", { name: "Types of leave" })).not.toHaveValue("");
+  await page.getByRole("button", { name: "Back" }).click();
 
   const keptKeys = () =>
     page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes("kept:")));
-  expect((await keptKeys()).length).toBeGreaterThanOrEqual(3);
+  // Today, the leaves and their types, the month, the holidays.
+  expect((await keptKeys()).length).toBe(5);
   await context.setOffline(false);
   await page.getByRole("tab", { name: "Settings" }).click();
   await page.getByRole("button", { name: "Logout" }).click();
