@@ -113,6 +113,38 @@ test.describe("home", () => {
     await expect(page.getByRole("button", { name: "Check Out" })).toBeVisible();
   });
 
+  test("taps on the clock while its request is on its way send it once", async ({ page, hrm }) => {
+    const workspaceId = await signedInHome(page);
+    const sent: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/clock-in-out")) sent.push(r.postData() ?? "");
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/api/Hrm/clock-in-out", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole("button", { name: "Check In" }).click();
+    await expect(loader(page)).toBeVisible();
+    // The dimmed background around the loader, tapped away.
+    await page.mouse.click(8, 8);
+    await expect(loader(page)).toHaveCount(0);
+    await page.getByRole("button", { name: "Check In" }).click();
+    await page.getByRole("button", { name: "Check In" }).click();
+    // Time for a duplicate to leave the page, were one sent.
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+    release();
+    await expect(page.getByRole("button", { name: "Check Out" })).toBeVisible();
+    const open = await serverHome(hrm, workspaceId);
+    await expect(tile(page, "Check In")).toHaveText(`${open.clock_in}Check In`);
+    await expect(page.getByRole("status")).toHaveText("");
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(sent[0]!)).toMatchObject({ type: "clockin" });
+  });
+
   test("a demo build shows the sample and refuses the clock action", async ({ page, hrm }) => {
     const requests = await enterDemoBuild(page, hrm);
     for (const label of ["Check In", "Check Out", "Total Hrs"]) {

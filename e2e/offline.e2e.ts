@@ -116,6 +116,81 @@ test("offline, the home tab shows again what it last received instead of empty v
   expect(await shown()).toEqual(received);
 });
 
+test("an offline start shows the replies last received, and a sign-out leaves none on the device", async ({
+  page,
+  context,
+  allowConsoleErrors,
+}) => {
+  allowConsoleErrors.push(/Failed to load resource|ERR_INTERNET_DISCONNECTED/);
+  await signIn(page, DEMO_USERS[0]!);
+  await shellCached(page);
+  await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
+  // The clock's reply shows at once; today's state is asked again after it.
+  const homeAgain = page.waitForResponse((r) => r.url().endsWith("/home"));
+  await page.getByRole("button", { name: "Check In" }).click();
+  await expect(page.getByRole("button", { name: "Check Out" })).toBeVisible();
+  await homeAgain;
+  const rows = () => page.getByRole("tabpanel").getByRole("listitem");
+  const home = await rows().allTextContents();
+  expect(home[0]).toMatch(/^\d\d:\d\d:\d\dCheck In$/);
+  const lists: Record<string, string[]> = {};
+  for (const tab of ["My Leaves", "Attendance History", "Holidays"]) {
+    await page.getByRole("tab", { name: tab }).click();
+    await expect(rows().first()).toBeVisible();
+    await expect(page.getByRole("progressbar")).toHaveCount(0);
+    lists[tab] = await rows().allTextContents();
+  }
+  for (const rows of Object.values(lists)) expect(rows.length).toBeGreaterThan(0);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(offlineBanner(page)).toBeVisible();
+  await expect(page.getByRole("button", { name: "Check Out" })).toBeVisible();
+  await expect(rows()).toHaveText(home);
+  for (const tab of ["My Leaves", "Attendance History", "Holidays"]) {
+    await page.getByRole("tab", { name: tab }).click();
+    await expect(rows()).toHaveText(lists[tab]!);
+    await expect(page.getByText("Data Not Found")).toHaveCount(0);
+    await expect(offlineBanner(page)).toBeVisible();
+  }
+  // The leave form's types come from what was kept too.
+  await page.getByRole("tab", { name: "My Leaves" }).click();
+  await page.getByRole("button", { name: "Apply for leave" }).click();
+  await expect(page.getByRole("combobox", { name: "Types of leave" })).not.toHaveValue("");
+  await page.getByRole("button", { name: "Back" }).click();
+
+  const keptKeys = () =>
+    page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes("kept:")));
+  // Today, the leaves and their types, the month, the holidays.
+  expect((await keptKeys()).length).toBe(5);
+  await context.setOffline(false);
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "Logout" }).click();
+  await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+  await expect.poll(keptKeys).toEqual([]);
+});
+
+test("a server out of reach while online: the kept list shows under the banner until a reply comes", async ({
+  page,
+  allowConsoleErrors,
+}) => {
+  allowConsoleErrors.push(/Failed to load resource/);
+  await signIn(page, DEMO_USERS[0]!);
+  const holidays = page.getByRole("tabpanel").getByRole("listitem");
+  await page.getByRole("tab", { name: "Holidays" }).click();
+  await expect(holidays.first()).toBeVisible();
+  const received = await holidays.allTextContents();
+  await page.route("**/api/Hrm/holidays-list", (route) => route.abort("connectionfailed"));
+  await page.getByRole("tab", { name: "Home" }).click();
+  await page.getByRole("tab", { name: "Holidays" }).click();
+  await expect(page.getByRole("status")).toHaveText("No Internet connection.");
+  await expect(holidays).toHaveText(received);
+  await expect(offlineBanner(page)).toBeVisible();
+  await page.unroute("**/api/Hrm/holidays-list");
+  await page.getByRole("tab", { name: "Home" }).click();
+  await expect(offlineBanner(page)).toHaveCount(0);
+});
+
 test("the manifest declares an installable portrait app", async ({ page }) => {
   await page.goto("./");
   const href = await page.locator('link[rel="manifest"]').getAttribute("href");

@@ -1,5 +1,6 @@
 import { Nav } from "../kit/nav";
 import { Get } from "../kit/registry";
+import { KeptReplies } from "../network/kept_replies";
 import { Prefs } from "../utils/prefer";
 import { Routes } from "./routes";
 
@@ -15,6 +16,8 @@ export interface SignOutOptions {
 
 /** Leaves the signed-in state: the store as asked, then one new login page and nothing else. */
 export async function signOut({ store, emptyRegistry }: SignOutOptions): Promise<void> {
+  // The replies kept for an offline start are the leaving user's, whatever else stays.
+  const forgotten = KeptReplies.clear();
   if (store !== "keep") {
     // Read now: the store is erased and this flag written back.
     const demo = Prefs.getBool("IS_DEMO_MODE");
@@ -22,6 +25,7 @@ export async function signOut({ store, emptyRegistry }: SignOutOptions): Promise
     if (store === "keepDemoFlag") void Prefs.setString("IS_DEMO_MODE", demo);
     await cleared;
   }
+  await forgotten;
   if (emptyRegistry) Get.deleteAll();
   Nav.replaceAllNamed(Routes.login);
 }

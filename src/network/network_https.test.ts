@@ -9,6 +9,7 @@ import { layers, Nav, page } from "../kit/nav";
 import { Get } from "../kit/registry";
 import { clearToasts, toastQueue } from "../utils/common_snackbar_widget";
 import { Prefs } from "../utils/prefer";
+import { KeptReplies, keptReplyShown } from "./kept_replies";
 import {
   authorization,
   callApi,
@@ -262,6 +263,80 @@ describe("callApi", () => {
       throw new RangeError("bug");
     };
     await expect(callApi("/withData", {}, broken)).rejects.toThrow(RangeError);
+  });
+});
+
+/** A base URL where nothing listens: no reply at all comes. */
+async function unreachableBase(): Promise<string> {
+  const closed = createServer();
+  await new Promise<void>((r) => closed.listen(0, "127.0.0.1", r));
+  const port = (closed.address() as AddressInfo).port;
+  await new Promise<void>((r) => closed.close(() => r()));
+  return `http://127.0.0.1:${port}/api/Hrm`;
+}
+
+describe("callApi with a kept reply", () => {
+  const KEY = "/load{}";
+  const received = { kind: "success", data: 3, status: 1, message: "Loaded." };
+
+  beforeEach(async () => {
+    void Prefs.setUserID("7");
+    await callApi("/withData", {}, readN, { keep: KEY });
+    clearToasts();
+  });
+
+  it("answers a load with no reply at all by the kept reply, marked kept, after the usual toast", async () => {
+    settings.apiBaseUrlRaw = await unreachableBase();
+    const outcome = await callApi("/withData", {}, readN, { keep: KEY, loader: true });
+    expect(outcome).toEqual({ ...received, kept: true });
+    expect(toasts()).toEqual(["No Internet connection."]);
+    expect(layers.peek().filter((l) => l.busy)).toHaveLength(0);
+    // Said by the banner until a load gets a reply again.
+    expect(keptReplyShown.value).toBe(true);
+    settings.apiBaseUrlRaw = base;
+    await callApi("/withData", {}, readN, { keep: "/other{}" });
+    expect(keptReplyShown.value).toBe(false);
+  });
+
+  it.each([
+    ["an error status", "/s500", ["Server broke"]],
+    ["a body that is not JSON", "/notjson", ["Something went wrong"]],
+    ["a refusal", "/refused", ["Not allowed."]],
+  ])("a reply that came, %s, is the outcome, never the kept one", async (_n, path, shown) => {
+    const outcome = await callApi(path, {}, readN, { keep: KEY });
+    expect(outcome.kind).not.toBe("success");
+    expect(toasts()).toEqual(shown);
+  });
+
+  it.each([
+    ["a refusal", "/refused"],
+    ["an unreadable success", "/badData"],
+  ])("%s replaces nothing kept", async (_n, path) => {
+    await callApi(path, {}, readN, { keep: KEY });
+    settings.apiBaseUrlRaw = await unreachableBase();
+    expect(await callApi("/withData", {}, readN, { keep: KEY })).toEqual({
+      ...received,
+      kept: true,
+    });
+  });
+
+  it("a kept reply the reader no longer accepts is forgotten, not shown", async () => {
+    settings.apiBaseUrlRaw = await unreachableBase();
+    const stricter = () => {
+      throw new DecodeError("n");
+    };
+    expect(await callApi("/withData", {}, stricter, { keep: KEY })).toEqual({ kind: "failed" });
+    expect(KeptReplies.get(KEY)).toBeUndefined();
+    expect(toasts()).toEqual(["No Internet connection."]);
+  });
+
+  it.each([
+    ["without the key (a write)", {}, { kind: "failed" }],
+    ["under another key", { keep: '/load{"month":"4"}' }, { kind: "failed" }],
+    ["no longer wanted", { keep: KEY, wanted: () => false }, { kind: "dropped" }],
+  ] as const)("nothing kept answers a request %s", async (_n, options, outcome) => {
+    settings.apiBaseUrlRaw = await unreachableBase();
+    expect(await callApi("/withData", {}, readN, options)).toEqual(outcome);
   });
 });
 

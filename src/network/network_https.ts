@@ -5,6 +5,7 @@ import { Loader } from "../kit/loader";
 import type { LayerHandle } from "../kit/nav";
 import { commonToast } from "../utils/common_snackbar_widget";
 import { Prefs } from "../utils/prefer";
+import { KeptReplies } from "./kept_replies";
 
 const NO_INTERNET = "No Internet connection.";
 const SOMETHING_WENT_WRONG = "Something went wrong";
@@ -179,6 +180,8 @@ export type Outcome<T> =
       readonly data: T;
       readonly status: number;
       readonly message: string;
+      /** The reply is the one kept from an earlier request: no reply came to this one. */
+      readonly kept?: true;
     }
   | { readonly kind: "refused"; readonly message: string }
   | { readonly kind: "failed" }
@@ -196,6 +199,11 @@ export interface CallOptions {
    * its page gone) is dropped without a word.
    */
   wanted?: () => boolean;
+  /**
+   * The key (`replyKey`) a load that a page shows keeps its accepted reply under: when no reply
+   * comes at all, the kept one is the outcome, marked as kept. Never for a write.
+   */
+  keep?: string;
 }
 
 /**
@@ -230,6 +238,25 @@ function settle<T>(reply: unknown, read: ReplyReader<T>, options: CallOptions): 
   return { kind: "success", data, status, message };
 }
 
+/** The reply kept under `key`, read as a fresh one; one that no longer reads is forgotten. */
+function keptOutcome<T>(key: string, read: ReplyReader<T>): Outcome<T> | undefined {
+  const reply = KeptReplies.get(key);
+  if (reply === undefined) return undefined;
+  let data: T | undefined;
+  try {
+    data = read(reply);
+  } catch (e) {
+    if (!(e instanceof DecodeError)) throw e;
+  }
+  const status = memberOf(reply, "status");
+  if (data === undefined || typeof status !== "number") {
+    KeptReplies.drop(key);
+    return undefined;
+  }
+  KeptReplies.shown();
+  return { kind: "success", data, status, message: textOf(memberOf(reply, "message")), kept: true };
+}
+
 async function call<T>(
   send: (loader: LayerHandle | undefined) => Promise<unknown>,
   read: ReplyReader<T>,
@@ -242,14 +269,22 @@ async function call<T>(
   } catch (e) {
     if (!(e instanceof RequestFailure)) throw e;
     console.debug(`request ended: ${e.cause.name}${e.httpStatus ? ` ${e.httpStatus}` : ""}`);
-    const wanted = options.wanted?.() ?? true;
+    if (options.wanted && !options.wanted()) return { kind: "dropped" };
     // A reply that came but could not be read as JSON: the layer has said nothing yet.
-    if (e.cause instanceof SyntaxError && wanted) void commonToast(SOMETHING_WENT_WRONG);
-    return wanted ? { kind: "failed" } : { kind: "dropped" };
+    if (e.cause instanceof SyntaxError) void commonToast(SOMETHING_WENT_WRONG);
+    const kept =
+      e.httpStatus === undefined && options.keep !== undefined
+        ? keptOutcome(options.keep, read)
+        : undefined;
+    return kept ?? { kind: "failed" };
   }
   loader?.close();
   if (options.wanted && !options.wanted()) return { kind: "dropped" };
-  return settle(reply, read, options);
+  const outcome = settle(reply, read, options);
+  if (outcome.kind === "success" && options.keep !== undefined) {
+    KeptReplies.keep(options.keep, reply);
+  }
+  return outcome;
 }
 
 /** One JSON request of a feature operation, from the request to what the user sees. */

@@ -186,6 +186,12 @@ export const Prefs = {
     return enqueue(() => storage?.setItem(PREFIX + key, raw));
   },
 
+  remove(key: string): Promise<void> {
+    requireOpen();
+    values.delete(key);
+    return enqueue(() => storage?.removeItem(PREFIX + key));
+  },
+
   getBool(key: string): boolean {
     requireOpen();
     const value = values.get(key);

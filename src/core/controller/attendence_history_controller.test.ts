@@ -270,3 +270,23 @@ describe("AttendanceHistoryController demo and formatting", () => {
     expect(c.getMonthNameFromDate(new Date(2024, 8, 30))).toBe("September");
   });
 });
+
+describe("AttendanceHistoryController offline", () => {
+  it("without a reply shows the days last received for the month asked", async () => {
+    void Prefs.setUserID("5");
+    const c = await showing([day("2024-12-02")]);
+    fakeApi.answer(PATH, { status: 1, message: "ok", data: [day("2024-11-04")] });
+    c.navigateToPreviousMonth();
+    await loaded(c);
+    fakeApi.answer(PATH, "offline");
+    for (const [move, shown] of [
+      [() => c.navigateToNextMonth(), ["2024-12-02"]],
+      [() => c.navigateToPreviousMonth(), ["2024-11-04"]],
+    ] as const) {
+      move();
+      await loaded(c);
+      expect(dates(c)).toEqual(shown);
+    }
+    expect(toasts()).toEqual(["No Internet connection.", "No Internet connection."]);
+  });
+});

@@ -1,6 +1,7 @@
 import { computed } from "@preact/signals";
 import { Controller } from "../../../foundation/kit/controller";
 import { LatestRequest } from "../../../foundation/latest_request";
+import { replyKey } from "../../network/kept_replies";
 import { callApi } from "../../network/network_https";
 import { isDemo, refusedInDemo } from "../../utils/demo";
 import { dateFormattedOrRaw, formatDateTime } from "../../utils/helper";
@@ -79,7 +80,7 @@ export class AttendanceHistoryController extends Controller {
       "/attendence-history-test",
       body,
       (reply) => AttendanceHistory.fromJson(reply).data,
-      { wanted: current },
+      { wanted: current, keep: replyKey("/attendence-history-test", body) },
     );
     if (!current()) return;
     this.isLoading.value = false;

@@ -1,5 +1,6 @@
 import { Controller } from "../../../foundation/kit/controller";
 import { LatestRequest } from "../../../foundation/latest_request";
+import { replyKey } from "../../network/kept_replies";
 import { callApi } from "../../network/network_https";
 import { isDemo } from "../../utils/demo";
 import { Prefs } from "../../utils/prefer";
@@ -30,11 +31,12 @@ export class HolidayListController extends Controller {
     const current = () => newest() && !this.isClosed;
     this.isLoading.value = true;
     // A success without data is an empty list: "Data Not Found", no toast.
+    const body = { workspace_id: workspaceId };
     const outcome = await callApi(
       "/holidays-list",
-      { workspace_id: workspaceId },
+      body,
       (reply) => HolidayListResponse.fromJson(reply).data ?? [],
-      { wanted: current },
+      { wanted: current, keep: replyKey("/holidays-list", body) },
     );
     if (!current()) return;
     this.isLoading.value = false;

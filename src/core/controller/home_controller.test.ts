@@ -230,6 +230,60 @@ describe("isCheckInApi", () => {
   });
 });
 
+describe("the home kept for an offline start", () => {
+  beforeEach(() => {
+    void Prefs.setUserID("7");
+  });
+
+  it("with no reply at all, shows the last home received, as a fresh controller would", async () => {
+    fakeApi.answer("/home", homeReply(), "offline");
+    await c.homeApi();
+    Get.delete(HomeController);
+    const restarted = Get.put(new HomeController());
+    await restarted.homeApi();
+    expect(state(restarted)).toEqual(state(c));
+    expect(restarted.isCheckIn.peek()).toBe(true);
+    expect(toasts()).toEqual(["No Internet connection."]);
+  });
+
+  it("a clock action asks for today's state again, so what is kept is the state after it", async () => {
+    const after = {
+      ...homeData,
+      clock_out: "17:00:00",
+      is_clockin: 0,
+      total_hours: "08:00",
+      announcements: [{ id: 3, title: "Third" }],
+    };
+    fakeApi.answer("/home", homeReply(), homeReply(after), "offline");
+    fakeApi.answer("/clock-in-out", clockReply({ ...after, attendence_id: 12 }));
+    await c.homeApi();
+    await c.isCheckInApi("clockout");
+    expect(openLoaders()).toBe(0);
+    await vi.waitFor(() => expect(state(c).titles).toEqual(["Third"]));
+    Get.delete(HomeController);
+    const restarted = Get.put(new HomeController());
+    await restarted.homeApi();
+    expect(state(restarted)).toEqual({
+      isCheckIn: false,
+      times: ["09:00:00", "17:00:00", "08:00"],
+      attendanceId: "12",
+      titles: ["Third"],
+    });
+  });
+
+  it("never replaces what this run received by the older kept home", async () => {
+    fakeApi.answer("/home", homeReply(), "offline");
+    fakeApi.answer("/clock-in-out", clockReply({ clock_in: "09:00:00", clock_out: "17:00:00" }));
+    await c.homeApi();
+    // The clock reply shows; the follow-up home finds no connection and the kept one is older.
+    await c.isCheckInApi("clockout");
+    await vi.waitFor(() => expect(fakeApi.bodies("/home")).toHaveLength(2));
+    await c.homeApi();
+    expect(c.isCheckIn.peek()).toBe(false);
+    expect(c.checkOutTime.peek()).toBe("17:00:00");
+  });
+});
+
 describe("the live clock", () => {
   it("ticks first after one second, every second, and stops when the controller goes", () => {
     Get.delete(HomeController);

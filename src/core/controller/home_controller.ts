@@ -3,6 +3,7 @@ import { format } from "date-fns";
 import { Controller } from "../../../foundation/kit/controller";
 import { LatestRequest } from "../../../foundation/latest_request";
 import { Get } from "../../kit/registry";
+import { replyKey } from "../../network/kept_replies";
 import { callApi } from "../../network/network_https";
 import { isDemo, refusedInDemo } from "../../utils/demo";
 import { dateFormattedOrRaw } from "../../utils/helper";
@@ -36,6 +37,11 @@ export class HomeController extends Controller {
   private _timer: ReturnType<typeof setInterval> | undefined;
   // Only the latest "/home" request may fill the page: an overtaken reply would double the list.
   private readonly homeLoads = new LatestRequest();
+  // The loader can be tapped away while a clock request is on its way: a second tap then would
+  // send a duplicate, so taps wait for the reply.
+  private clocking = false;
+  // Whether this run has shown a reply received now: a kept one, older, must not replace it.
+  private received = false;
 
   override onInit(): void {
     super.onInit();
@@ -61,18 +67,24 @@ export class HomeController extends Controller {
     else void this.homeApi();
   }
 
-  /** Loads today's clock times, the clocked-in flag and the announcements. */
-  async homeApi(): Promise<void> {
+  /**
+   * Loads today's clock times, the clocked-in flag and the announcements; without a reply, the
+   * last one kept shows, unless this run already shows a newer one.
+   */
+  async homeApi({ loader = true }: { loader?: boolean } = {}): Promise<void> {
     const body = { workspace_id: Prefs.getString("workSpaceId") };
     const newest = this.homeLoads.take();
     // A success without data says nothing about today: treated like a refusal, which this
     // load, not asked for by a tap, shows nothing of.
     const outcome = await callApi("/home", body, (reply) => HomeResponse.fromJson(reply).data, {
-      loader: true,
+      loader,
       quietRefusal: true,
       wanted: newest,
+      keep: replyKey("/home", body),
     });
     if (outcome.kind !== "success" || !newest()) return;
+    if (outcome.kept && this.received) return;
+    this.received ||= !outcome.kept;
     const data = outcome.data;
     this.checkInTime.value = data.clock_in ?? "--";
     this.checkOutTime.value = data.clock_out ?? "--";
@@ -82,16 +94,18 @@ export class HomeController extends Controller {
     this.isCheckIn.value = data.is_clockin !== 0;
   }
 
-  /** The clock control's tap: refused in demo mode; "is_check_in" is written at the tap. */
+  /**
+   * The clock control's tap: refused in demo mode, ignored while the last tap's request is on its
+   * way; "is_check_in" is written at the tap.
+   */
   clockTap(): void {
-    if (refusedInDemo()) return;
-    if (this.isCheckIn.peek()) {
-      void Prefs.setString("is_check_in", false);
-      void this.isCheckInApi("clockout");
-    } else {
-      void this.isCheckInApi("clockin");
-      void Prefs.setString("is_check_in", true);
-    }
+    if (this.clocking || refusedInDemo()) return;
+    const type: ClockType = this.isCheckIn.peek() ? "clockout" : "clockin";
+    this.clocking = true;
+    void Prefs.setString("is_check_in", type === "clockin");
+    void this.isCheckInApi(type).finally(() => {
+      this.clocking = false;
+    });
   }
 
   /** Sends a clock-in or clock-out for the current attendance record. */
@@ -117,6 +131,10 @@ export class HomeController extends Controller {
     this.attendanceId.value = id;
     // The action taken decides the flag, never the reply's "is_clockin".
     this.isCheckIn.value = type === "clockin";
+    this.received = true;
+    // Today's state as the server now has it, so the reply kept for an offline start is not
+    // the one from before the tap. The page already shows the change: no loader.
+    void this.homeApi({ loader: false });
   }
 
   /** Whether `a` is the card that leads to the password change rather than news. */

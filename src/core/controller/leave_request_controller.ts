@@ -3,6 +3,7 @@ import { Controller } from "../../../foundation/kit/controller";
 import type { Rx } from "../../../foundation/kit/observable";
 import { LatestRequest } from "../../../foundation/latest_request";
 import { Nav } from "../../kit/nav";
+import { replyKey } from "../../network/kept_replies";
 import { callApi, envelopeOnly } from "../../network/network_https";
 import { commonToast } from "../../utils/common_snackbar_widget";
 import { isDemo, refusedInDemo } from "../../utils/demo";
@@ -84,13 +85,11 @@ export class LeaveRequestController extends Controller {
 
   async getMyLeaves(): Promise<void> {
     const newest = this._leavesLoads.take();
-    const workspaceId = Prefs.getText("workSpaceId");
-    const outcome = await callApi(
-      "/get-leaves",
-      { workspace_id: workspaceId },
-      MyLeavesResponse.fromJson,
-      { wanted: newest },
-    );
+    const body = { workspace_id: Prefs.getText("workSpaceId") };
+    const outcome = await callApi("/get-leaves", body, MyLeavesResponse.fromJson, {
+      wanted: newest,
+      keep: replyKey("/get-leaves", body),
+    });
     if (outcome.kind !== "success" || !newest()) return;
     this.myLeavesResponse = outcome.data;
     this.myLeavesList.assignAll(outcome.data.data ?? []);
@@ -99,13 +98,12 @@ export class LeaveRequestController extends Controller {
   async getLeaveTypes(): Promise<void> {
     const newest = this._typesLoads.take();
     this.isLoading.value = true;
-    const workspaceId = Prefs.getText("workSpaceId");
-    const outcome = await callApi(
-      "/get-leaves-types",
-      { workspace_id: workspaceId },
-      LeaveTypesResponse.fromJson,
-      { wanted: newest },
-    );
+    const body = { workspace_id: Prefs.getText("workSpaceId") };
+    // The form's type picker renders from it, so it is kept like the lists.
+    const outcome = await callApi("/get-leaves-types", body, LeaveTypesResponse.fromJson, {
+      wanted: newest,
+      keep: replyKey("/get-leaves-types", body),
+    });
     if (!newest()) return;
     // The spinner must not outlive a request the layer gave up on.
     this.isLoading.value = false;

@@ -174,21 +174,75 @@ describe("HomeScreen", () => {
   );
 
   it("a successful clock-in turns the control to Check Out with the new times", async () => {
-    fakeApi.answer("/home", reply({ is_clockin: 0 }));
+    const clockedIn = { clock_in: "10:00:00", total_hours: "00:00", attendence_id: 5 };
+    fakeApi.answer(
+      "/home",
+      reply({ is_clockin: 0 }),
+      reply({ ...clockedIn, is_clockin: 1, attendance_id: 5 }),
+    );
     const held = fakeApi.hold("/clock-in-out");
     showHome();
     await settle();
     fireEvent.click(screen.getByRole("button", { name: "Check In" }));
     expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
-    held.answer(
-      reply({ is_clockin: 0, clock_in: "10:00:00", total_hours: "00:00", attendence_id: 5 }),
-    );
+    held.answer(reply({ ...clockedIn, is_clockin: 0 }));
     await settle();
+    // Today's state is asked again, for the reply kept for an offline start; no loader for it.
+    expect(fakeApi.bodies("/home")).toHaveLength(2);
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.getByRole("button", { name: "Check Out" })).toBeTruthy();
     expect(tiles()).toEqual(tileTexts(["10:00:00", "--", "00:00"]));
     expect(Prefs.getString("Attendance_Id")).toBe("5");
   });
+
+  it.each([
+    [
+      "a success",
+      reply({ is_clockin: 0, clock_in: "10:00:00", total_hours: "00:00", attendence_id: 5 }),
+      "Check Out",
+      "clockout",
+      [],
+    ],
+    [
+      "a refusal",
+      { status: 0, message: "You are already clocked in." },
+      "Check In",
+      "clockin",
+      ["You are already clocked in."],
+    ],
+    ["a failure", "offline" as const, "Check In", "clockin", ["No Internet connection."]],
+  ])(
+    "taps while the clock request is on its way send nothing; after %s a tap sends again",
+    async (_name, answer, label, nextType, shown) => {
+      // After a success, today's state is asked again and says what the server now holds.
+      fakeApi.answer(
+        "/home",
+        reply({ is_clockin: 0 }),
+        reply({ is_clockin: label === "Check Out" ? 1 : 0 }),
+      );
+      const held = fakeApi.hold("/clock-in-out");
+      showHome();
+      await settle();
+      fireEvent.click(screen.getByRole("button", { name: "Check In" }));
+      // The loader tapped away uncovers the control while the request is still on its way.
+      fireEvent.click(screen.getByTestId("backdrop"));
+      expect(screen.queryByRole("progressbar")).toBeNull();
+      fireEvent.click(screen.getByRole("button", { name: "Check In" }));
+      fireEvent.click(screen.getByRole("button", { name: "Check In" }));
+      expect(fakeApi.bodies("/clock-in-out")).toHaveLength(1);
+      held.answer(answer);
+      await settle();
+      expect(screen.getByRole("button", { name: label })).toBeTruthy();
+      expect(toasts()).toEqual(shown);
+      fakeApi.answer("/clock-in-out", "offline");
+      fireEvent.click(screen.getByRole("button", { name: label }));
+      expect(fakeApi.bodies("/clock-in-out").map((b) => (b as { type: string }).type)).toEqual([
+        "clockin",
+        nextType,
+      ]);
+      await settle();
+    },
+  );
 
   it("a tick changes only the clock's text and re-renders nothing; at midnight the date moves too", async () => {
     void Prefs.setString("IS_DEMO_MODE", true);
