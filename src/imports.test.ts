@@ -3,9 +3,11 @@ import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 
 // The layering of the app, checked over its import graph: state and requests never know the
-// views (controllers navigate by route name), and no module imports itself in a circle.
+// views (controllers navigate by route name), and no module imports itself in a circle; the
+// shared foundation knows neither app.
 
 const SRC = resolve(__dirname);
+const FOUNDATION = resolve(__dirname, "../foundation");
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -98,5 +100,28 @@ describe("the import graph of src/", () => {
     expect(first.filter((f) => /from "date-fns/.test(readFileSync(f, "utf8"))).map(name)).toEqual(
       [],
     );
+  });
+});
+
+describe("the imports of foundation/", () => {
+  const shared = sources(FOUNDATION);
+  const imports = shared.flatMap((file) =>
+    [...readFileSync(file, "utf8").matchAll(/(?:from|import)\s*\(?\s*"([^"]+)"/g)].map((m) => ({
+      file: relative(FOUNDATION, file),
+      spec: m[1]!,
+    })),
+  );
+
+  it("reads the shared modules and their imports", () => {
+    expect(imports).toContainEqual({ file: "decode_tables.ts", spec: "./json_readers" });
+  });
+
+  it("imports nothing of either app, only its own modules and the UI libraries", () => {
+    const outside = imports.filter(({ file, spec }) =>
+      spec.startsWith(".")
+        ? !resolve(FOUNDATION, dirname(file), spec).startsWith(`${FOUNDATION}/`)
+        : !/^(preact|@preact\/signals|date-fns)(\/|$)/.test(spec),
+    );
+    expect(outside).toEqual([]);
   });
 });
