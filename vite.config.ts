@@ -85,7 +85,7 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "jsdom",
-          include: ["src/**/*.test.{ts,tsx}", "foundation/**/*.test.{ts,tsx}"],
+          include: ["{src,admin,foundation}/**/*.test.{ts,tsx}"],
           setupFiles: ["src/test/setup.ts"],
         },
       },

@@ -2,22 +2,24 @@ import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 
-// The layering of the app, checked over its import graph: state and requests never know the
-// views (controllers navigate by route name), and no module imports itself in a circle; the
-// shared foundation knows neither app.
+// The layering of the house, checked over its import graph: the app (src/) and the console
+// (admin/) each import only themselves and the shared foundation (foundation/), which imports
+// neither; in the app, state and requests never know the views (controllers navigate by route
+// name); and no module imports itself in a circle.
 
 const SRC = resolve(__dirname);
-const FOUNDATION = resolve(__dirname, "../foundation");
+const ROOT = resolve(SRC, "..");
+const FOLDERS = ["src", "admin", "foundation"] as const;
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return sources(path);
-    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+    return /\.(tsx?|css)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
   });
 }
 
-const files = sources(SRC);
+const files = FOLDERS.flatMap((folder) => sources(join(ROOT, folder)));
 const known = new Set(files);
 
 function resolveImport(from: string, spec: string): string | undefined {
@@ -25,7 +27,7 @@ function resolveImport(from: string, spec: string): string | undefined {
   return [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts")].find((p) => known.has(p));
 }
 
-/** Each module's imports of other modules of the app, type-only imports included. */
+/** Each module's imports of other modules of the house, type-only imports included. */
 const graph = new Map(
   files.map((file) => {
     const text = readFileSync(file, "utf8");
@@ -53,6 +55,8 @@ function firstPage(): Set<string> {
   return reached;
 }
 
+const folderOf = (file: string) => relative(ROOT, file).split("/")[0]!;
+
 function cycles(): string[][] {
   const found: string[][] = [];
   const state = new Map<string, "open" | "done">();
@@ -70,6 +74,41 @@ function cycles(): string[][] {
   for (const file of files) if (!state.has(file)) visit(file);
   return found;
 }
+
+describe("the three folders", () => {
+  it("reads each folder's modules", () => {
+    for (const folder of FOLDERS) expect(files.some((f) => folderOf(f) === folder)).toBe(true);
+    expect(graph.get(join(ROOT, "admin/app.tsx"))?.map(folderOf)).toContain("admin");
+  });
+
+  it.each([
+    ["src", ["src", "foundation"]],
+    ["admin", ["admin", "foundation"]],
+    ["foundation", ["foundation"]],
+  ])("%s/ imports only from %j", (folder, allowed) => {
+    const offending = files
+      .filter((file) => folderOf(file) === folder)
+      .flatMap((file) =>
+        (graph.get(file) ?? [])
+          .filter((target) => !allowed.includes(folderOf(target)))
+          .map((target) => `${relative(ROOT, file)} -> ${relative(ROOT, target)}`),
+      );
+    expect(offending).toEqual([]);
+  });
+
+  it("foundation/ uses no package but the UI and date libraries", () => {
+    const packages = files
+      .filter((file) => folderOf(file) === "foundation")
+      .flatMap((file) =>
+        [...readFileSync(file, "utf8").matchAll(/(?:from|import)\s*\(?\s*"([^".][^"]*)"/g)].map(
+          (m) => `${relative(ROOT, file)} -> ${m[1]}`,
+        ),
+      );
+    expect(packages.length).toBeGreaterThan(0);
+    const others = packages.filter((p) => !/ -> (preact|@preact\/signals|date-fns)/.test(p));
+    expect(others).toEqual([]);
+  });
+});
 
 describe("the import graph of src/", () => {
   it("reads the app's modules and their imports", () => {
@@ -100,28 +139,5 @@ describe("the import graph of src/", () => {
     expect(first.filter((f) => /from "date-fns/.test(readFileSync(f, "utf8"))).map(name)).toEqual(
       [],
     );
-  });
-});
-
-describe("the imports of foundation/", () => {
-  const shared = sources(FOUNDATION);
-  const imports = shared.flatMap((file) =>
-    [...readFileSync(file, "utf8").matchAll(/(?:from|import)\s*\(?\s*"([^"]+)"/g)].map((m) => ({
-      file: relative(FOUNDATION, file),
-      spec: m[1]!,
-    })),
-  );
-
-  it("reads the shared modules and their imports", () => {
-    expect(imports).toContainEqual({ file: "decode_tables.ts", spec: "./json_readers" });
-  });
-
-  it("imports nothing of either app, only its own modules and the UI libraries", () => {
-    const outside = imports.filter(({ file, spec }) =>
-      spec.startsWith(".")
-        ? !resolve(FOUNDATION, dirname(file), spec).startsWith(`${FOUNDATION}/`)
-        : !/^(preact|@preact\/signals|date-fns)(\/|$)/.test(spec),
-    );
-    expect(outside).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
 // Global styles first, so each component's own rules come later and win.
-import "./styles/fonts";
-import "./styles/tokens.css";
+import "../foundation/styles/fonts";
+import "../foundation/styles/tokens.css";
 import "./styles/text.css";
-import "./styles/base.css";
+import "../foundation/styles/base.css";
 import { hydrate, render } from "preact";
 import { MyApp, openGate, startGate } from "./app";
 import { apiBaseUrl, SettingsError } from "./config/settings";

@@ -2,9 +2,8 @@ import { randomInt } from "node:crypto";
 import { jsonArray, jsonObject } from "../database/dialect.ts";
 import type { Queries } from "../database/sql.ts";
 import { afterName, byName, type KeysetParams } from "./keyset.ts";
+import type { Role } from "./repo.ts";
 import { type Dialect, foldedHas, perDialect } from "./sql_text.ts";
-
-export type Role = "employee" | "hr";
 
 /** An employee as the console shows them, in one workspace. */
 export interface Employee {

@@ -5,10 +5,10 @@ import { isWorkWeek } from "../leave_rules.ts";
 import { MAX_LENGTH } from "../text_limits.ts";
 import { audit } from "./audit.ts";
 import type { ConsoleRouteOptions } from "./console.ts";
-import { hrWorkspaceIds, type Role, workspaceMember } from "./employees_store.ts";
+import { hrWorkspaceIds, workspaceMember } from "./employees_store.ts";
 import { NO_HR_ACCESS } from "./guard.ts";
 import { foldedQuery, keysetPage, keysetPaging } from "./keyset.ts";
-import type { ConsoleRepo } from "./repo.ts";
+import type { ConsoleRepo, Role } from "./repo.ts";
 import { bodyObject, ConsoleError, Fields, idOf, notFound, pathId } from "./validation.ts";
 import {
   addMember,

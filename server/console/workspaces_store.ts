@@ -1,7 +1,7 @@
 import { caseless } from "../database/dialect.ts";
 import type { Queries } from "../database/sql.ts";
-import type { Role } from "./employees_store.ts";
 import { afterName, byName, type KeysetParams } from "./keyset.ts";
+import type { Role } from "./repo.ts";
 import { foldedHas, perDialect } from "./sql_text.ts";
 
 export interface Candidate {

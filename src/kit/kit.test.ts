@@ -1,8 +1,8 @@
 import { effect } from "@preact/signals";
 import { describe, expect, it } from "vitest";
-import { Controller } from "./controller";
+import { Controller } from "../../foundation/kit/controller";
+import { Rx, RxList } from "../../foundation/kit/observable";
 import { layers, Nav, page } from "./nav";
-import { Rx, RxList } from "./observable";
 import { ControllerNotFound, Get } from "./registry";
 
 function notifications<T>(rx: Rx<T>): { count: () => number; stop: () => void } {

@@ -1,4 +1,4 @@
-import type { Controller } from "./controller";
+import type { Controller } from "../../foundation/kit/controller";
 import { Nav } from "./nav";
 
 // biome-ignore lint/suspicious/noExplicitAny: constructors of any controller type

@@ -1,5 +1,5 @@
 import { useState } from "preact/hooks";
-import type { Controller } from "./controller";
+import type { Controller } from "../../foundation/kit/controller";
 import { Get } from "./registry";
 
 /**

@@ -2,8 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DecodeError } from "../../foundation/decode_error";
+import { Controller } from "../../foundation/kit/controller";
 import { settings } from "../config/settings";
-import { Controller } from "../kit/controller";
 import { Loader } from "../kit/loader";
 import { layers, Nav, page } from "../kit/nav";
 import { Get } from "../kit/registry";

@@ -6,7 +6,7 @@ import { AppColor } from "./app_color";
 
 // Vitest stubs CSS imports, so read the file itself.
 const tokensCss = readFileSync(
-  resolve(dirname(fileURLToPath(import.meta.url)), "../styles/tokens.css"),
+  resolve(dirname(fileURLToPath(import.meta.url)), "../../foundation/styles/tokens.css"),
   "utf8",
 );
 

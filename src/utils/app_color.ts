@@ -1,6 +1,6 @@
 /**
  * The app's palette. Several names share one value on purpose: pages pick the name that says
- * what the colour is for. `src/styles/tokens.css` carries the same values as custom properties.
+ * what the colour is for. `foundation/styles/tokens.css` carries the same values as custom properties.
  */
 export const AppColor = {
   primaryColor: "#6FD943",

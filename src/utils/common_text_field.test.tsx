@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/preact";
 import { useMemo } from "preact/hooks";
 import { describe, expect, it, vi } from "vitest";
-import { TextHolder } from "../kit/observable";
+import { TextHolder } from "../../foundation/kit/observable";
 import { CommonTextField as ProfileTextField } from "../views/widgets/common_text_field";
 import { CommonTextField } from "./common_text_field";
 import { createForm, FormContext } from "./form";

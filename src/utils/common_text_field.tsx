@@ -1,6 +1,6 @@
 import type { ComponentChild, PartialInputHTMLAttributes } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import type { TextHolder } from "../kit/observable";
+import type { TextHolder } from "../../foundation/kit/observable";
 import { FieldShell, type Keyboard } from "../views/widgets/field_shell";
 import { applyMaskedEdit, maskOf, type Span } from "./masked_edit";
 

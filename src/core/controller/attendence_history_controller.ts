@@ -1,6 +1,6 @@
 import { computed } from "@preact/signals";
-import { Controller } from "../../kit/controller";
-import { LatestRequest } from "../../network/latest_request";
+import { Controller } from "../../../foundation/kit/controller";
+import { LatestRequest } from "../../../foundation/latest_request";
 import { callApi } from "../../network/network_https";
 import { isDemo, refusedInDemo } from "../../utils/demo";
 import { dateFormattedOrRaw, formatDateTime } from "../../utils/helper";

@@ -1,9 +1,9 @@
+import { Controller } from "../../../foundation/kit/controller";
+import { TextHolder } from "../../../foundation/kit/observable";
 import {
   ChangePasswordRepository,
   type PasswordChange,
 } from "../../config/repository/change_password_repository";
-import { Controller } from "../../kit/controller";
-import { TextHolder } from "../../kit/observable";
 import { commonToast } from "../../utils/common_snackbar_widget";
 import { refusedInDemo } from "../../utils/demo";
 import { signOut } from "../session";

@@ -1,4 +1,4 @@
-import { Controller } from "../../kit/controller";
+import { Controller } from "../../../foundation/kit/controller";
 
 /** The Settings tab's place in the dashboard's tab bar. */
 export const SETTINGS_TAB = 4;

@@ -1,7 +1,7 @@
 import { obj, optObj, optStr } from "../../../foundation/json_readers";
-import { Controller } from "../../kit/controller";
+import { Controller } from "../../../foundation/kit/controller";
+import { TextHolder } from "../../../foundation/kit/observable";
 import { type LayerHandle, Nav } from "../../kit/nav";
-import { TextHolder } from "../../kit/observable";
 import { Get } from "../../kit/registry";
 import { uploadApi } from "../../network/network_https";
 import { commonToast } from "../../utils/common_snackbar_widget";

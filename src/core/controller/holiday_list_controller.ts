@@ -1,5 +1,5 @@
-import { Controller } from "../../kit/controller";
-import { LatestRequest } from "../../network/latest_request";
+import { Controller } from "../../../foundation/kit/controller";
+import { LatestRequest } from "../../../foundation/latest_request";
 import { callApi } from "../../network/network_https";
 import { isDemo } from "../../utils/demo";
 import { Prefs } from "../../utils/prefer";

@@ -1,8 +1,8 @@
 import { computed } from "@preact/signals";
 import { format } from "date-fns";
-import { Controller } from "../../kit/controller";
+import { Controller } from "../../../foundation/kit/controller";
+import { LatestRequest } from "../../../foundation/latest_request";
 import { Get } from "../../kit/registry";
-import { LatestRequest } from "../../network/latest_request";
 import { callApi } from "../../network/network_https";
 import { isDemo, refusedInDemo } from "../../utils/demo";
 import { dateFormattedOrRaw } from "../../utils/helper";

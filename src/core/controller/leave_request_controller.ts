@@ -1,8 +1,8 @@
 import { startOfDay } from "date-fns";
-import { Controller } from "../../kit/controller";
+import { Controller } from "../../../foundation/kit/controller";
+import type { Rx } from "../../../foundation/kit/observable";
+import { LatestRequest } from "../../../foundation/latest_request";
 import { Nav } from "../../kit/nav";
-import type { Rx } from "../../kit/observable";
-import { LatestRequest } from "../../network/latest_request";
 import { callApi, envelopeOnly } from "../../network/network_https";
 import { commonToast } from "../../utils/common_snackbar_widget";
 import { isDemo, refusedInDemo } from "../../utils/demo";

@@ -1,6 +1,6 @@
-import { Controller } from "../../kit/controller";
+import { Controller } from "../../../foundation/kit/controller";
+import { TextHolder } from "../../../foundation/kit/observable";
 import { Nav } from "../../kit/nav";
-import { TextHolder } from "../../kit/observable";
 import { commonToast } from "../../utils/common_snackbar_widget";
 import { isDemo } from "../../utils/demo";
 import { Prefs } from "../../utils/prefer";

@@ -1,5 +1,5 @@
+import { Controller } from "../../../foundation/kit/controller";
 import { LogoutRepository } from "../../config/repository/logout_repository";
-import { Controller } from "../../kit/controller";
 import { type AppLocale, Locale } from "../../kit/locale";
 import { Nav } from "../../kit/nav";
 import { commonToast } from "../../utils/common_snackbar_widget";

@@ -1,8 +1,8 @@
 import type { ComponentChildren } from "preact";
 import { useMemo, useState } from "preact/hooks";
+import { TextHolder } from "../../../foundation/kit/observable";
 import { Loader } from "../../kit/loader";
 import { page } from "../../kit/nav";
-import { TextHolder } from "../../kit/observable";
 import { AppColor } from "../../utils/app_color";
 import { commonToast } from "../../utils/common_snackbar_widget";
 import { CommonTextField } from "../../utils/common_text_field";

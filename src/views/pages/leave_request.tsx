@@ -1,11 +1,11 @@
 import { format, isValid, parseISO } from "date-fns";
 import { useEffect, useRef } from "preact/hooks";
+import { type Rx, TextHolder } from "../../../foundation/kit/observable";
 import {
   type DatePicker,
   LeaveRequestController,
 } from "../../core/controller/leave_request_controller";
 import { Nav, type Page, page } from "../../kit/nav";
-import { type Rx, TextHolder } from "../../kit/observable";
 import { Get } from "../../kit/registry";
 import { AppBar } from "../widgets/app_bar";
 import { CommonButton } from "../widgets/common_button";

@@ -1,4 +1,4 @@
-import type { TextHolder } from "../../kit/observable";
+import type { TextHolder } from "../../../foundation/kit/observable";
 import { FieldShell, type Keyboard } from "./field_shell";
 
 export interface CommonTextFieldProps {

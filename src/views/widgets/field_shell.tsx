@@ -1,6 +1,6 @@
 import type { ComponentChild } from "preact";
 import { useContext, useEffect, useId, useRef, useState } from "preact/hooks";
-import type { TextHolder } from "../../kit/observable";
+import type { TextHolder } from "../../../foundation/kit/observable";
 import { FormContext } from "../../utils/form";
 import { assetSvdImageWidget } from "./icon_and_image";
 import "./field_shell.css";

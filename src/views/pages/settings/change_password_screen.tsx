@@ -1,6 +1,6 @@
+import type { Rx, TextHolder } from "../../../../foundation/kit/observable";
 import { ChangePasswordController } from "../../../core/controller/change_password_controller";
 import { type Page, page } from "../../../kit/nav";
-import type { Rx, TextHolder } from "../../../kit/observable";
 import { Get } from "../../../kit/registry";
 import { AppColor } from "../../../utils/app_color";
 import { CommonTextField } from "../../../utils/common_text_field";
