@@ -92,7 +92,7 @@ async function exchange(path: string, request: Exchange): Promise<unknown> {
     const ok = request.okStatuses.includes(reply.status);
     console.debug(`statusCode===> ${reply.status}`);
     console.debug(`response c===> ${ok}`);
-    return readJson(reply, (status) => request.okStatuses.includes(status));
+    return readJson(reply, () => ok);
   } catch (e) {
     loader?.close();
     if (!(e instanceof TransportFailure)) throw e;
