@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import { DEMO_USERS } from "../server/seed";
 import { expect, signIn, test } from "./fixtures";
 
@@ -8,7 +9,7 @@ declare global {
 }
 
 // Records, in order, each page the document showed: observer callbacks run before the browser
-// paints, so whatever could have been painted is seen. The login page counts from the copy that
+// paints, so whatever could have been painted is seen. The login page counts from the one that
 // index.html paints before the script, as soon as it would be visible.
 function recordShownPages(): void {
   window.__shown = [];
@@ -68,29 +69,42 @@ test("signing out forgets that a token was stored: the next cold start opens on 
   expect(await page.evaluate(() => window.__shown)).toEqual(["login form"]);
 });
 
+/** The login page index.html carries, as the browser reads it into the page. */
+async function loginPageInHtml(page: Page): Promise<string> {
+  const html = await (await page.request.get("./")).text();
+  const match = /<div id="app" inert aria-hidden="true">([\s\S]*?)<\/div>\s*<\/body>/.exec(html);
+  expect(match?.[1]).toContain("Welcome Back !.");
+  return page.evaluate((copy) => {
+    const template = document.createElement("template");
+    template.innerHTML = copy;
+    return template.innerHTML;
+  }, match?.[1] ?? "");
+}
+
 test("the login page in the HTML is exactly what the app renders there itself", async ({
   page,
 }) => {
-  const shell = { html: "" };
   // The same start with the HTML's copy taken out: the app draws its first frame by itself.
   await page.route(
     (url) => url.pathname === "/" || url.pathname.endsWith("/index.html"),
     async (route) => {
       const html = await (await route.fetch()).text();
-      const match = /<div id="app" inert aria-hidden="true">([\s\S]*?)<\/div>\s*<\/body>/.exec(
-        html,
-      );
-      shell.html = match?.[1] ?? "";
       await route.fulfill({
         contentType: "text/html",
-        body: html.replace(match?.[0] ?? "", '<div id="app"></div></body>'),
+        body: html.replace(/<div id="app" inert[\s\S]*<\/body>/, '<div id="app"></div></body>'),
       });
     },
   );
   await page.goto("./");
   await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
-  expect(shell.html).toContain("Welcome Back !.");
-  expect(await page.locator("#app").innerHTML()).toBe(shell.html);
+  expect(await page.locator("#app").innerHTML()).toBe(await loginPageInHtml(page));
+});
+
+test("taking over the HTML's login page changes nothing in it", async ({ page }) => {
+  await page.goto("./");
+  await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+  await expect(page.locator("#app")).not.toHaveAttribute("inert");
+  expect(await page.locator("#app").innerHTML()).toBe(await loginPageInHtml(page));
 });
 
 test.describe("before the script runs", () => {

@@ -1,9 +1,10 @@
+import type { Page } from "@playwright/test";
 import { DEMO_USERS } from "../server/seed";
 import { apiRequests, expect, storedPrefs, test } from "./fixtures";
 
 const alice = DEMO_USERS[0]!;
 
-async function signIn(page: import("@playwright/test").Page, email: string, password: string) {
+async function signIn(page: Page, email: string, password: string) {
   await page.goto("./");
   await page.getByRole("textbox", { name: "Email" }).fill(email);
   await page.getByRole("textbox", { name: "Password" }).pressSequentially(password);
@@ -206,6 +207,62 @@ test.describe("demo build", () => {
     expect((await storedPrefs(page)).IS_DEMO_MODE).toBe(true);
     await page.reload();
     await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+  });
+});
+
+test.describe("demo build, later starts", () => {
+  const fields = (page: Page) => [
+    page.getByRole("textbox", { name: "Email" }),
+    page.getByRole("textbox", { name: "Password" }),
+  ];
+  async function expectPrefilled(page: Page) {
+    const [email, password] = fields(page);
+    await expect(email!).toHaveValue("demo@attendance.app");
+    await expect(password!).toHaveValue("1234");
+  }
+
+  test("every start shows the form pre-filled: a reload and a new page too", async ({
+    page,
+    context,
+    hrm,
+  }) => {
+    await hrm.hook("settings", { demoMode: true });
+    await page.goto("./");
+    await expectPrefilled(page);
+    await expect.poll(async () => (await storedPrefs(page)).IS_DEMO_MODE).toBe(true);
+    await page.reload();
+    await expectPrefilled(page);
+    const next = await context.newPage();
+    await next.goto("./");
+    await expectPrefilled(next);
+    await next.getByRole("button", { name: "Login" }).click();
+    await expect(next.getByRole("tab", { name: "Home" })).toBeVisible();
+  });
+
+  test("text typed before the flag arrives is kept", async ({ page, hrm }) => {
+    await hrm.hook("settings", { demoMode: true });
+    await page.goto("./");
+    await expectPrefilled(page);
+    await expect.poll(async () => (await storedPrefs(page)).IS_DEMO_MODE).toBe(true);
+    // The environment file is held back until the user has typed.
+    let release = () => {};
+    const typed = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/asset/.env", async (route) => {
+      await typed;
+      await route.continue();
+    });
+    const envRead = page.waitForResponse((r) => r.url().endsWith("/asset/.env"));
+    await page.reload();
+    const [email, password] = fields(page);
+    await expectPrefilled(page);
+    await email!.fill("me@example.com");
+    release();
+    await envRead;
+    await expect(page.getByRole("button", { name: "Login" })).toBeEnabled();
+    await expect(email!).toHaveValue("me@example.com");
+    await expect(password!).toHaveValue("1234");
   });
 });
 

@@ -86,13 +86,18 @@ export function registerPages(): void {
  * the first page it shows.
  */
 export function startGate(): "login" | "dashboard frame" {
-  registerPages();
+  const first = showGate();
   const fetchDashboard = () => void DashboardScreen.preload().catch(() => {});
-  const signedIn = Prefs.probablySignedIn();
-  if (signedIn) fetchDashboard();
+  if (first === "dashboard frame") fetchDashboard();
   else whenIdle(fetchDashboard);
+  return first;
+}
+
+/** The gate alone, fetching nothing ahead: what the build renders into index.html. */
+export function showGate(): "login" | "dashboard frame" {
+  registerPages();
   Nav.start(page("SignInGate", () => <SignInGate />));
-  return signedIn ? "dashboard frame" : "login";
+  return Prefs.probablySignedIn() ? "dashboard frame" : "login";
 }
 
 /** Reads the demo flag and the token; the gate shows the dashboard once a token is there. */

@@ -1,5 +1,7 @@
-import { fireEvent, render, screen } from "@testing-library/preact";
+import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { hydrate } from "preact";
 import { useMemo } from "preact/hooks";
+import { renderToString } from "preact-render-to-string";
 import { describe, expect, it, vi } from "vitest";
 import { TextHolder } from "../../foundation/kit/observable";
 import { CommonTextField as ProfileTextField } from "../views/widgets/common_text_field";
@@ -266,5 +268,37 @@ describe("fields in a form", () => {
     fireEvent.click(screen.getByRole("button", { name: "Login" }));
     expect(onValid).toHaveBeenCalledOnce();
     expect(email.getAttribute("aria-invalid")).toBeNull();
+  });
+});
+
+describe("a field taken over from the HTML", () => {
+  // The HTML was rendered with empty fields; the holder was filled before the script took over.
+  function hydrated(props: { autoComplete?: string; hideText?: boolean }, browserText = "") {
+    const holder = new TextHolder();
+    const field = () => <CommonTextField controller={holder} label="Email" {...props} />;
+    const root = document.createElement("div");
+    document.body.append(root);
+    root.innerHTML = renderToString(field());
+    const input = root.querySelector("input")!;
+    input.value = browserText;
+    holder.text = "demo@attendance.app";
+    act(() => hydrate(field(), root));
+    return { input, holder, root };
+  }
+
+  it.each([
+    ["a plain field", {}],
+    ["a password field", { autoComplete: "current-password", hideText: true }],
+  ])("%s shows the text its holder already had", (_kind, props) => {
+    const { input, root } = hydrated(props);
+    expect(input.value).toBe("demo@attendance.app");
+    expect(root.querySelector("input")).toBe(input);
+    root.remove();
+  });
+
+  it("keeps what the browser put in the input", () => {
+    const { input, root } = hydrated({}, "mine@example.com");
+    expect(input.value).toBe("mine@example.com");
+    root.remove();
   });
 });

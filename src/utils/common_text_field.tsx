@@ -81,6 +81,15 @@ export function CommonTextField(props: CommonTextFieldProps) {
     input.setSelectionRange(start, end, direction ?? "none");
   }, [shownType]);
 
+  // Hydration takes the input from the HTML as it stands and sets no value on it: text the
+  // holder had before the field appeared (the demo account, filled in when the login page's
+  // controller was set up) is put in here. Text already in the input (the browser's) stays.
+  const initial = useRef(shown);
+  useLayoutEffect(() => {
+    const input = inputRef.current;
+    if (input && input.value === "" && initial.current !== "") input.value = initial.current;
+  }, []);
+
   const commit = (next: string) => {
     if (next === controller.text) return;
     controller.text = next;
@@ -128,6 +137,7 @@ export function CommonTextField(props: CommonTextFieldProps) {
         ) : masked ? (
           <input
             {...attrs}
+            ref={inputRef}
             value={shown}
             placeholder={props.hint}
             autoComplete="off"
@@ -155,6 +165,7 @@ export function CommonTextField(props: CommonTextFieldProps) {
           <input
             {...attrs}
             {...(autoComplete === undefined ? {} : { autoComplete })}
+            ref={inputRef}
             value={shown}
             placeholder={props.hint}
             onInput={(e) => commit(e.currentTarget.value)}
