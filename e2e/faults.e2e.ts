@@ -32,6 +32,15 @@ const failures: Failure[] = [
     fulfil: { status: 200, body: "<html>gateway</html>", contentType: "text/html" },
   },
   {
+    // A proxy's own error page: an error status with no JSON message to show.
+    name: "502 HTML page",
+    fulfil: {
+      status: 502,
+      body: "<html><h1>502 Bad Gateway</h1></html>",
+      contentType: "text/html",
+    },
+  },
+  {
     name: "200 wrong type",
     fulfil: json(200, { status: 1, message: "Injected wrong type", data: "not data" }),
   },
@@ -212,12 +221,14 @@ async function shownOnce(page: Page, message: string): Promise<void> {
 }
 
 /** The toast the user sees for this failure: every failure says what happened, once. */
-function expectedToast(failure: Failure): string {
-  const status = failure.fulfil?.status;
-  if (status !== undefined && status !== 200) return `Injected ${status}`;
+function expectedToast(failure: Failure, endpoint: Endpoint): string {
   if (failure.abort) return "No Internet connection.";
-  // An unreadable reply says so, in the reply's own words when it carries a message.
-  if (failure.name === "200 wrong type") return "Injected wrong type";
+  const status = failure.fulfil?.status;
+  const said = failure.fulfil?.contentType === "application/json";
+  if (status !== undefined && status !== 200 && said) return `Injected ${status}`;
+  // An envelope-only endpoint's "wrong type" is a status sent as text: a refusal, in its words.
+  if (failure.name === "200 wrong type" && endpoint.envelopeOnly) return "Injected wrong type";
+  // An unreadable reply, or one with nothing to say, never shows the reply's own success text.
   return "Something went wrong";
 }
 
@@ -278,7 +289,7 @@ for (const endpoint of endpoints) {
           expect(keys).toEqual([]);
           return;
         }
-        await shownOnce(page, expectedToast(failure));
+        await shownOnce(page, expectedToast(failure, endpoint));
 
         await expect(loader(page)).toHaveCount(0);
         await expect(endpoint.usable(page).first()).toBeVisible();

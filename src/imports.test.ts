@@ -95,6 +95,19 @@ describe("the three folders", () => {
       );
     expect(offending).toEqual([]);
   });
+
+  it("foundation/ uses no package but the UI and date libraries", () => {
+    const packages = files
+      .filter((file) => folderOf(file) === "foundation")
+      .flatMap((file) =>
+        [...readFileSync(file, "utf8").matchAll(/(?:from|import)\s*\(?\s*"([^".][^"]*)"/g)].map(
+          (m) => `${relative(ROOT, file)} -> ${m[1]}`,
+        ),
+      );
+    expect(packages.length).toBeGreaterThan(0);
+    const others = packages.filter((p) => !/ -> (preact|@preact\/signals|date-fns)/.test(p));
+    expect(others).toEqual([]);
+  });
 });
 
 describe("the import graph of src/", () => {

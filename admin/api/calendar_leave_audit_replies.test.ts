@@ -5,7 +5,7 @@ import { decodeAnnouncements, decodeHolidays } from "../dated_items/dated_item";
 import { decodeLeavePage } from "../leave/leave";
 import { decodeLeaveTypes } from "../leave/leave_type";
 import { decodeSession } from "../session/session";
-import { ReplyError } from "./decode";
+import { DecodeError } from "./decode";
 
 const LEAVE = {
   id: 12,
@@ -63,7 +63,7 @@ describe("console reply decoders", () => {
     ["a decider without a name", { ...LEAVE, decided_by: { id: 8 } }],
     ["an id that is not whole", { ...LEAVE, id: 1.5 }],
   ])("refuse a leave with %s", (_, leave) => {
-    expect(() => decodeLeavePage({ leaves: [leave], next: null })).toThrow(ReplyError);
+    expect(() => decodeLeavePage({ leaves: [leave], next: null })).toThrow(DecodeError);
   });
 
   it("read audit entries in words, a created row's fields without a before", () => {
@@ -85,7 +85,7 @@ describe("console reply decoders", () => {
       created,
     ]);
     const unread = { ...entry, changes: [{ field: "Days per year", before: 10, after: "12" }] };
-    expect(() => decodeAuditPage({ entries: [unread], next: null })).toThrow(ReplyError);
+    expect(() => decodeAuditPage({ entries: [unread], next: null })).toThrow(DecodeError);
   });
 
   it("read a leave type's switch only as a boolean, and its carry-over", () => {
@@ -109,7 +109,7 @@ describe("console reply decoders", () => {
       { carry_lapse_month: "3" },
     ]) {
       expect(() => decodeLeaveTypes({ leave_types: [{ ...casual, ...broken }] })).toThrow(
-        ReplyError,
+        DecodeError,
       );
     }
   });
@@ -123,45 +123,48 @@ describe("console reply decoders", () => {
     decodeLeaveTypes,
     decodeAuditPage,
   };
-  it.each(Object.entries(decoders))("%s throws nothing but ReplyError on any JSON", (_, decode) => {
-    const nearly = fc.letrec((tie) => ({
-      value: fc.oneof(
-        { depthSize: "small" },
-        fc.jsonValue(),
-        fc.dictionary(
-          fc.constantFrom(
-            "leaves",
-            "entries",
-            "employees",
-            "announcements",
-            "holidays",
-            "leave_types",
-            "workspaces",
-            "user",
-            "next",
-            "id",
-            "name",
-            "email",
-            "employee",
-            "type",
-            "actor",
-            "status",
-            "before",
-            "after",
+  it.each(Object.entries(decoders))(
+    "%s throws nothing but DecodeError on any JSON",
+    (_, decode) => {
+      const nearly = fc.letrec((tie) => ({
+        value: fc.oneof(
+          { depthSize: "small" },
+          fc.jsonValue(),
+          fc.dictionary(
+            fc.constantFrom(
+              "leaves",
+              "entries",
+              "employees",
+              "announcements",
+              "holidays",
+              "leave_types",
+              "workspaces",
+              "user",
+              "next",
+              "id",
+              "name",
+              "email",
+              "employee",
+              "type",
+              "actor",
+              "status",
+              "before",
+              "after",
+            ),
+            tie("value"),
           ),
-          tie("value"),
+          fc.array(tie("value"), { maxLength: 3 }),
         ),
-        fc.array(tie("value"), { maxLength: 3 }),
-      ),
-    })).value;
-    fc.assert(
-      fc.property(nearly, (json) => {
-        try {
-          decode(json);
-        } catch (e) {
-          if (!(e instanceof ReplyError)) throw e;
-        }
-      }),
-    );
-  });
+      })).value;
+      fc.assert(
+        fc.property(nearly, (json) => {
+          try {
+            decode(json);
+          } catch (e) {
+            if (!(e instanceof DecodeError)) throw e;
+          }
+        }),
+      );
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakeConsole } from "../test/fake_console";
+import { attempt } from "./attempt";
 import {
   ApiError,
   consoleApi,
@@ -115,5 +116,48 @@ describe("the console's request layer", () => {
     });
     expect(await consoleApi.getIfChanged("/board", '"v1"', decodeId)).toBeNull();
     expect(api.requests.map((r) => r.headers["if-none-match"])).toEqual([undefined, '"v1"']);
+  });
+});
+
+describe("what a failed request shows", () => {
+  it.each([
+    [
+      "a 422 keeps its fields for the form",
+      { status: 422, body: { message: "Check the form.", errors: { title: "Enter a title." } } },
+      {
+        status: 422,
+        sessionEnded: false,
+        shown: "Check the form.",
+        fields: { title: "Enter a title." },
+      },
+    ],
+    [
+      "an ended session shows nothing in the page",
+      { status: 401, body: { message: SESSION_ENDED } },
+      { status: 401, sessionEnded: true, shown: "", fields: {} },
+    ],
+    [
+      "a proxy's page says the server could not do it",
+      { status: 503, body: undefined },
+      { status: 503, sessionEnded: false, shown: "The server could not do this now.", fields: {} },
+    ],
+  ])("%s", async (_, reply, failed) => {
+    fakeConsole({ "POST /x": reply });
+    expect(await attempt(() => consoleApi.post("/x", {}, decodeId))).toEqual({
+      ok: false,
+      ...failed,
+    });
+  });
+
+  it("a sign-in's own 401 is a refusal to show, not an ended session", async () => {
+    fakeConsole({ "POST /x": { status: 401, body: { message: "Wrong password." } } });
+    const tried = await attempt(() =>
+      consoleApi.post("/x", {}, decodeId, { keepSessionOn401: true }),
+    );
+    expect(tried).toMatchObject({ ok: false, sessionEnded: false, shown: "Wrong password." });
+  });
+
+  it("a programming error is not taken for a failed request", async () => {
+    await expect(attempt(() => Promise.reject(new RangeError("bug")))).rejects.toThrow(RangeError);
   });
 });

@@ -1,10 +1,18 @@
 // The console's one request layer: every call to /admin/api goes through here, so the CSRF
 // header, the cookie, the decoding of replies and the end of a session are handled once.
-import { ReplyError } from "./decode";
+import { DecodeError } from "../../foundation/decode_error";
+import {
+  joinUrl,
+  parseJson,
+  type Reply,
+  send,
+  TransportFailure,
+} from "../../foundation/fetch_core";
 
 export const API_ROOT = "/admin/api";
 
 export const NO_CONNECTION = "The server could not be reached. Check the connection and try again.";
+export const TIMED_OUT = "The server did not answer in time. Try again.";
 export const UNREADABLE = "The server's reply could not be read.";
 export const SESSION_ENDED = "Your session has ended. Sign in again.";
 
@@ -18,13 +26,10 @@ export class ApiError extends Error {
     readonly status: number,
     message: string,
     readonly errors: Readonly<Record<string, string>> = {},
+    /** A 401 has already sent the user to the sign-in page: nothing more to show. */
+    readonly sessionEnded = false,
   ) {
     super(message);
-  }
-
-  /** A 401 has already sent the user to the sign-in page: nothing more to show. */
-  get sessionEnded(): boolean {
-    return this.status === 401;
   }
 }
 
@@ -52,13 +57,7 @@ function textOf(v: unknown): string | undefined {
 }
 
 /** The message and field errors of an error reply; a body that is not JSON has neither. */
-function refusal(status: number, text: string): ApiError {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
+function refusal(status: number, json: unknown, endsSession: boolean): ApiError {
   const o = typeof json === "object" && json !== null ? (json as Record<string, unknown>) : {};
   const errors: Record<string, string> = {};
   if (typeof o.errors === "object" && o.errors !== null) {
@@ -70,17 +69,11 @@ function refusal(status: number, text: string): ApiError {
   const fallback =
     status === 401 ? SESSION_ENDED : status >= 500 ? "The server could not do this now." : "";
   const message = textOf(o.message) ?? (fallback || `The request was refused (${status}).`);
-  return new ApiError(status, message, errors);
+  return new ApiError(status, message, errors, endsSession);
 }
 
-interface Answer {
-  status: number;
-  headers: Headers;
-  text: string;
-}
-
-/** One exchange: a 2xx (or 304) reply's text, any other status an `ApiError`. */
-async function exchange(path: string, c: Call): Promise<Answer> {
+/** One exchange: a 2xx (or 304) reply, any other status or no reply an `ApiError`. */
+async function exchange(path: string, c: Call): Promise<Reply> {
   // Every request carries the header, reads included: the server requires it on changes.
   const headers: Record<string, string> = {
     accept: "application/json",
@@ -88,35 +81,36 @@ async function exchange(path: string, c: Call): Promise<Answer> {
     ...c.headers,
   };
   if (c.body !== undefined) headers["content-type"] = "application/json";
-  let reply: Response;
-  let text: string;
+  let reply: Reply;
   try {
-    reply = await fetch(API_ROOT + path, {
+    reply = await send(joinUrl(API_ROOT, path), {
       method: c.method,
       headers,
       body: c.body === undefined ? undefined : JSON.stringify(c.body),
       credentials: "same-origin",
       cache: "no-store",
     });
-    text = await reply.text();
   } catch (e) {
-    if (e instanceof DOMException && e.name === "AbortError") throw e;
-    throw new ApiError(0, NO_CONNECTION);
+    if (!(e instanceof TransportFailure)) throw e;
+    throw new ApiError(0, e.kind === "timeout" ? TIMED_OUT : NO_CONNECTION);
   }
-  if (!reply.ok && reply.status !== 304) {
-    const error = refusal(reply.status, text);
-    if (reply.status === 401 && !c.keepSessionOn401) sessionEnded(error.message);
+  const ok = (reply.status >= 200 && reply.status < 300) || reply.status === 304;
+  if (!ok) {
+    const ends = reply.status === 401 && !c.keepSessionOn401;
+    const error = refusal(reply.status, parseJson(reply.text), ends);
+    if (ends) sessionEnded(error.message);
     throw error;
   }
-  return { status: reply.status, headers: reply.headers, text };
+  return reply;
 }
 
-function decoded<T>(a: Answer, decode: Decoder<T>): T {
+function decoded<T>(a: Reply, decode: Decoder<T>): T {
+  const json = parseJson(a.text);
+  if (json === undefined) throw new ApiError(a.status, UNREADABLE);
   try {
-    return decode(JSON.parse(a.text));
+    return decode(json);
   } catch (e) {
-    if (e instanceof SyntaxError || e instanceof ReplyError)
-      throw new ApiError(a.status, UNREADABLE);
+    if (e instanceof DecodeError) throw new ApiError(a.status, UNREADABLE);
     throw e;
   }
 }

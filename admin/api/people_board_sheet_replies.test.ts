@@ -3,7 +3,7 @@ import { decodeBoard } from "../board/today";
 import { decodeEmployees, decodeWithPassword } from "../employees/employee";
 import { decodeAllowance, decodeAllowances } from "../leave/allowance";
 import { decodeEmployeeSheet, decodePair, decodeWorkspaceSheet } from "../timesheets/sheet";
-import { ReplyError } from "./decode";
+import { DecodeError } from "./decode";
 
 const employee = {
   id: 7,
@@ -259,6 +259,6 @@ describe("part two decoders", () => {
   ];
 
   it.each(broken)("refuse a reply with %s", (_case, read, member) => {
-    expect(read).toThrow(new ReplyError(member));
+    expect(read).toThrow(new DecodeError(member));
   });
 });

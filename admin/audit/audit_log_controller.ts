@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { Controller } from "../../foundation/kit/controller";
-import { ApiError, consoleApi, withQuery, workspacePath } from "../api/console_api";
+import { attempt } from "../api/attempt";
+import { consoleApi, withQuery, workspacePath } from "../api/console_api";
 import type { Ref } from "../api/decode";
 import { PagedList } from "../common/paged_list";
 import { session } from "../session/session_controller";
@@ -51,17 +52,12 @@ export class AuditLogController extends Controller {
   }
 
   private async readFilters(): Promise<void> {
-    try {
-      const { actors, kinds } = await consoleApi.get(
-        workspacePath(this.workspaceId, "/audit/filters"),
-        decodeAuditFilters,
-      );
-      if (this.isClosed) return;
-      this.actors.value = actors;
-      this.kinds.value = kinds;
-    } catch (e) {
-      // The list says what went wrong; the filters then offer "any" alone.
-      if (!(e instanceof ApiError)) throw e;
-    }
+    const filters = await attempt(() =>
+      consoleApi.get(workspacePath(this.workspaceId, "/audit/filters"), decodeAuditFilters),
+    );
+    // On a failure the list says what went wrong; the filters then offer "any" alone.
+    if (this.isClosed || !filters.ok) return;
+    this.actors.value = filters.value.actors;
+    this.kinds.value = filters.value.kinds;
   }
 }

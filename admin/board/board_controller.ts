@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { Controller } from "../../foundation/kit/controller";
-import { ApiError, consoleApi, workspacePath } from "../api/console_api";
+import { attempt } from "../api/attempt";
+import { consoleApi, workspacePath } from "../api/console_api";
 import { session } from "../session/session_controller";
 import { type Board, decodeBoard } from "./today";
 
@@ -46,23 +47,22 @@ export class BoardController extends Controller {
     this.inFlight = true;
     let again = true;
     try {
-      const reply = await consoleApi.getIfChanged(
-        workspacePath(this.workspaceId, "/board"),
-        this.etag,
-        decodeBoard,
+      const tried = await attempt(() =>
+        consoleApi.getIfChanged(workspacePath(this.workspaceId, "/board"), this.etag, decodeBoard),
       );
       if (this.isClosed) return;
-      if (reply) {
-        this.etag = reply.etag;
-        this.board.value = reply.value;
+      if (!tried.ok) {
+        // A 401 has taken the user to the sign-in page: nothing left to poll for.
+        if (tried.sessionEnded) again = false;
+        this.error.value = tried.shown;
+        return;
+      }
+      if (tried.value) {
+        this.etag = tried.value.etag;
+        this.board.value = tried.value.value;
       }
       this.error.value = "";
       this.checkedAt.value = new Date();
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      // A 401 has taken the user to the sign-in page: nothing left to poll for.
-      if (e.sessionEnded) again = false;
-      else if (!this.isClosed) this.error.value = e.message;
     } finally {
       this.inFlight = false;
       if (again && !this.isClosed && !document.hidden) {

@@ -1,5 +1,5 @@
 import { type Signal, signal } from "@preact/signals";
-import { ApiError } from "../api/console_api";
+import { attempt } from "../api/attempt";
 
 /**
  * A form's texts and what the server said about them: a 422's `errors` go next to their fields,
@@ -10,6 +10,8 @@ export class FormModel<K extends string> {
   readonly errors = signal<Partial<Record<K, string>>>({});
   readonly message = signal("");
   readonly busy = signal(false);
+  /** The HTTP status of the last refusal (0 when no reply came), null after a success. */
+  refusedWith: number | null = null;
 
   constructor(initial: Record<K, string>) {
     const values = {} as { [F in K]: Signal<string> };
@@ -26,22 +28,24 @@ export class FormModel<K extends string> {
     if (this.busy.peek()) return false;
     this.busy.value = true;
     this.message.value = "";
+    this.refusedWith = null;
     try {
-      await run();
-      this.errors.value = {};
-      return true;
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (e.sessionEnded) return false;
+      const tried = await attempt(run);
+      this.refusedWith = tried.ok ? null : tried.status;
+      if (tried.ok) {
+        this.errors.value = {};
+        return true;
+      }
+      if (tried.sessionEnded) return false;
       const fields: Partial<Record<K, string>> = {};
       let unplaced = false;
-      for (const [field, text] of Object.entries(e.errors)) {
+      for (const [field, text] of Object.entries(tried.fields)) {
         if (field in this.values) fields[field as K] = text;
         else unplaced = true;
       }
       this.errors.value = fields;
       // A refusal about no field of this form (or about one it lacks) is said above the buttons.
-      if (Object.keys(fields).length === 0 || unplaced) this.message.value = e.message;
+      if (Object.keys(fields).length === 0 || unplaced) this.message.value = tried.shown;
       return false;
     } finally {
       this.busy.value = false;

@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import { ApiError } from "../api/console_api";
+import { attempt } from "../api/attempt";
 
 /** One page of a list and the cursor of the next (an id or the server's opaque text). */
 export interface Page<T, C = number> {
@@ -61,8 +61,13 @@ export class PagedList<T extends { id: number }, C = number> {
     this.loading.value = true;
     this.error.value = "";
     try {
-      const page = await this.fetchPage(cursor);
+      const tried = await attempt(() => this.fetchPage(cursor));
       if (mine !== this.generation) return;
+      if (!tried.ok) {
+        this.error.value = tried.shown;
+        return;
+      }
+      const page = tried.value;
       if (cursor === null) this.rows.value = page.rows;
       else {
         // A row added here before its page came is not shown twice.
@@ -71,9 +76,6 @@ export class PagedList<T extends { id: number }, C = number> {
       }
       this.next.value = page.next;
       this.loaded.value = true;
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (mine === this.generation && !e.sessionEnded) this.error.value = e.message;
     } finally {
       if (mine === this.generation) this.loading.value = false;
     }

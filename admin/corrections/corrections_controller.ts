@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { Controller } from "../../foundation/kit/controller";
-import { ApiError, consoleApi, workspacePath } from "../api/console_api";
+import { attempt } from "../api/attempt";
+import { consoleApi, workspacePath } from "../api/console_api";
 import { FormModel } from "../common/form_model";
 import type { Person } from "../employees/employee";
 import { session } from "../session/session_controller";
@@ -66,27 +67,21 @@ export class CorrectionsController extends Controller {
       reason: f.text("reason").trim(),
     };
     let saved: Pair | null = null;
-    let stale = false;
     await f.submit(async () => {
-      try {
-        saved = pair
-          ? await consoleApi.put(
-              workspacePath(this.workspaceId, `/attendance/${pair.id}`),
-              { ...body, version: pair.version },
-              decodePair,
-            )
-          : await consoleApi.post(
-              workspacePath(this.workspaceId, "/attendance"),
-              { user_id: employee.id, ...body },
-              decodePair,
-            );
-      } catch (e) {
-        // The refusal's own message is shown above the buttons like any other.
-        stale = e instanceof ApiError && e.status === 409 && pair !== null;
-        throw e;
-      }
+      saved = pair
+        ? await consoleApi.put(
+            workspacePath(this.workspaceId, `/attendance/${pair.id}`),
+            { ...body, version: pair.version },
+            decodePair,
+          )
+        : await consoleApi.post(
+            workspacePath(this.workspaceId, "/attendance"),
+            { user_id: employee.id, ...body },
+            decodePair,
+          );
     });
-    if (!stale || !pair) return saved;
+    // A 409's own message is shown above the buttons like any other refusal.
+    if (f.refusedWith !== 409 || !pair) return saved;
     await this.reread(pair);
     return "stale";
   }
@@ -97,18 +92,12 @@ export class CorrectionsController extends Controller {
    * keeps what they typed.
    */
   private async reread(before: Pair): Promise<void> {
-    let now: Pair;
-    try {
-      now = await consoleApi.get(
-        workspacePath(this.workspaceId, `/attendance/${before.id}`),
-        decodePair,
-      );
-    } catch (e) {
-      // The refusal already says to reload; a failed read leaves it standing.
-      if (e instanceof ApiError) return;
-      throw e;
-    }
-    if (this.isClosed) return;
+    const read = await attempt(() =>
+      consoleApi.get(workspacePath(this.workspaceId, `/attendance/${before.id}`), decodePair),
+    );
+    // The refusal already says to reload; a failed read leaves it standing.
+    if (!read.ok || this.isClosed) return;
+    const now = read.value;
     const [was, next] = [boxes(before), boxes(now)];
     for (const key of ["clock_in", "clock_out"] as const) {
       const box = this.form.values[key];

@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { Controller } from "../../foundation/kit/controller";
-import { ApiError, consoleApi, withQuery, workspacePath } from "../api/console_api";
+import { attempt } from "../api/attempt";
+import { consoleApi, withQuery, workspacePath } from "../api/console_api";
 import { FormModel } from "../common/form_model";
 import { PagedList } from "../common/paged_list";
 import { session } from "../session/session_controller";
@@ -94,20 +95,15 @@ export class DatedItemsController extends Controller {
     if (!item || this.deleteBusy.peek()) return false;
     this.deleteBusy.value = true;
     try {
-      await consoleApi.delete(this.path(`/${item.id}`));
-      if (this.isClosed) return true;
-      this.list.remove(item.id);
-      this.deleting.value = null;
-      return true;
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (e.status === 404) {
-        // Already gone: the list follows.
+      const deleted = await attempt(() => consoleApi.delete(this.path(`/${item.id}`)));
+      if (deleted.ok && this.isClosed) return true;
+      if (deleted.ok || deleted.status === 404) {
+        // Already gone (404): the list follows all the same.
         this.list.remove(item.id);
         this.deleting.value = null;
-      } else if (!e.sessionEnded) {
-        this.deleteError.value = e.message;
+        return deleted.ok;
       }
+      this.deleteError.value = deleted.shown;
       return false;
     } finally {
       this.deleteBusy.value = false;

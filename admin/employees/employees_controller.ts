@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { Controller } from "../../foundation/kit/controller";
-import { ApiError, consoleApi, withQuery, workspacePath } from "../api/console_api";
+import { attempt } from "../api/attempt";
+import { consoleApi, withQuery, workspacePath } from "../api/console_api";
 import { FormModel } from "../common/form_model";
 import { PagedList } from "../common/paged_list";
 import { session } from "../session/session_controller";
@@ -182,47 +183,55 @@ export class EmployeesController extends Controller {
     this.refusal.value = "";
     try {
       if (o.kind === "deactivate") {
-        const changed = await consoleApi.post(`${path}/deactivate`, {}, decodeEmployee);
-        if (this.isClosed) return true;
-        this.replace(changed);
+        const changed = await attempt(() =>
+          consoleApi.post(`${path}/deactivate`, {}, decodeEmployee),
+        );
+        if (this.isClosed) return changed.ok;
+        if (!changed.ok) return this.refused(changed.shown);
+        this.replace(changed.value);
         this.open.value = null;
       } else {
-        const made = await consoleApi.post(`${path}/reset-password`, {}, decodeWithPassword);
-        if (this.isClosed) return true;
-        this.replace(made.employee);
+        const made = await attempt(() =>
+          consoleApi.post(`${path}/reset-password`, {}, decodeWithPassword),
+        );
+        if (this.isClosed) return made.ok;
+        if (!made.ok) return this.refused(made.shown);
+        this.replace(made.value.employee);
         this.open.value = {
           kind: "password",
-          employee: made.employee,
-          password: made.oneTimePassword,
+          employee: made.value.employee,
+          password: made.value.oneTimePassword,
           reset: true,
         };
       }
       return true;
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (!e.sessionEnded && !this.isClosed) this.refusal.value = e.message;
-      return false;
     } finally {
       this.busy.value = false;
     }
   }
 
+  private refused(shown: string): false {
+    this.refusal.value = shown;
+    return false;
+  }
+
   /** Activation needs no confirmation: it takes nothing away. */
   async activate(employee: Employee): Promise<boolean> {
     this.error.value = "";
-    try {
-      const changed = await consoleApi.post(
+    const changed = await attempt(() =>
+      consoleApi.post(
         workspacePath(this.workspaceId, `/employees/${employee.id}/activate`),
         {},
         decodeEmployee,
-      );
-      if (!this.isClosed) this.replace(changed);
-      return true;
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (!e.sessionEnded && !this.isClosed) this.error.value = e.message;
+      ),
+    );
+    if (this.isClosed) return changed.ok;
+    if (!changed.ok) {
+      this.error.value = changed.shown;
       return false;
     }
+    this.replace(changed.value);
+    return true;
   }
 
   private texts() {

@@ -1,5 +1,5 @@
 // Readers of leave allowances.
-import { at, bool, int, list, num, obj, ReplyError, text } from "../api/decode";
+import { at, bool, DecodeError, int, list, num, obj, text } from "../api/decode";
 
 /** One leave type's days for one employee and leave year. */
 export interface Allowance {
@@ -45,7 +45,7 @@ export function decodeAllowances(json: unknown): Allowances {
   return {
     year: int(o, "year"),
     years: list(o, "years", (v, p) => {
-      if (typeof v !== "number" || !Number.isInteger(v)) throw new ReplyError(p);
+      if (typeof v !== "number" || !Number.isInteger(v)) throw new DecodeError(p);
       return v;
     }),
     allowances: list(o, "allowances", allowance),

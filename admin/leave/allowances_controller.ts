@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { Controller } from "../../foundation/kit/controller";
-import { ApiError, consoleApi, withQuery, workspacePath } from "../api/console_api";
+import { attempt } from "../api/attempt";
+import { consoleApi, withQuery, workspacePath } from "../api/console_api";
 import { FormModel } from "../common/form_model";
 import type { Employee } from "../employees/employee";
 import { session } from "../session/session_controller";
@@ -48,23 +49,24 @@ export class AllowancesController extends Controller {
     const ticket = ++this.asked;
     this.loading.value = true;
     this.error.value = "";
-    try {
-      const reply = await consoleApi.get(
+    const reply = await attempt(() =>
+      consoleApi.get(
         withQuery(workspacePath(this.workspaceId, `/employees/${this.employee.id}/allowances`), {
           year,
         }),
         decodeAllowances,
-      );
-      if (this.isClosed || ticket !== this.asked) return;
-      this.year.value = reply.year;
-      this.years.value = reply.years;
-      this.rows.value = reply.allowances.map(row);
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (!e.sessionEnded && !this.isClosed && ticket === this.asked) this.error.value = e.message;
-    } finally {
-      if (ticket === this.asked) this.loading.value = false;
+      ),
+    );
+    if (ticket !== this.asked) return;
+    this.loading.value = false;
+    if (this.isClosed) return;
+    if (!reply.ok) {
+      this.error.value = reply.shown;
+      return;
     }
+    this.year.value = reply.value.year;
+    this.years.value = reply.value.years;
+    this.rows.value = reply.value.allowances.map(row);
   }
 
   /** Sets the typed allocation for this employee; the row shows its new balance. */

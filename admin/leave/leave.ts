@@ -1,13 +1,13 @@
 import {
   bool,
   cursor,
+  DecodeError,
   int,
   list,
   nullable,
   num,
   obj,
   type Ref,
-  ReplyError,
   ref,
   str,
 } from "../api/decode";
@@ -42,7 +42,7 @@ export interface LeaveRequest {
 
 function state(o: Record<string, unknown>, path: string): LeaveState {
   const s = str(o, "status", path);
-  if (!(LEAVE_STATES as readonly string[]).includes(s)) throw new ReplyError(path);
+  if (!(LEAVE_STATES as readonly string[]).includes(s)) throw new DecodeError(path);
   return s as LeaveState;
 }
 
@@ -50,7 +50,7 @@ function state(o: Record<string, unknown>, path: string): LeaveState {
 function when(v: unknown, path: string): string {
   if (typeof v === "number" && Number.isFinite(v)) return new Date(v).toISOString();
   if (typeof v === "string") return v;
-  throw new ReplyError(path);
+  throw new DecodeError(path);
 }
 
 export function decodeLeave(v: unknown, path = "leave"): LeaveRequest {

@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { Controller } from "../../foundation/kit/controller";
-import { ApiError, consoleApi, withQuery, workspacePath } from "../api/console_api";
+import { attempt } from "../api/attempt";
+import { consoleApi, withQuery, workspacePath } from "../api/console_api";
 import type { Ref } from "../api/decode";
 import { PagedList } from "../common/paged_list";
 import { byName } from "../employees/employees_controller";
@@ -123,23 +124,25 @@ export class LeaveRequestsController extends Controller {
     this.noteError.value = "";
     try {
       const note = this.note.peek().trim();
-      const updated = await consoleApi.post(
-        workspacePath(this.workspaceId, `/leaves/${leave.id}${action}`),
-        { ...body, ...(note ? { note } : {}) },
-        decodeLeave,
+      const updated = await attempt(() =>
+        consoleApi.post(
+          workspacePath(this.workspaceId, `/leaves/${leave.id}${action}`),
+          { ...body, ...(note ? { note } : {}) },
+          decodeLeave,
+        ),
       );
-      if (this.isClosed) return true;
-      this.list.replace(updated);
-      this.deciding.value = null;
-      this.cancelling.value = null;
-      return true;
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (e.sessionEnded || this.isClosed) return false;
-      const noteError = e.errors.note;
+      if (this.isClosed) return updated.ok;
+      if (updated.ok) {
+        this.list.replace(updated.value);
+        this.deciding.value = null;
+        this.cancelling.value = null;
+        return true;
+      }
+      if (updated.sessionEnded) return false;
+      const noteError = updated.fields.note;
       if (noteError) this.noteError.value = noteError;
-      if (!noteError || Object.keys(e.errors).length > 1) this.refusal.value = e.message;
-      if (e.status === 409 || e.status === 404) {
+      if (!noteError || Object.keys(updated.fields).length > 1) this.refusal.value = updated.shown;
+      if (updated.status === 409 || updated.status === 404) {
         this.deciding.value = null;
         this.cancelling.value = null;
         await this.refreshRow(leave);
@@ -152,8 +155,8 @@ export class LeaveRequestsController extends Controller {
 
   /** Reads one request again: the newest at or below its id, of its employee, in any state. */
   async refreshRow(leave: LeaveRequest): Promise<void> {
-    try {
-      const page = await consoleApi.get(
+    const page = await attempt(() =>
+      consoleApi.get(
         withQuery(workspacePath(this.workspaceId, "/leaves"), {
           status: "all",
           employee: leave.employee.id,
@@ -161,11 +164,9 @@ export class LeaveRequestsController extends Controller {
           limit: 1,
         }),
         decodeLeavePage,
-      );
-      const fresh = page.rows.find((r) => r.id === leave.id);
-      if (fresh && !this.isClosed) this.list.replace(fresh);
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-    }
+      ),
+    );
+    const fresh = page.ok ? page.value.rows.find((r) => r.id === leave.id) : undefined;
+    if (fresh && !this.isClosed) this.list.replace(fresh);
   }
 }

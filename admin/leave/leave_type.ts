@@ -1,4 +1,4 @@
-import { bool, int, keyedPage, nullable, obj, ReplyError, str } from "../api/decode";
+import { bool, DecodeError, int, keyedPage, nullable, obj, str } from "../api/decode";
 
 export interface LeaveType {
   id: number;
@@ -21,7 +21,7 @@ export function decodeLeaveType(v: unknown, path = "leave_type"): LeaveType {
     carry_max: int(o, "carry_max", `${path}.carry_max`),
     carry_lapse_month: nullable(o, "carry_lapse_month", (v, p) => {
       if (typeof v !== "number" || !Number.isInteger(v) || v < 1 || v > 12) {
-        throw new ReplyError(`${path}.${p}`);
+        throw new DecodeError(`${path}.${p}`);
       }
       return v;
     }),

@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { Controller } from "../../foundation/kit/controller";
-import { ApiError, consoleApi, withQuery, workspacePath } from "../api/console_api";
+import { attempt } from "../api/attempt";
+import { consoleApi, withQuery, workspacePath } from "../api/console_api";
 import { FormModel } from "../common/form_model";
 import { PagedList } from "../common/paged_list";
 import { session } from "../session/session_controller";
@@ -100,21 +101,23 @@ export class LeaveTypesController extends Controller {
     if (this.toggling.peek() !== null) return null;
     this.toggling.value = type.id;
     try {
-      const saved = await consoleApi.put(
-        workspacePath(this.workspaceId, `/leave-types/${type.id}`),
-        { is_disable: !type.is_disable },
-        decodeLeaveType,
+      const saved = await attempt(() =>
+        consoleApi.put(
+          workspacePath(this.workspaceId, `/leave-types/${type.id}`),
+          { is_disable: !type.is_disable },
+          decodeLeaveType,
+        ),
       );
       if (this.isClosed) return null;
-      this.put(saved);
+      if (!saved.ok) {
+        this.error.value = saved.shown;
+        return null;
+      }
+      this.put(saved.value);
       this.error.value = "";
-      return saved.is_disable
-        ? `${saved.title} is no longer offered.`
-        : `${saved.title} is offered again.`;
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (!e.sessionEnded && !this.isClosed) this.error.value = e.message;
-      return null;
+      return saved.value.is_disable
+        ? `${saved.value.title} is no longer offered.`
+        : `${saved.value.title} is offered again.`;
     } finally {
       this.toggling.value = null;
     }

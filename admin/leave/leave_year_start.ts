@@ -1,4 +1,5 @@
-import { ApiError, consoleApi, workspacePath } from "../api/console_api";
+import { attempt } from "../api/attempt";
+import { consoleApi, workspacePath } from "../api/console_api";
 import { decodeWorkspaceSettings } from "../workspaces/workspace";
 
 /**
@@ -6,11 +7,8 @@ import { decodeWorkspaceSettings } from "../workspaces/workspace";
  * be read, and the pages then count months from the year's start instead.
  */
 export async function leaveYearStartOf(workspaceId: number): Promise<number | null> {
-  try {
-    return (await consoleApi.get(workspacePath(workspaceId, ""), decodeWorkspaceSettings))
-      .leaveYearStart;
-  } catch (e) {
-    if (!(e instanceof ApiError)) throw e;
-    return null;
-  }
+  const settings = await attempt(() =>
+    consoleApi.get(workspacePath(workspaceId, ""), decodeWorkspaceSettings),
+  );
+  return settings.ok ? settings.value.leaveYearStart : null;
 }

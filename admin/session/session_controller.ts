@@ -1,5 +1,6 @@
 import { Controller } from "../../foundation/kit/controller";
-import { ApiError, consoleApi, onSessionEnded } from "../api/console_api";
+import { attempt, type Failed } from "../api/attempt";
+import { consoleApi, onSessionEnded } from "../api/console_api";
 import type { Ref } from "../api/decode";
 import { type ConsoleSession, decodeSession } from "./session";
 
@@ -68,14 +69,16 @@ export class SessionController extends Controller {
       this.state.value = "signedOut";
       return;
     }
-    try {
-      this.accept(await consoleApi.get("/session", decodeSession, { keepSessionOn401: true }));
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      // Not signed in, or the server is away: the sign-in form says the rest when used.
-      if (e.status !== 401) this.notice.value = e.message;
-      this.clear();
+    const s = await attempt(() =>
+      consoleApi.get("/session", decodeSession, { keepSessionOn401: true }),
+    );
+    if (s.ok) {
+      this.accept(s.value);
+      return;
     }
+    // Not signed in, or the server is away: the sign-in form says the rest when used.
+    if (s.status !== 401) this.notice.value = s.shown;
+    this.clear();
   }
 
   /**
@@ -92,27 +95,19 @@ export class SessionController extends Controller {
   }
 
   /** Signs in; the refusal is given back for the form to show. */
-  async signIn(email: string, password: string): Promise<ApiError | null> {
-    try {
-      const s = await consoleApi.post("/session", { email, password }, decodeSession, {
-        keepSessionOn401: true,
-      });
-      this.notice.value = "";
-      this.accept(s);
-      return null;
-    } catch (e) {
-      if (e instanceof ApiError) return e;
-      throw e;
-    }
+  async signIn(email: string, password: string): Promise<Failed | null> {
+    const s = await attempt(() =>
+      consoleApi.post("/session", { email, password }, decodeSession, { keepSessionOn401: true }),
+    );
+    if (!s.ok) return s;
+    this.notice.value = "";
+    this.accept(s.value);
+    return null;
   }
 
   async signOut(): Promise<void> {
-    try {
-      await consoleApi.delete("/session", { keepSessionOn401: true });
-    } catch (e) {
-      // An ended or unreachable session is signed out in the page all the same.
-      if (!(e instanceof ApiError)) throw e;
-    }
+    // An ended or unreachable session is signed out in the page all the same.
+    await attempt(() => consoleApi.delete("/session", { keepSessionOn401: true }));
     this.notice.value = "";
     this.clear();
   }

@@ -24,8 +24,8 @@ export function SignInPage() {
     const error = await session.signIn(email.value.trim(), password.value);
     busy.value = false;
     if (error) {
-      refusal.value = error.message;
-      fieldErrors.value = error.errors;
+      refusal.value = error.shown;
+      fieldErrors.value = error.fields;
     }
     // Signed in: the first page's heading takes focus, as after any change of page.
     else markNavigated();

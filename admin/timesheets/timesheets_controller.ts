@@ -1,7 +1,8 @@
 import { computed, signal } from "@preact/signals";
 import { Controller } from "../../foundation/kit/controller";
 import { LatestRequest } from "../../foundation/latest_request";
-import { API_ROOT, ApiError, consoleApi, withQuery, workspacePath } from "../api/console_api";
+import { attempt } from "../api/attempt";
+import { API_ROOT, consoleApi, withQuery, workspacePath } from "../api/console_api";
 import { PagedList } from "../common/paged_list";
 import type { Person } from "../employees/employee";
 import { SEARCH_PAUSE_MS } from "../employees/employees_controller";
@@ -90,20 +91,18 @@ export class TimesheetsController extends Controller {
     const current = () => newest() && !this.isClosed;
     this.loading.value = true;
     this.error.value = "";
-    try {
-      const sheet = await consoleApi.get(
+    const sheet = await attempt(() =>
+      consoleApi.get(
         withQuery(workspacePath(this.workspaceId, `/timesheet/${id}`), {
           month: this.month.peek(),
         }),
         decodeEmployeeSheet,
-      );
-      if (current()) this.employeeSheet.value = sheet;
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (current() && !e.sessionEnded) this.error.value = e.message;
-    } finally {
-      if (current()) this.loading.value = false;
-    }
+      ),
+    );
+    if (!current()) return;
+    this.loading.value = false;
+    if (sheet.ok) this.employeeSheet.value = sheet.value;
+    else this.error.value = sheet.shown;
   }
 
   /** A month typed or picked; an incomplete one waits until it reads as a month. */

@@ -1,5 +1,5 @@
 // Readers of the replies about workspaces and their settings.
-import { int, keyedPage, obj, type Ref, ReplyError, ref, text } from "../api/decode";
+import { DecodeError, int, keyedPage, obj, type Ref, ref, text } from "../api/decode";
 
 import { person } from "../employees/employee";
 
@@ -21,8 +21,9 @@ export interface WorkspaceSettings {
 export function decodeWorkspaceSettings(json: unknown): WorkspaceSettings {
   const w = obj(obj(json, "(root)").workspace, "workspace");
   const workWeek = text(w, "work_week", "workspace");
-  if (!/^[1-7]{1,7}$/.test(workWeek)) throw new ReplyError("workspace.work_week");
+  if (!/^[1-7]{1,7}$/.test(workWeek)) throw new DecodeError("workspace.work_week");
   const leaveYearStart = int(w, "leave_year_start", "workspace.leave_year_start");
-  if (leaveYearStart < 1 || leaveYearStart > 12) throw new ReplyError("workspace.leave_year_start");
+  if (leaveYearStart < 1 || leaveYearStart > 12)
+    throw new DecodeError("workspace.leave_year_start");
   return { ...ref(w, "workspace"), workWeek, leaveYearStart };
 }

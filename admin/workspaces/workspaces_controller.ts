@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { Controller } from "../../foundation/kit/controller";
-import { ApiError, consoleApi, withQuery, workspacePath } from "../api/console_api";
+import { attempt } from "../api/attempt";
+import { consoleApi, withQuery, workspacePath } from "../api/console_api";
 import { FormModel } from "../common/form_model";
 import { PagedList } from "../common/paged_list";
 import {
@@ -17,11 +18,7 @@ import { decodeCandidates, decodeWorkspace, decodeWorkspaceSettings } from "./wo
 
 /** The session read again; a failure keeps the names shown until the next sign-in. */
 async function refreshSession(): Promise<void> {
-  try {
-    await session.refresh();
-  } catch (e) {
-    if (!(e instanceof ApiError)) throw e;
-  }
+  await attempt(() => session.refresh());
 }
 
 /** The selected workspace: its name, its members, and new workspaces. */
@@ -82,16 +79,17 @@ export class WorkspacesController extends Controller {
 
   async loadRules(): Promise<void> {
     this.rulesError.value = "";
-    try {
-      const w = await consoleApi.get(workspacePath(this.workspaceId, ""), decodeWorkspaceSettings);
-      if (this.isClosed) return;
-      this.rules.values.work_week.value = w.workWeek;
-      this.rules.values.leave_year_start.value = String(w.leaveYearStart);
-      this.rulesLoaded.value = true;
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (!e.sessionEnded && !this.isClosed) this.rulesError.value = e.message;
+    const w = await attempt(() =>
+      consoleApi.get(workspacePath(this.workspaceId, ""), decodeWorkspaceSettings),
+    );
+    if (this.isClosed) return;
+    if (!w.ok) {
+      this.rulesError.value = w.shown;
+      return;
     }
+    this.rules.values.work_week.value = w.value.workWeek;
+    this.rules.values.leave_year_start.value = String(w.value.leaveYearStart);
+    this.rulesLoaded.value = true;
   }
 
   /** Adds or takes out an ISO weekday (1 Monday … 7 Sunday), keeping the digits in order. */
@@ -202,19 +200,20 @@ export class WorkspacesController extends Controller {
 
   async changeRole(member: Employee, role: Role): Promise<boolean> {
     this.refusal.value = "";
-    try {
-      const changed = await consoleApi.put(
+    const changed = await attempt(() =>
+      consoleApi.put(
         workspacePath(this.workspaceId, `/members/${member.id}`),
         { role },
         decodeEmployee,
-      );
-      if (!this.isClosed) this.replace(changed);
-      return true;
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (!e.sessionEnded && !this.isClosed) this.refusal.value = e.message;
+      ),
+    );
+    if (this.isClosed) return changed.ok;
+    if (!changed.ok) {
+      this.refusal.value = changed.shown;
       return false;
     }
+    this.replace(changed.value);
+    return true;
   }
 
   askRemove(member: Employee): void {
@@ -232,17 +231,19 @@ export class WorkspacesController extends Controller {
     this.busy.value = true;
     this.refusal.value = "";
     try {
-      await consoleApi.delete(workspacePath(this.workspaceId, `/members/${member.id}`));
-      if (this.isClosed) return true;
+      const removed = await attempt(() =>
+        consoleApi.delete(workspacePath(this.workspaceId, `/members/${member.id}`)),
+      );
+      if (this.isClosed) return removed.ok;
+      if (!removed.ok) {
+        this.refusal.value = removed.shown;
+        return false;
+      }
       this.members.remove(member.id);
       this.removing.value = null;
       // Someone removed from here may be added back: the picker offers them again.
       void this.candidates.reload();
       return true;
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (!e.sessionEnded && !this.isClosed) this.refusal.value = e.message;
-      return false;
     } finally {
       this.busy.value = false;
     }

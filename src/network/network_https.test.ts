@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DecodeError } from "../../foundation/decode_error";
 import { Controller } from "../../foundation/kit/controller";
 import { settings } from "../config/settings";
-import { DecodeError } from "../core/model/decode";
 import { Loader } from "../kit/loader";
 import { layers, Nav, page } from "../kit/nav";
 import { Get } from "../kit/registry";
@@ -13,7 +13,6 @@ import { KeptReplies, keptReplyShown } from "./kept_replies";
 import {
   authorization,
   callApi,
-  decodeBody,
   envelopeOnly,
   NetworkHttps,
   RequestFailure,
@@ -34,7 +33,6 @@ const routes: Record<string, Handler> = {
   "/ok201": json(201, { status: 1, message: "made" }),
   "/s422": json(422, { message: "The month is invalid." }),
   "/s500": json(500, { message: "Server broke" }),
-  "/s404": json(404, { message: "No such thing" }),
   "/s403": json(403, "<html>forbidden</html>", "text/html"),
   "/s401": json(401, { message: "Unauthenticated." }),
   "/notjson": json(200, "<html>oops</html>", "text/html"),
@@ -144,17 +142,9 @@ describe("NetworkHttps.postRequest", () => {
     expect(err.message.endsWith("An error occurred, status code: 422")).toBe(true);
   });
 
-  it.each([
-    ["/s500", "Server broke"],
-    ["/s404", "No such thing"],
-  ])("%s shows its message once", async (path, message) => {
-    await failure(path);
-    expect(toasts()).toEqual([message]);
-  });
-
-  it("an error status without a JSON message shows no toast", async () => {
+  it("an error status whose body is not JSON says something went wrong", async () => {
     const err = await failure("/s403");
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(["Something went wrong"]);
     expect(err.message).toBe("No Internet connection.---->An error occurred, status code: 403");
   });
 
@@ -173,10 +163,10 @@ describe("NetworkHttps.postRequest", () => {
     expect(toasts()).toEqual(["Unauthenticated."]);
   });
 
-  it("a 200 that is not JSON fails and closes the loader; the outcome reports it", async () => {
+  it("a 200 that is not JSON fails, closes the loader and says so once", async () => {
     const err = await failure("/notjson");
-    expect(err.cause).toBeInstanceOf(SyntaxError);
-    expect(toasts()).toEqual([]);
+    expect(err.cause.kind).toBe("not-json");
+    expect(toasts()).toEqual(["Something went wrong"]);
   });
 
   it("a refused connection fails, closes the loader and says there is no connection", async () => {
@@ -195,12 +185,6 @@ describe("NetworkHttps.postRequest", () => {
     ["/latin1", "José"],
   ])("%s decodes by the named character set, UTF-8 by default", async (path, name) => {
     expect(await NetworkHttps.postRequest(path, {})).toEqual({ name });
-  });
-
-  it("decodes bytes as Latin-1 only when the reply says so", () => {
-    const bytes = new Uint8Array(Buffer.from("é", "utf8")).buffer;
-    expect(decodeBody(bytes, "application/json")).toBe("é");
-    expect(decodeBody(bytes, "application/json; charset=iso-8859-1")).toBe("Ã©");
   });
 });
 
@@ -223,8 +207,6 @@ describe("callApi", () => {
     ["/noDataSaid", {}, { kind: "refused", message: "Saved." }, ["Saved."]],
     ["/noData", { quietRefusal: true }, { kind: "refused", message: "" }, []],
     ["/badData", {}, { kind: "failed" }, ["Something went wrong"]],
-    ["/notjson", {}, { kind: "failed" }, ["Something went wrong"]],
-    ["/s500", {}, { kind: "failed" }, ["Server broke"]],
     ["/nine", {}, { kind: "refused", message: "Signed out" }, ["Signed out"]],
     ["/nine", { accept: [1, 9] }, { kind: "refused", message: "Signed out" }, ["Signed out"]],
   ] as const)("%s with %j ends %j and shows %j", async (path, options, outcome, shown) => {

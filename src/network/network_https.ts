@@ -1,5 +1,9 @@
+// The employee app's policy on the shared fetch core: the HRM envelope ({status, message,
+// data}), the bearer token, and what each failure shows, decided once for all operations.
+import { DecodeError } from "../../foundation/decode_error";
+import { joinUrl, readJson, send, TransportFailure } from "../../foundation/fetch_core";
+import type { Outcome } from "../../foundation/outcome";
 import { apiBaseUrl } from "../config/settings";
-import { DecodeError } from "../core/model/decode";
 import { signOut } from "../core/session";
 import { Loader } from "../kit/loader";
 import type { LayerHandle } from "../kit/nav";
@@ -7,50 +11,28 @@ import { commonToast } from "../utils/common_snackbar_widget";
 import { Prefs } from "../utils/prefer";
 import { KeptReplies } from "./kept_replies";
 
+export type { Outcome };
+
 const NO_INTERNET = "No Internet connection.";
 const SOMETHING_WENT_WRONG = "Something went wrong";
 
-/** The failure a request ends with: "No Internet connection.---->" and the first failure's text. */
+/** The failure a request ends with: "No Internet connection.---->" and what went wrong. */
 export class RequestFailure extends Error {
   override name = "RequestFailure";
-  constructor(
-    readonly cause: Error,
-    readonly httpStatus?: number,
-  ) {
-    super(`${NO_INTERNET}---->${cause.message}`);
+  constructor(readonly cause: TransportFailure) {
+    super(
+      `${NO_INTERNET}---->${
+        cause.kind === "error-status"
+          ? `An error occurred, status code: ${cause.status}`
+          : cause.kind
+      }`,
+    );
   }
-}
-
-class HttpStatusError extends Error {
-  override name = "HttpStatusError";
-  constructor(
-    text: string,
-    readonly status: number,
-  ) {
-    super(text);
-  }
-}
-
-/** The request URL: the base URL and the path joined as text. */
-function apiUrl(path: string): string {
-  return apiBaseUrl() + path;
 }
 
 /** The bearer header, with the token read now ("Bearer " alone when none is stored). */
 export function authorization(): string {
   return `Bearer ${Prefs.getToken()}`;
-}
-
-/** Decodes a reply body by the charset its content type names, UTF-8 when it names none. */
-export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
-  const charset = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? "")?.[1] ?? "utf-8";
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset);
-  } catch {
-    decoder = new TextDecoder("utf-8");
-  }
-  return decoder.decode(bytes);
 }
 
 /** A JSON member read leniently as text: absent or null is "", anything else its JSON text. */
@@ -64,28 +46,24 @@ function memberOf(reply: unknown, key: string): unknown {
     : undefined;
 }
 
-function messageOf(text: string): string {
-  try {
-    return textOf(memberOf(JSON.parse(text), "message"));
-  } catch {
-    // An error reply that is not JSON carries no message to show.
-    return "";
-  }
-}
-
-function isOrdinaryFailure(e: unknown): e is Error {
-  return (
-    e instanceof TypeError ||
-    e instanceof SyntaxError ||
-    e instanceof HttpStatusError ||
-    (e instanceof DOMException && e.name !== "AbortError") ||
-    (e instanceof Error && e.name === "NetworkError")
-  );
+/**
+ * The one toast a failed request shows. A lost connection is reported even for a reply no
+ * longer wanted (the user should know the device is offline), and so is an error reply's own
+ * message; a reply with nothing to say (an HTML page from a proxy, a body that is not JSON, an
+ * error without a message) says "Something went wrong" unless it is no longer wanted.
+ */
+function failureText(failure: TransportFailure, wanted: boolean): string {
+  if (failure.kind === "no-reply" || failure.kind === "timeout") return NO_INTERNET;
+  const message = failure.kind === "error-status" ? textOf(memberOf(failure.body, "message")) : "";
+  if (message !== "") return message;
+  return wanted ? SOMETHING_WENT_WRONG : "";
 }
 
 export interface RequestOptions {
   /** The loader the calling operation opened; closed here whenever the request fails. */
   loader?: LayerHandle;
+  /** Asked when a request fails: an unwanted one shows only a lost connection or a message. */
+  wanted?: () => boolean;
 }
 
 interface Exchange extends RequestOptions {
@@ -98,44 +76,33 @@ interface Exchange extends RequestOptions {
 }
 
 /**
- * Sends one POST and gives the JSON of a reply with one of `okStatuses`. Any other status, an unreadable body
- * or a failed transport ends in a `RequestFailure`, after what the user sees (one toast;
- * sign-out on 401); the loader passed in is closed in every failure.
+ * Sends one POST and gives the JSON of a reply with one of `okStatuses`. Anything else ends in
+ * a `RequestFailure`, after what the user sees (one toast; sign-out on 401); the loader passed
+ * in is closed in every failure.
  */
 async function exchange(path: string, request: Exchange): Promise<unknown> {
   const { loader } = request;
-  let url: string;
   try {
-    url = apiUrl(path);
-  } catch (e) {
-    loader?.close();
-    throw e;
-  }
-  console.debug(`POST API URL===> ${url}`);
-  let status: number | undefined;
-  try {
-    const reply = await fetch(url, {
+    const url = joinUrl(apiBaseUrl(), path);
+    console.debug(`POST API URL===> ${url}`);
+    const reply = await send(url, {
       method: "POST",
       headers: { Authorization: authorization(), ...request.headers },
       body: request.body,
     });
-    status = reply.status;
-    const ok = request.okStatuses.includes(status);
-    console.debug(`statusCode===> ${status}`);
+    const ok = request.okStatuses.includes(reply.status);
+    console.debug(`statusCode===> ${reply.status}`);
     console.debug(`response c===> ${ok}`);
-    const text = decodeBody(await reply.arrayBuffer(), reply.headers.get("content-type"));
-    if (ok) return JSON.parse(text) as unknown;
-    loader?.close();
-    if (status === 401 && request.signOutOn401) {
-      await signOut({ store: "clear", emptyRegistry: true });
-    }
-    NetworkHttps._handleError(status, text);
+    return readJson(reply, () => ok);
   } catch (e) {
     loader?.close();
-    if (!isOrdinaryFailure(e)) throw e;
-    console.debug(`err-> ${e.name}${status === undefined ? "" : ` (status ${status})`}`);
-    if (status === undefined) void commonToast(NO_INTERNET);
-    throw new RequestFailure(e, status);
+    if (!(e instanceof TransportFailure)) throw e;
+    console.debug(`err-> ${e.message}`);
+    if (e.status === 401 && request.signOutOn401) {
+      await signOut({ store: "clear", emptyRegistry: true });
+    }
+    void commonToast(failureText(e, request.wanted?.() ?? true));
+    throw new RequestFailure(e);
   }
 }
 
@@ -157,35 +124,7 @@ export const NetworkHttps = {
       okStatuses: [200, 201],
     });
   },
-
-  /** Turns an error status into a failure, showing the reply's message once. */
-  _handleError(status: number, text: string): never {
-    const message = messageOf(text);
-    if (message !== "") void commonToast(message);
-    if (status === 400 || status === 401 || status === 404 || status === 500) {
-      throw new HttpStatusError(text, status);
-    }
-    throw new HttpStatusError(`An error occurred, status code: ${status}`, status);
-  },
 };
-
-/**
- * How an operation's request ended. A refusal and a failure have already been shown to the
- * user, a dropped reply shows nothing; a success leaves its message to the operation, which
- * alone knows whether to show it.
- */
-export type Outcome<T> =
-  | {
-      readonly kind: "success";
-      readonly data: T;
-      readonly status: number;
-      readonly message: string;
-      /** The reply is the one kept from an earlier request: no reply came to this one. */
-      readonly kept?: true;
-    }
-  | { readonly kind: "refused"; readonly message: string }
-  | { readonly kind: "failed" }
-  | { readonly kind: "dropped" };
 
 export interface CallOptions {
   /** Covers the wait with the loader, closed before the outcome is given. */
@@ -212,7 +151,7 @@ export interface CallOptions {
  */
 export type ReplyReader<T> = (reply: unknown) => T | undefined;
 
-/** What the user sees for every outcome is decided here, once for all operations. */
+/** What the user sees for every reply is decided here, once for all operations. */
 function settle<T>(reply: unknown, read: ReplyReader<T>, options: CallOptions): Outcome<T> {
   const status = memberOf(reply, "status");
   const message = textOf(memberOf(reply, "message"));
@@ -227,7 +166,8 @@ function settle<T>(reply: unknown, read: ReplyReader<T>, options: CallOptions): 
   } catch (e) {
     if (!(e instanceof DecodeError)) throw e;
     console.debug(`reply dropped: ${e.message}`);
-    void commonToast(message || SOMETHING_WENT_WRONG);
+    // The reply's own message belongs to a reply that was read; this one was not.
+    void commonToast(SOMETHING_WENT_WRONG);
     return { kind: "failed" };
   }
   if (data === undefined) {
@@ -258,28 +198,26 @@ function keptOutcome<T>(key: string, read: ReplyReader<T>): Outcome<T> | undefin
 }
 
 async function call<T>(
-  send: (loader: LayerHandle | undefined) => Promise<unknown>,
+  send: (request: RequestOptions) => Promise<unknown>,
   read: ReplyReader<T>,
   options: CallOptions,
 ): Promise<Outcome<T>> {
   const loader = options.loader ? Loader.showLoader() : undefined;
+  const wanted = () => options.wanted?.() ?? true;
   let reply: unknown;
   try {
-    reply = await send(loader);
+    reply = await send({ loader, wanted });
   } catch (e) {
     if (!(e instanceof RequestFailure)) throw e;
-    console.debug(`request ended: ${e.cause.name}${e.httpStatus ? ` ${e.httpStatus}` : ""}`);
-    if (options.wanted && !options.wanted()) return { kind: "dropped" };
-    // A reply that came but could not be read as JSON: the layer has said nothing yet.
-    if (e.cause instanceof SyntaxError) void commonToast(SOMETHING_WENT_WRONG);
+    if (!wanted()) return { kind: "dropped" };
+    // No reply at all: the reply kept from an earlier request stands in, if it still reads.
+    const noReply = e.cause.kind === "no-reply" || e.cause.kind === "timeout";
     const kept =
-      e.httpStatus === undefined && options.keep !== undefined
-        ? keptOutcome(options.keep, read)
-        : undefined;
+      noReply && options.keep !== undefined ? keptOutcome(options.keep, read) : undefined;
     return kept ?? { kind: "failed" };
   }
   loader?.close();
-  if (options.wanted && !options.wanted()) return { kind: "dropped" };
+  if (!wanted()) return { kind: "dropped" };
   const outcome = settle(reply, read, options);
   if (outcome.kind === "success" && options.keep !== undefined) {
     KeptReplies.keep(options.keep, reply);
@@ -294,7 +232,7 @@ export function callApi<T>(
   read: ReplyReader<T>,
   options: CallOptions = {},
 ): Promise<Outcome<T>> {
-  return call((loader) => NetworkHttps.postRequest(path, body, { loader }), read, options);
+  return call((request) => NetworkHttps.postRequest(path, body, request), read, options);
 }
 
 /**
@@ -308,8 +246,8 @@ export function uploadApi<T>(
   options: CallOptions = {},
 ): Promise<Outcome<T>> {
   return call(
-    (loader) =>
-      exchange(path, { loader, body, headers: {}, signOutOn401: false, okStatuses: [200] }),
+    (request) =>
+      exchange(path, { ...request, body, headers: {}, signOutOn401: false, okStatuses: [200] }),
     read,
     options,
   );

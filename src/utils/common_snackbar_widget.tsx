@@ -1,16 +1,20 @@
-import { clearToasts, currentToast, enqueueToast, toastQueue, toastTiming } from "./toast_queue";
+import { createToastQueue } from "../../foundation/toast_queue";
 import "./common_snackbar_widget.css";
 
-export { clearToasts, toastQueue, toastTiming };
+const toasts = createToastQueue({ durationMs: 2000, shown: 1 });
+
+export const toastQueue = toasts.queue;
+export const toastTiming = toasts.timing;
+export const clearToasts = toasts.clear;
 
 /** Shows a short toast in the middle of the screen; resolves when it has gone. "" shows none. */
 export function commonToast(message: string): Promise<void> {
-  return enqueueToast(message);
+  return toasts.enqueue(message);
 }
 
 /** Mount once at the app root. The live region stays, so each new message is announced. */
 export function ToastHost() {
-  const toast = currentToast.value;
+  const toast = toasts.onScreen.value[0];
   return (
     <div class="toast-host" role="status" aria-live="polite">
       {toast === undefined ? null : (

@@ -127,15 +127,11 @@ describe("AttendanceHistoryController replies", () => {
   it.each([
     ["a refusal", { status: 0, message: "The month is closed." }, ["The month is closed."]],
     ["a success without data", { status: 1, message: "" }, ["Something went wrong"]],
-    ["an unreadable success", { status: 1, message: "ok", data: [{ date: 20241201 }] }, ["ok"]],
     [
-      "an unreadable success without message",
-      { status: 1, data: [{ date: 20241201 }] },
+      "an unreadable success",
+      { status: 1, message: "ok", data: [{ date: 20241201 }] },
       ["Something went wrong"],
     ],
-    ["a reply that is not JSON", { raw: "<html>oops</html>" }, ["Something went wrong"]],
-    ["no connection", "offline", ["No Internet connection."]],
-    ["a server error", { http: 500, json: { message: "Server broke" } }, ["Server broke"]],
   ])("%s keeps the earlier days under the new month", async (_case, reply, expectedToasts) => {
     const c = await showing([day("2024-12-02")]);
     fakeApi.answer(PATH, reply);

@@ -1,3 +1,4 @@
+import { obj, optObj, optStr } from "../../../foundation/json_readers";
 import { Controller } from "../../../foundation/kit/controller";
 import { TextHolder } from "../../../foundation/kit/observable";
 import { type LayerHandle, Nav } from "../../kit/nav";
@@ -7,7 +8,6 @@ import { commonToast } from "../../utils/common_snackbar_widget";
 import { isDemo, refusedInDemo } from "../../utils/demo";
 import { Prefs } from "../../utils/prefer";
 import { demoProfile } from "../demo_data";
-import { asObject, optObj, optStr } from "../model/decode";
 import { SettingController } from "./setting_controller";
 
 export type ImageSource = "camera" | "gallery";
@@ -68,7 +68,7 @@ interface SavedProfile {
 
 /** The profile of a success reply; undefined when it carries none. */
 function savedProfile(reply: unknown): SavedProfile | undefined {
-  const data = optObj(asObject(reply), "data", (json) => asObject(json, "data"));
+  const data = optObj(obj(reply), "data", (json) => obj(json, "data"));
   if (!data) return undefined;
   return {
     name: optStr(data, "name") ?? "",

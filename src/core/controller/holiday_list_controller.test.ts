@@ -59,26 +59,12 @@ describe("HolidayListController.getHolidayList", () => {
     ["a refusal without message", { status: 0 }, ["Earlier"], []],
     // An empty list: the page shows "Data Not Found".
     ["a success without data", { status: 1, message: "Holidays loaded." }, [], []],
+    ["a reply that is no object", "<html>", ["Earlier"], []],
     [
       "a number for a title",
       { status: 1, message: "ok", data: [{ title: 7 }] },
       ["Earlier"],
-      ["ok"],
-    ],
-    [
-      "a number for a title, without message",
-      { status: 1, data: [{ title: 7 }] },
-      ["Earlier"],
       ["Something went wrong"],
-    ],
-    ["a reply that is no object", "<html>", ["Earlier"], []],
-    ["a reply that is not JSON", { raw: "<html>" }, ["Earlier"], ["Something went wrong"]],
-    ["no connection", "offline", ["Earlier"], ["No Internet connection."]],
-    [
-      "a server error",
-      { http: 500, json: { message: "Server broke" } },
-      ["Earlier"],
-      ["Server broke"],
     ],
   ])("%s lowers the spinner", async (_case, reply, expectedTitles, expectedToasts) => {
     const c = controllerWithEarlierList();

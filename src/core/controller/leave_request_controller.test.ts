@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { type Layer, layers, Nav, page } from "../../kit/nav";
 import { Get } from "../../kit/registry";
-import { type Answer, fakeApi } from "../../test/fake_api";
+import { fakeApi } from "../../test/fake_api";
 import { clearToasts, toastQueue } from "../../utils/common_snackbar_widget";
 import { DEMO_REFUSAL } from "../../utils/demo";
 import { Prefs } from "../../utils/prefer";
@@ -37,13 +37,6 @@ const leave = (id: number, reason: string) => ({
 const reasons = (c: LeaveRequestController) => c.myLeavesList.peek().map((l) => l.leave_reason);
 const made = () => Get.put(new LeaveRequestController(new Date(2024, 2, 19, 14, 30)));
 
-// Failures of the request itself, alike for every request of these pages.
-const transportFailures: [string, Answer, string[]][] = [
-  ["a reply that is not JSON", { raw: "<html>oops</html>" }, ["Something went wrong"]],
-  ["a server error", { http: 500, json: { message: "Server broke" } }, ["Server broke"]],
-  ["a dropped connection", "offline", ["No Internet connection."]],
-];
-
 describe("getLeaveTypes", () => {
   it.each([
     [
@@ -73,13 +66,11 @@ describe("getLeaveTypes", () => {
 
   it.each([
     ["a refusal", { status: 0, message: "No workspace." }, ["No workspace."]],
-    ["a number for a title", { status: 1, data: [{ title: 5 }] }, ["Something went wrong"]],
     [
-      "a number for a title, with a message",
+      "a number for a title",
       { status: 1, message: "Leave types loaded.", data: [{ title: 5 }] },
-      ["Leave types loaded."],
+      ["Something went wrong"],
     ],
-    ...transportFailures,
   ])("%s lowers the spinner and keeps list and selection", async (_case, reply, shown) => {
     const c = made();
     c.selectedLeaveType.value = "Sick";
@@ -134,9 +125,6 @@ describe("getMyLeaves", () => {
     ],
     // No leaves at all: the page shows "Data Not Found".
     ["a success without data", { status: 1, message: "Leaves loaded." }, [], []],
-    ...transportFailures.map(
-      ([name, answer, shown]): LeavesRow => [name, answer, ["Earlier"], shown],
-    ),
   ])("%s, on a list already shown", async (_case, reply, shownReasons, shown) => {
     const c = made();
     fakeApi.answer("/get-leaves", { status: 1, data: [leave(5, "Earlier")] }, reply);
@@ -259,7 +247,6 @@ describe("leaveRequest", () => {
   it.each([
     ["a refusal", { status: 0, message: "Type disabled." }, ["Type disabled."]],
     ["an error status", { http: 422, json: { message: "Invalid." } }, ["Invalid."]],
-    ...transportFailures,
   ])("%s closes the loader and keeps the form open", async (_case, reply, shown) => {
     const c = made();
     openForm();

@@ -86,9 +86,6 @@ describe("LoginController.authLogin", () => {
     ["a success without data", { status: 1, message: "Login successfully" }, "Login successfully"],
     ["a success without a token", { status: 1, data: { user } }, "Something went wrong"],
     ["a success with a number as token", { status: 1, data: { token: 5 } }, "Something went wrong"],
-    ["a reply that is not JSON", { raw: "<html>oops</html>" }, "Something went wrong"],
-    ["a server error", { http: 500, json: { message: "Server broke" } }, "Server broke"],
-    ["no connection", "offline", "No Internet connection."],
   ])("%s closes the loader, shows a message and stores nothing", async (_case, reply, message) => {
     fakeApi.answer("/login", reply);
     await Get.put(new LoginController()).authLogin("a@b.co", "pw1");

@@ -100,26 +100,7 @@ describe("sign-out", () => {
   const paths = { logOutData: "/logout", deleteUser: "/delete-account" } as const;
   it.each([
     ["logOutData", "a refusal", { status: 0, message: "Try again later." }, ["Try again later."]],
-    [
-      "logOutData",
-      "an error status",
-      { http: 500, json: { message: "Server broke" } },
-      ["Server broke"],
-    ],
-    [
-      "logOutData",
-      "a reply that is not JSON",
-      { raw: "<html>oops</html>" },
-      ["Something went wrong"],
-    ],
-    ["logOutData", "no connection", "offline", ["No Internet connection."]],
     ["deleteUser", "a refusal", { status: 0, message: "Not now." }, ["Not now."]],
-    [
-      "deleteUser",
-      "a reply that is not JSON",
-      { raw: "<html>oops</html>" },
-      ["Something went wrong"],
-    ],
   ] as const)(
     "%s after %s changes nothing and closes the loader",
     async (operation, _case, reply, shown) => {

@@ -1,4 +1,4 @@
-import { type Infer, table } from "./decode";
+import { type Infer, table } from "../../../foundation/decode_tables";
 
 /** One clock-in/clock-out pair of a day. */
 export const History = table("history", {

@@ -1,4 +1,4 @@
-import { type Infer, table } from "./decode";
+import { type Infer, table } from "../../../foundation/decode_tables";
 
 /** The clock reply's data: the attendance record the action opened or closed. */
 export const Data = table("data", {

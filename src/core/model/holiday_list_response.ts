@@ -1,4 +1,4 @@
-import { type Infer, table } from "./decode";
+import { type Infer, table } from "../../../foundation/decode_tables";
 
 export const HolidayData = table("data", {
   title: "str",

@@ -1,4 +1,4 @@
-import { type Infer, table } from "./decode";
+import { type Infer, table } from "../../../foundation/decode_tables";
 
 /** One announcement of the home reply. */
 export const Announcements = table("announcements", {

@@ -1,4 +1,4 @@
-import { type Infer, table } from "./decode";
+import { type Infer, table } from "../../../foundation/decode_tables";
 
 /** One leave request of the employee. */
 export const LeaveData = table("data", {

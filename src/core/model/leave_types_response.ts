@@ -1,4 +1,4 @@
-import { type Infer, table } from "./decode";
+import { type Infer, table } from "../../../foundation/decode_tables";
 
 /** One leave type; only those with `is_disable` 0 are offered. */
 export const LeaveType = table("data", {

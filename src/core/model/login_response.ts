@@ -1,4 +1,5 @@
-import { type Infer, type JsonObject, table, toStoredJson } from "./decode";
+import { type Infer, table, toStoredJson } from "../../../foundation/decode_tables";
+import type { JsonObject } from "../../../foundation/json_readers";
 
 const workspace = table("workspace", {
   id: "int",

@@ -1,8 +1,10 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { DecodeError } from "../../../foundation/decode_error";
+import type { AnyTable, Field } from "../../../foundation/decode_tables";
+import type { JsonObject } from "../../../foundation/json_readers";
 import * as attendance_history from "./attendance_history";
 import * as clock_in_response from "./clock_in_response";
-import { type AnyTable, DecodeError, type Field, type JsonObject } from "./decode";
 import * as holiday_list_response from "./holiday_list_response";
 import * as home_response from "./home_response";
 import * as leave_history_response from "./leave_history_response";

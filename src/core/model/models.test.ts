@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { DecodeError } from "../../../foundation/decode_error";
+import type { AnyTable } from "../../../foundation/decode_tables";
 import { AttendanceData, AttendanceHistory, History } from "./attendance_history";
 import { Data as ClockData, ClockInResponse } from "./clock_in_response";
-import { type AnyTable, DecodeError } from "./decode";
 import { HolidayData, HolidayListResponse } from "./holiday_list_response";
 import { Announcements, Data as HomeData, HomeResponse } from "./home_response";
 import { LeaveData, MyLeavesResponse } from "./leave_history_response";

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HolidayListController } from "../../core/controller/holiday_list_controller";
 import { Get } from "../../kit/registry";
 import { fakeApi } from "../../test/fake_api";
+import { caseRow, transportFailure } from "../../test/transport_failures";
 import { clearToasts, toastQueue } from "../../utils/common_snackbar_widget";
 import { Prefs } from "../../utils/prefer";
 import { HolidayList } from "./holiday_list";
@@ -60,15 +61,12 @@ describe("HolidayList page", () => {
     expect(toasts()).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, unknown, string]>([
     ["a refusal", { status: 0, message: "No such workspace." }, "No such workspace."],
-    [
-      "an unreadable reply",
-      { status: 1, message: "", data: [{ title: 5 }] },
-      "Something went wrong",
-    ],
-    ["a reply that is not JSON", { raw: "<html>502</html>" }, "Something went wrong"],
-    ["no connection", "offline", "No Internet connection."],
+    ...[
+      transportFailure("a success whose data cannot be read"),
+      transportFailure("a proxy's HTML page with 502"),
+    ].map(caseRow),
   ])("after %s shows its message once and Data Not Found", async (_case, reply, message) => {
     fakeApi.answer("/holidays-list", reply);
     render(<HolidayList />);

@@ -7,6 +7,7 @@ import { LayerHost } from "../../kit/layer_host";
 import { Nav, page } from "../../kit/nav";
 import { Get } from "../../kit/registry";
 import { fakeApi } from "../../test/fake_api";
+import { caseRow, transportFailure } from "../../test/transport_failures";
 import { clearToasts, toastQueue } from "../../utils/common_snackbar_widget";
 import { Prefs } from "../../utils/prefer";
 import { HomeScreen } from "./home_screen";
@@ -81,10 +82,11 @@ describe("HomeScreen", () => {
     expect(within(cards[1] as HTMLElement).getByRole("heading").textContent).toBe("");
   });
 
-  it.each([
-    ["no connection", "offline" as const, "No Internet connection."],
-    ["a server error", { http: 500, json: { message: "Server broke" } }, "Server broke"],
-  ])(
+  it.each(
+    [transportFailure("no connection"), transportFailure("a proxy's HTML page with 502")].map(
+      caseRow,
+    ),
+  )(
     "a later showing keeps the last received state until a reply replaces it; after %s too",
     async (_name, failure, shown) => {
       fakeApi.answer(

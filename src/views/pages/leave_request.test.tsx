@@ -6,6 +6,7 @@ import { LayerHost } from "../../kit/layer_host";
 import { Nav, page } from "../../kit/nav";
 import { Get } from "../../kit/registry";
 import { fakeApi } from "../../test/fake_api";
+import { caseRow, transportFailure } from "../../test/transport_failures";
 import { clearToasts, toastQueue } from "../../utils/common_snackbar_widget";
 import { DEMO_REFUSAL } from "../../utils/demo";
 import { Prefs } from "../../utils/prefer";
@@ -151,19 +152,15 @@ describe("LeaveRequestScreen", () => {
     expect(screen.getByText("My leaves")).toBeTruthy();
   });
 
-  it.each([
+  it.each<[string, unknown, string]>([
     [
       "a refusal",
       { status: 0, message: "This leave type is not available any more." },
       "This leave type is not available any more.",
     ],
-    ["a reply that is not JSON", { raw: "<html>502</html>" }, "Something went wrong"],
-    [
-      "HTTP 422",
-      { http: 422, json: { message: "The end date is invalid." } },
-      "The end date is invalid.",
-    ],
-    ["no connection", "offline", "No Internet connection."],
+    ...[transportFailure("a proxy's HTML page with 502"), transportFailure("no connection")].map(
+      caseRow,
+    ),
   ])("after %s keeps the form open and filled in", async (_case, reply, message) => {
     fakeApi.answer("/leave-request", reply);
     openForm();

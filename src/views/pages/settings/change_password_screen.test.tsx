@@ -6,6 +6,7 @@ import { LayerHost } from "../../../kit/layer_host";
 import { layers, Nav, page } from "../../../kit/nav";
 import { Get } from "../../../kit/registry";
 import { fakeApi } from "../../../test/fake_api";
+import { caseRow, transportFailure } from "../../../test/transport_failures";
 import { clearToasts, toastQueue } from "../../../utils/common_snackbar_widget";
 import { DEMO_REFUSAL } from "../../../utils/demo";
 import { Prefs } from "../../../utils/prefer";
@@ -88,15 +89,13 @@ describe("ChangePasswordScreen form", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
-  it.each([
+  it.each<[string, unknown, string]>([
     [
       "a refusal",
       { status: 0, message: "The current password is incorrect." },
       "The current password is incorrect.",
     ],
-    ["a reply that is not JSON", { raw: "<html>502</html>" }, "Something went wrong"],
-    ["HTTP 500", { http: 500, json: { message: "Server broke" } }, "Server broke"],
-    ["no connection", "offline", "No Internet connection."],
+    ...[transportFailure("a proxy's HTML page with 502")].map(caseRow),
   ])("after %s shows its message once and keeps the page", async (_case, reply, message) => {
     fakeApi.answer(PATH, reply);
     open();

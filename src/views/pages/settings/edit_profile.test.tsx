@@ -235,18 +235,12 @@ describe("EditProfileScreen", () => {
       { http: 401, json: { status: 0, message: "Unauthenticated." } },
       "Unauthenticated.",
     ],
-    [
-      "a body that is not JSON",
-      { raw: "<html>502</html>", contentType: "application/json" },
-      "Something went wrong",
-    ],
     ["a success without data", { json: { status: 1, message: "Saved." } }, "Saved."],
     [
       "a success with a wrong type",
       { json: { status: 1, message: "Saved.", data: { ...SAVED, name: 5 } } },
-      "Saved.",
+      "Something went wrong",
     ],
-    ["no connection", "offline", "No Internet connection."],
   ] as const)(
     "after %s shows its message, stores nothing and stays open",
     async (_case, reply: Answer, message) => {

@@ -1,55 +1,6 @@
-// Strict JSON reading for reply models: a member of another JSON type than expected makes the
-// whole reply unreadable. Absent and null both read as absent.
-
-export type JsonObject = { [key: string]: unknown };
-
-export class DecodeError extends Error {
-  override name = "DecodeError";
-  constructor(readonly key: string) {
-    super(`unreadable reply member "${key}"`);
-  }
-}
-
-export function asObject(json: unknown, key = "(root)"): JsonObject {
-  if (typeof json !== "object" || json === null || Array.isArray(json)) throw new DecodeError(key);
-  return json as JsonObject;
-}
-
-export function optInt(o: JsonObject, key: string): number | undefined {
-  const v = o[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== "number" || !Number.isInteger(v)) throw new DecodeError(key);
-  return v;
-}
-
-export function optStr(o: JsonObject, key: string): string | undefined {
-  const v = o[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== "string") throw new DecodeError(key);
-  return v;
-}
-
-export function optObj<T>(o: JsonObject, key: string, read: (json: unknown) => T): T | undefined {
-  const v = o[key];
-  if (v === undefined || v === null) return undefined;
-  return read(asObject(v, key));
-}
-
-export function optList<T>(
-  o: JsonObject,
-  key: string,
-  read: (json: unknown) => T,
-): T[] | undefined {
-  const v = o[key];
-  if (v === undefined || v === null) return undefined;
-  if (!Array.isArray(v)) throw new DecodeError(key);
-  return v.map((item) => read(asObject(item, key)));
-}
-
-/** Absent members written as null, the way stored JSON keeps its keys. */
-export function orNull<T>(value: T | undefined): T | null {
-  return value === undefined ? null : value;
-}
+// Reply models described by field tables: each member is optional (absent and null read as
+// absent), but a member of another JSON type makes the whole reply unreadable.
+import { type JsonObject, obj, optInt, optList, optObj, optStr, orNull } from "./json_readers";
 
 /**
  * The JSON type a reply member must have: an integer, a text, an object of another table, or a
@@ -93,7 +44,7 @@ export function table<const F extends Fields>(name: string, fields: F): Table<F>
     name,
     fields,
     fromJson(json) {
-      const o = asObject(json, name);
+      const o = obj(json, name);
       const out: JsonObject = {};
       for (const key in fields) {
         const f = fields[key];
