@@ -2,35 +2,11 @@
 // "20 Dec 2026", in English like the rest of the console, never shifted by the browser's zone.
 // Only the native date boxes show the browser's own format.
 
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-export const MONTH_NAMES = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
+import { day, MONTH_NAMES, MONTHS } from "../../foundation/day_text";
+
+export { day, MONTH_NAMES, period } from "../../foundation/day_text";
+
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
-
-/** "2026-12-20" → "20 Dec 2026"; a text that is not such a date is shown as it stands. */
-export function day(text: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  const month = m ? MONTHS[Number(m[2]) - 1] : undefined;
-  if (!m || !month) return text;
-  return `${Number(m[3])} ${month} ${m[1]}`;
-}
-
-/** A first and last day: one day alone, or "1 Dec 2026 – 3 Dec 2026". */
-export function period(start: string, end: string): string {
-  return start === end ? day(start) : `${day(start)} – ${day(end)}`;
-}
 
 /** The weekday of a "yyyy-MM-dd", counted without time zones. */
 export function weekday(date: string): string {

@@ -1,32 +1,16 @@
 // How the console's messages write dates, as its tables do: "2026-12-25" as "25 Dec 2026". The
 // employee app's API keeps its own formats; only the console's routes write through these.
+
+import { day, MONTH_NAMES, period } from "../../foundation/day_text.ts";
 import { clockTime, dateKey } from "../time.ts";
 
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-export const MONTH_NAMES = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
+export { MONTH_NAMES };
 
-export function dayText(key: string): string {
-  const [year, month, day] = key.split("-");
-  return `${Number(day)} ${MONTHS[Number(month) - 1]} ${year}`;
-}
+/** "2026-12-25" → "25 Dec 2026". */
+export const dayText = day;
 
 /** One day alone, or "24 Dec 2026 – 26 Dec 2026". */
-export function periodText(start: string, end: string): string {
-  return start === end ? dayText(start) : `${dayText(start)} – ${dayText(end)}`;
-}
+export const periodText = period;
 
 /** The zone's day and time of an instant, to the minute: "2 Nov 2026, 09:05". */
 export function momentText(instant: number, timeZone: string): string {
