@@ -92,12 +92,16 @@ async function tickMutations(browser) {
       new Promise((resolve) => {
         const windows = [];
         let current = new Set();
+        // The clock's digits each have a text of their own (a box per digit keeps them still):
+        // together they are the clock's text, one node of the budget.
+        const clock = document.querySelector('[role="timer"]');
+        const unit = (n) => (clock?.contains(n) ? clock : n);
         const observer = new MutationObserver((records) => {
           for (const r of records) {
             if (r.type === "childList") {
-              for (const n of r.addedNodes) current.add(n);
-              for (const n of r.removedNodes) current.add(n);
-            } else current.add(r.target);
+              for (const n of r.addedNodes) current.add(unit(n));
+              for (const n of r.removedNodes) current.add(clock?.contains(r.target) ? clock : n);
+            } else current.add(unit(r.target));
           }
         });
         observer.observe(document.body, {

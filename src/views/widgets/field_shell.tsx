@@ -31,6 +31,8 @@ export interface FieldShellProps {
   trailing?: ComponentChild;
   id?: string | undefined;
   error?: string | undefined;
+  /** The input's placeholder, if it has one: the text size makes room for it too. */
+  hint?: string | undefined;
   /** Text style of the entered text. */
   textClass: "pRegular16" | "pMedium16";
   input: (attrs: FieldInputAttrs) => ComponentChild;
@@ -42,6 +44,14 @@ const keyboards: Record<Keyboard, Pick<FieldInputAttrs, "type" | "inputMode" | "
   phone: { type: "text", inputMode: "tel", autoComplete: "tel" },
   text: { type: "text", inputMode: "text" },
 };
+
+const FIT_STEP = 4;
+const FIT_MAX = 48;
+
+/** A length rounded up to the sizes field_shell.css knows: 4, 8, ... 48. */
+export function fitStep(length: number): number {
+  return Math.min(FIT_MAX, Math.max(FIT_STEP, Math.ceil(length / FIT_STEP) * FIT_STEP));
+}
 
 /**
  * The layout both text fields share: label, outlined box with start icon and end element, and the
@@ -70,6 +80,10 @@ export function FieldShell(props: FieldShellProps) {
     setFocused(next);
   };
   const extra = keyboard === "text" ? {} : { autoCapitalize: "none" as const, spellcheck: false };
+  // How many characters the text and the placeholder hold (rounded up to a step of the classes in
+  // field_shell.css; classes, as the first page's HTML may carry no style attribute): with large
+  // text in a narrow window the field's text gets smaller until they fit, instead of being cut.
+  const fit = `field__text field__text--text-${fitStep(controller.text$.value.length)} field__text--hint-${fitStep(props.hint?.length ?? 0)}`;
 
   return (
     <div class="field">
@@ -82,15 +96,17 @@ export function FieldShell(props: FieldShellProps) {
         {iconAsset === undefined ? null : (
           <span class="field__icon">{assetSvdImageWidget(iconAsset, 20, 20)}</span>
         )}
-        {props.input({
-          id,
-          class: `field__input ${textClass}`,
-          ...keyboards[keyboard],
-          ...extra,
-          ...(error ? { "aria-invalid": "true", "aria-describedby": errorId } : {}),
-          onFocus: () => onFocusChange(true),
-          onBlur: () => onFocusChange(false),
-        })}
+        <span class={fit}>
+          {props.input({
+            id,
+            class: `field__input ${textClass}`,
+            ...keyboards[keyboard],
+            ...extra,
+            ...(error ? { "aria-invalid": "true", "aria-describedby": errorId } : {}),
+            onFocus: () => onFocusChange(true),
+            onBlur: () => onFocusChange(false),
+          })}
+        </span>
         {trailing === undefined || trailing === null ? null : (
           <span class="field__trailing">{trailing}</span>
         )}
