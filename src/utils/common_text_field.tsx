@@ -108,7 +108,6 @@ export function CommonTextField(props: CommonTextFieldProps) {
       trailing={props.trailing}
       id={props.id}
       error={props.error}
-      hint={props.hint}
       textClass="pRegular16"
       input={(attrs) =>
         password ? (

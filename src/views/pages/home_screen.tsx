@@ -83,10 +83,10 @@ function AnnouncementSheet({ c }: { c: HomeController }) {
   const a = c.openAnnouncement.value;
   if (!a) return null;
   return (
-    <div class="announcement-sheet">
-      <p class="pMedium14 announcement-sheet__dates">{eventDates(c, a)}</p>
-      <p class="pRegular14 announcement-sheet__description">{a.description ?? ""}</p>
-      <button type="button" class="pMedium14 announcement-sheet__close" onClick={() => Nav.back()}>
+    <div class="home-cards announcement-sheet">
+      <p class="pMedium14 home-card__dates">{eventDates(c, a)}</p>
+      <p class="pRegular14 home-card__description">{a.description ?? ""}</p>
+      <button type="button" class="pMedium14 home-card__action" onClick={() => Nav.back()}>
         {tr("Close")}
       </button>
     </div>

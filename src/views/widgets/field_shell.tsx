@@ -2,6 +2,7 @@ import type { ComponentChild } from "preact";
 import { useContext, useEffect, useId, useRef, useState } from "preact/hooks";
 import type { TextHolder } from "../../kit/observable";
 import { FormContext } from "../../utils/form";
+import { useFitText } from "./fit_text";
 import { assetSvdImageWidget } from "./icon_and_image";
 import "./field_shell.css";
 
@@ -31,8 +32,6 @@ export interface FieldShellProps {
   trailing?: ComponentChild;
   id?: string | undefined;
   error?: string | undefined;
-  /** The input's placeholder, if it has one: the text size makes room for it too. */
-  hint?: string | undefined;
   /** Text style of the entered text. */
   textClass: "pRegular16" | "pMedium16";
   input: (attrs: FieldInputAttrs) => ComponentChild;
@@ -44,14 +43,6 @@ const keyboards: Record<Keyboard, Pick<FieldInputAttrs, "type" | "inputMode" | "
   phone: { type: "text", inputMode: "tel", autoComplete: "tel" },
   text: { type: "text", inputMode: "text" },
 };
-
-const FIT_STEP = 4;
-const FIT_MAX = 48;
-
-/** A length rounded up to the sizes field_shell.css knows: 4, 8, ... 48. */
-export function fitStep(length: number): number {
-  return Math.min(FIT_MAX, Math.max(FIT_STEP, Math.ceil(length / FIT_STEP) * FIT_STEP));
-}
 
 /**
  * The layout both text fields share: label, outlined box with start icon and end element, and the
@@ -80,10 +71,8 @@ export function FieldShell(props: FieldShellProps) {
     setFocused(next);
   };
   const extra = keyboard === "text" ? {} : { autoCapitalize: "none" as const, spellcheck: false };
-  // How many characters the text and the placeholder hold (rounded up to a step of the classes in
-  // field_shell.css; classes, as the first page's HTML may carry no style attribute): with large
-  // text in a narrow window the field's text gets smaller until they fit, instead of being cut.
-  const fit = `field__text field__text--text-${fitStep(controller.text$.value.length)} field__text--hint-${fitStep(props.hint?.length ?? 0)}`;
+  const box = useRef<HTMLDivElement>(null);
+  useFitText(box, controller.text$.value);
 
   return (
     <div class="field">
@@ -92,21 +81,19 @@ export function FieldShell(props: FieldShellProps) {
           {label}
         </label>
       )}
-      <div class={`field__box field__box--${state}`}>
+      <div ref={box} class={`field__box field__box--${state}`}>
         {iconAsset === undefined ? null : (
           <span class="field__icon">{assetSvdImageWidget(iconAsset, 20, 20)}</span>
         )}
-        <span class={fit}>
-          {props.input({
-            id,
-            class: `field__input ${textClass}`,
-            ...keyboards[keyboard],
-            ...extra,
-            ...(error ? { "aria-invalid": "true", "aria-describedby": errorId } : {}),
-            onFocus: () => onFocusChange(true),
-            onBlur: () => onFocusChange(false),
-          })}
-        </span>
+        {props.input({
+          id,
+          class: `field__input ${textClass}`,
+          ...keyboards[keyboard],
+          ...extra,
+          ...(error ? { "aria-invalid": "true", "aria-describedby": errorId } : {}),
+          onFocus: () => onFocusChange(true),
+          onBlur: () => onFocusChange(false),
+        })}
         {trailing === undefined || trailing === null ? null : (
           <span class="field__trailing">{trailing}</span>
         )}
