@@ -511,33 +511,36 @@ test.describe("live clock", () => {
   }
 });
 
-test("the clock's characters keep their boxes from 11:11:11 to 00:00:00", async ({ page }) => {
+test("the clock's text and its colons stay put from 11:11:11 to 00:00:00", async ({ page }) => {
   // "1" is the narrowest digit of the font and "0" one of the widest.
   await page.clock.setFixedTime(new Date("2026-03-02T11:11:11Z"));
   await signIn(page, alice);
   const clock = page.getByRole("timer");
-  /** Where each character of the clock is drawn: its box's left edge and width. */
+  /** Where the clock's text is drawn, and its colons: they must not move as digits change. */
   const boxes = () =>
     clock.evaluate((el) => {
+      const whole = document.createRange();
+      whole.selectNodeContents(el);
+      const r = whole.getBoundingClientRect();
+      const colons: number[] = [];
       const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-      const out: number[][] = [];
       while (walker.nextNode()) {
         const node = walker.currentNode as Text;
-        const parent = node.parentElement!;
-        // A digit's box is its own element; a colon's is its glyph.
-        const range = document.createRange();
-        range.selectNodeContents(node);
-        const r = parent === el ? range.getBoundingClientRect() : parent.getBoundingClientRect();
-        out.push([r.left, r.width]);
+        for (let i = node.data.indexOf(":"); i >= 0; i = node.data.indexOf(":", i + 1)) {
+          const colon = document.createRange();
+          colon.setStart(node, i);
+          colon.setEnd(node, i + 1);
+          colons.push(colon.getBoundingClientRect().left);
+        }
       }
-      return out;
+      return { left: r.left, width: r.width, colons };
     });
   await expect(clock).toHaveText("11:11:11");
   const ones = await boxes();
   await page.clock.setFixedTime(new Date("2026-03-03T00:00:00Z"));
   await expect(clock).toHaveText("00:00:00");
   const zeros = await boxes();
-  expect(ones).toHaveLength(8);
+  expect(ones.colons).toHaveLength(2);
   expect(zeros).toEqual(ones);
 });
 
