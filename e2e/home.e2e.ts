@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { DEMO_USERS } from "../server/seed";
+import { consoleSession, dayAhead, HANA } from "./console_fixtures";
 import { enterDemoBuild, expect, type Hrm, signIn, storedPrefs, test } from "./fixtures";
 
 const alice = DEMO_USERS[0]!;
@@ -193,5 +194,91 @@ test.describe("home", () => {
     await expect(page.getByRole("status")).toHaveText("", { timeout: 5000 });
     expect(toasts).toEqual(["Server Error"]);
     expect((await storedPrefs(page)).Attendance_Id).toBeUndefined();
+  });
+});
+
+test.describe("announcement sheet", () => {
+  const TITLE = "Canteen works";
+  const DESCRIPTION =
+    "The canteen closes for works from Monday. Lunch is served in the meeting rooms on the " +
+    "second floor meanwhile, from noon to two. Bring your own cup: the coffee machines move " +
+    "too. Deliveries come to the back door. The works end on Friday, and the canteen opens " +
+    "again the Monday after with a new salad bar.";
+
+  /** An announcement for Alice's workspace, too long for its card, posted as HR would. */
+  async function postLongAnnouncement(hrm: Hrm): Promise<void> {
+    const hana = await consoleSession(hrm, HANA);
+    const ws = hana.workspaces.find((w) => w.name === "Northwind HQ")!.id;
+    const posted = await hana.call("POST", `/workspaces/${ws}/announcements`, {
+      title: TITLE,
+      description: DESCRIPTION,
+      start_date: dayAhead(0),
+      end_date: dayAhead(2),
+    });
+    expect(posted.status, JSON.stringify(posted.json)).toBeLessThan(300);
+  }
+
+  test("a tap on a cut card shows it whole in a sheet; Escape closes it and focus returns", async ({
+    page,
+    hrm,
+  }) => {
+    await postLongAnnouncement(hrm);
+    await signedInHome(page);
+    const card = page.getByRole("button", { name: TITLE });
+    // The card shows three lines of it, no more.
+    const article = page.getByRole("article").filter({ has: card });
+    await expect(article).toBeVisible();
+    const cut = await article
+      .getByText(/^The canteen closes/)
+      .evaluate((p) => p.scrollHeight > p.clientHeight + 1);
+    expect(cut).toBe(true);
+    const before = await article.boundingBox();
+
+    await card.click();
+    const sheet = page.getByRole("dialog", { name: TITLE });
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByText(DESCRIPTION)).toBeVisible();
+    await expect(
+      sheet.getByText(/^Date : \d\d\/\w{3}\/\d{4} To \d\d\/\w{3}\/\d{4}$/),
+    ).toBeVisible();
+    // All of the text can be seen: nothing of it is cut inside the sheet.
+    const whole = await sheet
+      .getByText(DESCRIPTION)
+      .evaluate((p) => p.scrollHeight <= p.clientHeight + 1);
+    expect(whole).toBe(true);
+    expect(await sheet.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+
+    await page.keyboard.press("Escape");
+    await expect(sheet).toHaveCount(0);
+    await expect(card).toBeFocused();
+    // The card kept its layout.
+    expect(await article.boundingBox()).toEqual(before);
+  });
+
+  test("from the keyboard, Enter opens the sheet and the system back closes it", async ({
+    page,
+    hrm,
+  }) => {
+    await postLongAnnouncement(hrm);
+    await signedInHome(page);
+    const card = page.getByRole("button", { name: TITLE });
+    await card.focus();
+    await page.keyboard.press("Enter");
+    const sheet = page.getByRole("dialog", { name: TITLE });
+    await expect(sheet.getByText(DESCRIPTION)).toBeVisible();
+
+    // The entry that the back gesture pops comes a task after the sheet.
+    await expect.poll(() => page.evaluate(() => history.state as unknown)).not.toBeNull();
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expect(card).toBeFocused();
+    // Still in the app, on the home tab.
+    await expect(page.getByRole("tab", { name: "Home" })).toHaveAttribute("aria-selected", "true");
+
+    // The sheet's own button closes it too.
+    await card.press("Enter");
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(card).toBeFocused();
   });
 });

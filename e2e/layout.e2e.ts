@@ -161,6 +161,10 @@ interface Findings {
   clipped: string[];
   overlapping: string[];
   notReached: string[];
+  /** Dates, times and numbers laid out over two lines. */
+  broken: string[];
+  /** Fields whose value or placeholder is wider than the field. */
+  cutFields: string[];
 }
 
 /** Measures the topmost page in the browser; every finding is a readable line. */
@@ -289,12 +293,84 @@ function measure(args: { mayClamp: string[]; controls: string }): Findings {
     const whole = Math.abs(v.w - r.width) < 1 && Math.abs(v.h - r.height) < 1;
     if (!whole || r.bottom > barTop + 0.5) notReached.push(describe(last));
   }
-  return { clipped, overlapping, notReached };
+
+  // A date, a time, a number or a word is one unit: all of it on one line. (An e-mail address
+  // is one long word that may have to break.)
+  const UNIT =
+    /\d{2}\/(?:\d{2}|[A-Za-z]{3})\/\d{4}|[A-Z][a-z]{2} \d{2} \d{4}|\d{1,2}:\d{2}(?::\d{2})?|\d+|[A-Za-z][A-Za-z']*/g;
+  const broken: string[] = [];
+  const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+  while (walker.nextNode()) {
+    const node = walker.currentNode as Text;
+    if (!node.parentElement || !shown(node.parentElement) || node.data.includes("@")) continue;
+    for (const m of node.data.matchAll(UNIT)) {
+      const range = document.createRange();
+      range.setStart(node, m.index);
+      range.setEnd(node, m.index + m[0].length);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+      const tops = rects.map((r) => r.top);
+      const height = Math.min(...rects.map((r) => r.height));
+      if (Math.max(...tops) - Math.min(...tops) > height / 2) {
+        broken.push(`"${m[0]}" in ${describe(node.parentElement)}`);
+      }
+    }
+  }
+
+  // A field shows its whole value and its whole placeholder.
+  const cutFields: string[] = [];
+  for (const el of top.querySelectorAll<HTMLInputElement>("input, textarea, select")) {
+    if (!shown(el) || getComputedStyle(el).opacity === "0") continue;
+    const s = getComputedStyle(el);
+    const room =
+      el.clientWidth - Number.parseFloat(s.paddingLeft) - Number.parseFloat(s.paddingRight);
+    const widthOf = (text: string, font: string, spacing: string) => {
+      const probe = document.createElement("span");
+      probe.textContent = text;
+      probe.style.font = font;
+      probe.style.letterSpacing = spacing;
+      probe.style.whiteSpace = "pre";
+      probe.style.position = "absolute";
+      document.body.append(probe);
+      const w = probe.getBoundingClientRect().width;
+      probe.remove();
+      return w;
+    };
+    const name = el.labels?.[0]?.textContent ?? el.getAttribute("aria-label") ?? el.id;
+    // Large text may shrink back to the default text size to fit, never below; a value still
+    // too wide there scrolls, as in any input: one unbreakable word wider than the window.
+    const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+    const atFloor = (size: string, natural: number) =>
+      root > 16 && Number.parseFloat(size) <= Math.ceil((natural * 16) / root) + 0.5;
+    const natural = (() => {
+      const fitted = el.style.fontSize;
+      el.style.removeProperty("font-size");
+      const size = Number.parseFloat(getComputedStyle(el).fontSize);
+      el.style.fontSize = fitted;
+      return size;
+    })();
+    if (atFloor(s.fontSize, natural)) continue;
+    if (el.scrollWidth > el.clientWidth + 1) cutFields.push(`${name}: its value scrolls`);
+    if (el instanceof HTMLInputElement && el.placeholder && el.value === "") {
+      const p = getComputedStyle(el, "::placeholder");
+      if (widthOf(el.placeholder, p.font, p.letterSpacing) > room + 1) {
+        cutFields.push(`${name}: placeholder "${el.placeholder}" is cut`);
+      }
+    }
+    if (el instanceof HTMLInputElement && el.type !== "password" && el.value !== "") {
+      if (widthOf(el.value, s.font, s.letterSpacing) > room + 1) {
+        cutFields.push(`${name}: value "${el.value}" is cut`);
+      }
+    }
+  }
+  return { clipped, overlapping, notReached, broken, cutFields };
 }
 
 const CASES = PAGES.filter((p) => !PENDING_PAGES.includes(p.name)).flatMap((row) =>
   VIEWPORTS.flatMap((viewport) =>
-    TEXT_SIZES.flatMap((fontSize) => DIRECTIONS.map((dir) => ({ row, viewport, fontSize, dir }))),
+    // The narrowest window also at 150 %, where a row first runs out of room.
+    (viewport.width === 320 ? [...TEXT_SIZES, 24] : TEXT_SIZES).flatMap((fontSize) =>
+      DIRECTIONS.map((dir) => ({ row, viewport, fontSize, dir })),
+    ),
   ),
 );
 
@@ -337,18 +413,29 @@ test.describe("layout", () => {
       }
 
       const found = await page.evaluate(measure, { mayClamp: MAY_CLAMP, controls: CONTROLS });
-      expect(found).toEqual({ clipped: [], overlapping: [], notReached: [] });
+      expect(found).toEqual({
+        clipped: [],
+        overlapping: [],
+        notReached: [],
+        broken: [],
+        cutFields: [],
+      });
     });
   }
 });
 
 test.describe("attendance band", () => {
-  const cases = [24, 32].flatMap((fontSize) => DIRECTIONS.map((dir) => ({ fontSize, dir })));
-  for (const { fontSize, dir } of cases) {
-    test(`at 320 px, ${(fontSize / 16) * 100}% text, ${dir}: date and total wrap, each at its half's outer edge`, async ({
+  const cases = [
+    { viewport: { width: 390, height: 844 }, fontSize: 16 },
+    { viewport: { width: 320, height: 568 }, fontSize: 16 },
+    { viewport: { width: 320, height: 568 }, fontSize: 24 },
+    { viewport: { width: 320, height: 568 }, fontSize: 32 },
+  ].flatMap((c) => DIRECTIONS.map((dir) => ({ ...c, dir })));
+  for (const { viewport, fontSize, dir } of cases) {
+    test(`at ${viewport.width} px, ${(fontSize / 16) * 100}% text, ${dir}: date and total are whole, each at its half's outer edge`, async ({
       page,
     }) => {
-      await page.setViewportSize({ width: 320, height: 568 });
+      await page.setViewportSize(viewport);
       await openApp(page, fontSize, dir);
       await signIn(page, alice);
       await PAGES.find((p) => p.name === "attendance history")!.open(page);
@@ -364,11 +451,14 @@ test.describe("attendance band", () => {
           const range = document.createRange();
           range.selectNodeContents(half);
           const t = range.getBoundingClientRect();
+          const h = half.getBoundingClientRect();
           return {
             text: half.textContent,
-            lines: new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size,
             fits: half.scrollWidth <= half.clientWidth && half.scrollHeight <= half.clientHeight,
-            width: Math.round(half.getBoundingClientRect().width),
+            top: Math.round(h.top),
+            bottom: Math.round(h.bottom),
+            width: Math.round(h.width),
+            bandWidth: Math.round(b.width - 2 * padding),
             // Distance of the text from the band's start and end edges, less the band's padding.
             fromStart: Math.round((rtl ? b.right - t.right : t.left - b.left) - padding),
             toEnd: Math.round((rtl ? t.left - b.left : b.right - t.right) - padding),
@@ -376,12 +466,22 @@ test.describe("attendance band", () => {
         });
       });
       const [date, total] = band;
-      // Too long for one line of half the band: both wrap, and nothing is cut.
-      expect(date).toMatchObject({ lines: expect.any(Number), fits: true, fromStart: 0 });
-      expect(total).toMatchObject({ lines: expect.any(Number), fits: true, toEnd: 0 });
-      expect(date!.lines, JSON.stringify(band)).toBeGreaterThan(1);
-      expect(total!.lines, JSON.stringify(band)).toBeGreaterThan(1);
-      expect(date!.width).toBe(total!.width);
+      const seen = JSON.stringify(band);
+      expect(date, seen).toMatchObject({ fits: true, fromStart: 0 });
+      expect(total, seen).toMatchObject({ fits: true, toEnd: 0 });
+      const stacked = date!.bottom <= total!.top;
+      if (stacked) {
+        // Too long for one line: one under the other, each the band's whole width.
+        expect([date!.width, total!.width], seen).toEqual([date!.bandWidth, total!.bandWidth]);
+      } else {
+        // Side by side, sharing the band.
+        expect(date!.width + total!.width, seen).toBeLessThanOrEqual(date!.bandWidth);
+      }
+      if (viewport.width === 390 && fontSize === 16) {
+        expect(stacked, seen).toBe(false);
+        expect(date!.width, seen).toBe(total!.width);
+      }
+      if (fontSize === 32) expect(stacked, seen).toBe(true);
     });
   }
 });
@@ -423,6 +523,106 @@ test.describe("live clock", () => {
     });
   }
 });
+
+test("the clock's text and its colons stay put from 11:11:11 to 00:00:00", async ({ page }) => {
+  // "1" is the narrowest digit of the font and "0" one of the widest.
+  await page.clock.setFixedTime(new Date("2026-03-02T11:11:11Z"));
+  await signIn(page, alice);
+  const clock = page.getByRole("timer");
+  /** Where the clock's text is drawn, and its colons: they must not move as digits change. */
+  const boxes = () =>
+    clock.evaluate((el) => {
+      const whole = document.createRange();
+      whole.selectNodeContents(el);
+      const r = whole.getBoundingClientRect();
+      const colons: number[] = [];
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      while (walker.nextNode()) {
+        const node = walker.currentNode as Text;
+        for (let i = node.data.indexOf(":"); i >= 0; i = node.data.indexOf(":", i + 1)) {
+          const colon = document.createRange();
+          colon.setStart(node, i);
+          colon.setEnd(node, i + 1);
+          colons.push(colon.getBoundingClientRect().left);
+        }
+      }
+      return { left: r.left, width: r.width, colons };
+    });
+  await expect(clock).toHaveText("11:11:11");
+  const ones = await boxes();
+  await page.clock.setFixedTime(new Date("2026-03-03T00:00:00Z"));
+  await expect(clock).toHaveText("00:00:00");
+  const zeros = await boxes();
+  expect(ones.colons).toHaveLength(2);
+  expect(zeros).toEqual(ones);
+});
+
+test("the Enable RTL switch's outline, off, stands out 3:1 from what is around it", async ({
+  page,
+}) => {
+  await signIn(page, alice);
+  await PAGES.find((p) => p.name === "settings")!.open(page);
+  const rtl = page.getByRole("switch", { name: "Enable RTL" });
+  await expect(rtl).toHaveAttribute("aria-checked", "false");
+  const colours = await rtl.evaluate((el) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    // The drawn track: the widest box inside the switch (the thumb is the smaller one).
+    const track = [...el.querySelectorAll("*")].sort(
+      (a, b) => b.getBoundingClientRect().width - a.getBoundingClientRect().width,
+    )[0]!;
+    let under: Element | null = el.parentElement;
+    while (under && (rgb(getComputedStyle(under).backgroundColor)[3] ?? 1) === 0) {
+      under = under.parentElement;
+    }
+    const s = getComputedStyle(track);
+    return {
+      border: rgb(s.borderTopColor),
+      borderWidth: Number.parseFloat(s.borderTopWidth),
+      fill: rgb(s.backgroundColor),
+      around: rgb(getComputedStyle(under ?? document.body).backgroundColor),
+    };
+  });
+  const luminance = ([r, g, b]: number[]) => {
+    const lin = (v: number) => {
+      const c = v / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+  };
+  const contrast = (a: number[], b: number[]) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi! + 0.05) / (lo! + 0.05);
+  };
+  // The boundary is the border if it is drawn and opaque, else the track's fill.
+  const edge =
+    colours.borderWidth >= 1 && (colours.border[3] ?? 1) === 1 ? colours.border : colours.fill;
+  expect((edge[3] ?? 1) === 1, JSON.stringify(colours)).toBe(true);
+  expect(contrast(edge, colours.around), JSON.stringify(colours)).toBeGreaterThanOrEqual(3);
+});
+
+for (const fontSize of [16, 32]) {
+  test(`at 320 px, ${(fontSize / 16) * 100}% text, the last leave card scrolls clear of the add button`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await openApp(page, fontSize, "ltr");
+    await signIn(page, alice);
+    await PAGES.find((p) => p.name === "my leaves")!.open(page);
+    const list = page.getByRole("list", { name: "Leaves" });
+    await list.evaluate((el) => {
+      el.closest<HTMLElement>("ul, div")!.scrollTop = 1e6;
+      for (let a = el.parentElement; a; a = a.parentElement) a.scrollTop = 1e6;
+    });
+    const last = await list.getByRole("listitem").last().boundingBox();
+    const add = await page.getByRole("button", { name: "Apply for leave" }).boundingBox();
+    const apart =
+      last!.y + last!.height <= add!.y ||
+      add!.y + add!.height <= last!.y ||
+      last!.x + last!.width <= add!.x ||
+      add!.x + add!.width <= last!.x;
+    expect(apart, JSON.stringify({ last, add })).toBe(true);
+  });
+}
 
 test.describe("right-to-left layout", () => {
   // English and server texts read left to right inside the mirrored layout: their first letter

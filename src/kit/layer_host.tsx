@@ -1,9 +1,31 @@
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import "./layer_host.css";
 import { type Layer, layers, Nav } from "./nav";
 
 function DialogLayer({ layer, isTop }: { layer: Layer; isTop: boolean }) {
   const box = useRef<HTMLDivElement>(null);
+  // What had focus when the dialog opened, read as it is first rendered: once the page under it
+  // turns inert, the browser takes focus away from it.
+  const [opener] = useState(() => document.activeElement);
+  useEffect(() => {
+    // Closed, the dialog hands focus back to what had it, once the page under it is no longer
+    // inert; unless focus has moved on elsewhere meanwhile.
+    const dialog = box.current;
+    return () => {
+      queueMicrotask(() => {
+        const now = document.activeElement;
+        const lost = now === null || now === document.body || dialog?.contains(now);
+        if (
+          lost &&
+          opener instanceof HTMLElement &&
+          opener !== document.body &&
+          opener.isConnected
+        ) {
+          opener.focus({ preventScroll: true });
+        }
+      });
+    };
+  }, [opener]);
   useEffect(() => {
     if (!isTop) return;
     const el = box.current;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { layers } from "../../kit/nav";
+import { layers, Nav } from "../../kit/nav";
 import { Get } from "../../kit/registry";
 import { fakeApi } from "../../test/fake_api";
 import { clearToasts, toastQueue } from "../../utils/common_snackbar_widget";
@@ -298,5 +298,30 @@ describe("the live clock", () => {
     ["soon", "soon"],
   ])("shows the announcement date %s as %s", (text, shown) => {
     expect(c.eventDate(text)).toBe(shown);
+  });
+});
+
+describe("showAnnouncement", () => {
+  const first = homeData.announcements[0]!;
+  const second = homeData.announcements[1]!;
+  const sheets = () => layers.peek().filter((l) => l.type === "sheet");
+  const openSheet = () => Nav.sheet(() => null, "Announcement");
+
+  it("opens one sheet with the tapped announcement; a second tap while it is open adds none", async () => {
+    c.showAnnouncement(first, openSheet);
+    c.showAnnouncement(second, openSheet);
+    expect(sheets()).toHaveLength(1);
+    expect(c.openAnnouncement.peek()).toBe(first);
+
+    Nav.back();
+    await Promise.resolve();
+    expect(sheets()).toHaveLength(0);
+    expect(c.openAnnouncement.peek()).toBeNull();
+
+    // Closed, the next tap opens the next one.
+    c.showAnnouncement(second, openSheet);
+    expect(sheets()).toHaveLength(1);
+    expect(c.openAnnouncement.peek()).toBe(second);
+    Nav.back();
   });
 });

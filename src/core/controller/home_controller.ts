@@ -2,6 +2,7 @@ import { computed } from "@preact/signals";
 import { format } from "date-fns";
 import { Controller } from "../../../foundation/kit/controller";
 import { LatestRequest } from "../../../foundation/latest_request";
+import type { LayerHandle } from "../../kit/nav";
 import { Get } from "../../kit/registry";
 import { replyKey } from "../../network/kept_replies";
 import { callApi } from "../../network/network_https";
@@ -28,11 +29,21 @@ export class HomeController extends Controller {
   readonly attendanceId = this.rxText("");
   readonly currentTime = this.rx(new Date());
   readonly announcementList = this.rxList<Announcements>();
+  /** The announcement shown whole in the sheet, while it is open. */
+  readonly openAnnouncement = this.rx<Announcements | null>(null);
+  private announcementSheet: LayerHandle | undefined;
 
   // Rendered straight into text nodes, so a tick touches the clock's text and nothing else;
   // the date line's text only changes when the day does.
   readonly clockText = computed(() => format(this.currentTime.value, "HH:mm:ss"));
-  readonly dateText = computed(() => this.getFormattedDate(this.currentTime.value));
+  /** The clock's characters one by one, each its own text: a tick touches only the digits that changed. */
+  readonly clockChars = Array.from({ length: 8 }, (_, i) =>
+    computed(() => this.clockText.value[i] ?? ""),
+  );
+  // No-break spaces hold "Mar 05 2024" together; only the weekday may move to the next line.
+  readonly dateText = computed(() =>
+    this.getFormattedDate(this.currentTime.value).replace(/ (?=\S+ )/g, "\u00a0"),
+  );
 
   private _timer: ReturnType<typeof setInterval> | undefined;
   // Only the latest "/home" request may fill the page: an overtaken reply would double the list.
@@ -135,6 +146,20 @@ export class HomeController extends Controller {
     // Today's state as the server now has it, so the reply kept for an offline start is not
     // the one from before the tap. The page already shows the change: no loader.
     void this.homeApi({ loader: false });
+  }
+
+  /**
+   * A card's tap: the whole announcement in the sheet that `open` shows. A second tap while it
+   * is open (a double tap) opens no second sheet.
+   */
+  showAnnouncement(a: Announcements, open: () => LayerHandle): void {
+    if (this.announcementSheet?.isOpen) return;
+    this.openAnnouncement.value = a;
+    const sheet = open();
+    this.announcementSheet = sheet;
+    void sheet.result.then(() => {
+      if (this.announcementSheet === sheet) this.openAnnouncement.value = null;
+    });
   }
 
   /** Whether `a` is the card that leads to the password change rather than news. */

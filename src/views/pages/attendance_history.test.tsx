@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeApi, type Held } from "../../test/fake_api";
+import { wholeText } from "../../test/text";
 import { clearToasts, toastQueue } from "../../utils/common_snackbar_widget";
 import { DEMO_REFUSAL } from "../../utils/demo";
 import { Prefs } from "../../utils/prefer";
@@ -136,7 +137,7 @@ describe("AttendanceHistory page", () => {
     held[2]?.answer({ status: 1, message: "", data: [{ date: 5 }] });
     held[3]?.answer({ raw: "<html>502</html>" });
     await settle();
-    expect(screen.getByText("Date: 02/May/2024")).toBeTruthy();
+    expect(screen.getByText(wholeText("Date: 02/May/2024"))).toBeTruthy();
     expect(screen.getAllByRole("listitem")).toHaveLength(1);
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(toasts()).toEqual([]);
@@ -150,9 +151,9 @@ describe("AttendanceHistory page", () => {
     fireEvent.click(screen.getByRole("button", { name: "Next month" }));
     expect(toasts()).toEqual([DEMO_REFUSAL, DEMO_REFUSAL]);
     expect(screen.getByRole("heading", { name: "March 2024" })).toBeTruthy();
-    expect(screen.getByText("Date: 10/Mar/2024")).toBeTruthy();
-    expect(screen.getByText("Total Hours : 09:00")).toBeTruthy();
-    expect(screen.getByText("Date: 21/Mar/2024")).toBeTruthy();
+    expect(screen.getByText(wholeText("Date: 10/Mar/2024"))).toBeTruthy();
+    expect(screen.getByText(wholeText("Total Hours : 09:00"))).toBeTruthy();
+    expect(screen.getByText(wholeText("Date: 21/Mar/2024"))).toBeTruthy();
     expect(screen.getAllByText("Check In")).toHaveLength(4);
     expect(fakeApi.requests()).toEqual([]);
   });

@@ -14,7 +14,7 @@ export function timeWidget(icon: IconName, value: string | undefined, label: str
     <div class="attendance-history__time">
       {assetSvdImageWidget(svgIcon(icon), 16, 16)}
       {verticalSpace(4)}
-      <span class="pMedium14">
+      <span class="pMedium14 unbroken">
         <bdi>{value ?? ""}</bdi>
       </span>
       <span class="pRegular14">
@@ -41,10 +41,14 @@ function DayCard({ c, day }: { c: AttendanceHistoryController; day: AttendanceDa
       <div class="attendance-history__band">
         {/* Isolated, so "00:00 hours" or a trailing colon keep their order in right-to-left. */}
         <span class="attendance-history__date pSemiBold14">
-          <bdi>Date: {c.getFormattedDate(day.date)}</bdi>
+          <bdi>
+            Date: <span class="unbroken">{c.getFormattedDate(day.date)}</span>
+          </bdi>
         </span>
         <span class="attendance-history__total pSemiBold14">
-          <bdi>Total Hours : {day.total_time ?? ""}</bdi>
+          <bdi>
+            Total Hours : <span class="unbroken">{day.total_time ?? ""}</span>
+          </bdi>
         </span>
       </div>
       {pairs.length === 0 ? null : (

@@ -28,7 +28,7 @@ function HolidayCard({ holiday }: { holiday: HolidayData }) {
       </p>
       <div class="holiday-list__when">
         {assetSvdImageWidget(svgIcon("ic_calender"), 20, 20)}
-        <span class="holiday-list__date pRegular14">
+        <span class="holiday-list__date pRegular14 unbroken">
           <bdi>{dateFormattedOrRaw(start, "MMM dd yyyy")}</bdi>
         </span>
         <span class="holiday-list__weekday pRegular12">

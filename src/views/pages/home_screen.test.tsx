@@ -7,6 +7,7 @@ import { LayerHost } from "../../kit/layer_host";
 import { Nav, page } from "../../kit/nav";
 import { Get } from "../../kit/registry";
 import { fakeApi } from "../../test/fake_api";
+import { wholeText } from "../../test/text";
 import { caseRow, transportFailure } from "../../test/transport_failures";
 import { clearToasts, toastQueue } from "../../utils/common_snackbar_widget";
 import { Prefs } from "../../utils/prefer";
@@ -143,7 +144,7 @@ describe("HomeScreen", () => {
     const cards = screen.getAllByRole("article");
     expect(cards).toHaveLength(1);
     expect(within(cards[0] as HTMLElement).getByRole("heading").textContent).toBe("Team Meeting");
-    expect(screen.getByText("Date : 20/Apr/2024 To 15/Apr/2024")).toBeTruthy();
+    expect(screen.getByText(wholeText("Date : 20/Apr/2024 To 15/Apr/2024"))).toBeTruthy();
     expect(tiles()).toEqual(tileTexts(["00:00", "00:00", "00:00"]));
     fireEvent.click(screen.getByRole("button", { name: "Check In" }));
     await settle();
@@ -246,7 +247,7 @@ describe("HomeScreen", () => {
     },
   );
 
-  it("a tick changes only the clock's text and re-renders nothing; at midnight the date moves too", async () => {
+  it("a tick changes only the clock's digits that moved and re-renders nothing; at midnight the date moves too", async () => {
     void Prefs.setString("IS_DEMO_MODE", true);
     vi.setSystemTime(new Date(2024, 2, 5, 23, 59, 58));
     const view = showHome();
@@ -273,11 +274,14 @@ describe("HomeScreen", () => {
       return texts;
     };
     try {
-      expect(screen.getByText("23:59:58")).toBeTruthy();
-      expect(await tick()).toEqual(["23:59:59"]);
-      expect(await tick()).toEqual(["00:00:00", "Mar 06 2024 Wednesday"]);
+      const clock = screen.getByRole("timer");
+      expect(clock.textContent).toBe("23:59:58");
+      expect(await tick()).toEqual(["9"]);
+      expect(clock.textContent).toBe("23:59:59");
+      // Every digit moves at midnight, and the date with them; its day stays whole on a line.
+      expect(await tick()).toEqual([..."000000", "Mar\u00a006\u00a02024 Wednesday"]);
+      expect(clock.textContent).toBe("00:00:00");
       expect(rendered).toBe(0);
-      expect(screen.getByText("Mar 06 2024 Wednesday")).toBeTruthy();
     } finally {
       options.diffed = previousDiffed;
       changes.disconnect();
@@ -311,8 +315,12 @@ describe("HomeScreen", () => {
     expect(first!.textContent).toBe(
       "Your one-time passwordChoose your own password: Settings › Change Password.Change Password",
     );
-    // Real news keeps its dates and has no such way.
-    expect(within(news!).queryByRole("button")).toBeNull();
+    // Real news keeps its dates and has no such way: its one button opens it whole.
+    expect(
+      within(news!)
+        .getAllByRole("button")
+        .map((b) => b.getAttribute("aria-label")),
+    ).toEqual(["Fire drill"]);
     expect(news!.textContent).toContain("Date : 10/Mar/2024");
 
     fireEvent.click(within(first!).getByRole("button", { name: "Change Password" }));

@@ -26,12 +26,17 @@ function ClockControl({ c }: { c: HomeController }) {
   );
 }
 
+/** One digit of the clock in a box of its own width: the font has no tabular figures. */
+function digit(c: HomeController, at: number) {
+  return <span class="home__digit">{c.clockChars[at]}</span>;
+}
+
 /** One time tile: icon, the value as the server sent it, and the label. */
 export function timeNote(icon: IconName, value: ReadonlySignal<string>, label: string) {
   return (
     <li class="home-tile">
       {assetSvdImageWidget(svgIcon(icon))}
-      <span class="pMedium16 home-tile__value">{value}</span>
+      <span class="pMedium16 home-tile__value unbroken">{value}</span>
       <span class="pRegular14 home-tile__label">{label}</span>
     </li>
   );
@@ -63,6 +68,40 @@ function PasswordCard({ c, a }: { c: HomeController; a: Announcements }) {
   );
 }
 
+/** The dates line of an announcement; each date stays whole. */
+function eventDates(c: HomeController, a: Announcements) {
+  return (
+    <>
+      Date : <span class="unbroken">{c.eventDate(a.start_date)}</span> To{" "}
+      <span class="unbroken">{c.eventDate(a.end_date)}</span>
+    </>
+  );
+}
+
+/** The whole announcement, as the card cuts it after three lines (the kit shows the title). */
+function AnnouncementSheet({ c }: { c: HomeController }) {
+  const a = c.openAnnouncement.value;
+  if (!a) return null;
+  return (
+    <div class="home-cards announcement-sheet">
+      <p class="pMedium14 home-card__dates">{eventDates(c, a)}</p>
+      <p class="pRegular14 home-card__description">{a.description ?? ""}</p>
+      <button type="button" class="pMedium14 home-card__action" onClick={() => Nav.back()}>
+        {tr("Close")}
+      </button>
+    </div>
+  );
+}
+
+function openSheet(c: HomeController, a: Announcements) {
+  c.showAnnouncement(a, () =>
+    Nav.dialog(() => <AnnouncementSheet c={c} />, {
+      type: "sheet",
+      title: a.title?.trim() || "Announcement",
+    }),
+  );
+}
+
 function AnnouncementCards({ c }: { c: HomeController }) {
   const list = c.announcementList.value;
   return (
@@ -73,10 +112,15 @@ function AnnouncementCards({ c }: { c: HomeController }) {
         ) : (
           // The list is always rebuilt whole, and ids may be missing: the position is the key.
           <article key={i} class="home-card">
+            {/* Over the whole card: a tap anywhere on it, or a key, opens it whole. */}
+            <button
+              type="button"
+              class="home-card__open"
+              aria-label={a.title?.trim() || "Announcement"}
+              onClick={() => openSheet(c, a)}
+            />
             <h3 class="pBold16 home-card__title">{a.title ?? ""}</h3>
-            <p class="pMedium14 home-card__dates">
-              {`Date : ${c.eventDate(a.start_date)} To ${c.eventDate(a.end_date)}`}
-            </p>
+            <p class="pMedium14 home-card__dates">{eventDates(c, a)}</p>
             <p class="pRegular14 home-card__description">{a.description ?? ""}</p>
           </article>
         ),
@@ -98,7 +142,12 @@ export function HomeScreen() {
       <AppBar title="Dashboard" tone="page" />
       <div class="home__scroll">
         {verticalSpace(8)}
-        <p class="home__clock">{c.clockText}</p>
+        <p class="home__clock" role="timer">
+          {digit(c, 0)}
+          {digit(c, 1)}:{digit(c, 3)}
+          {digit(c, 4)}:{digit(c, 6)}
+          {digit(c, 7)}
+        </p>
         <p class="home__date">{c.dateText}</p>
         {verticalSpace(24)}
         <ClockControl c={c} />

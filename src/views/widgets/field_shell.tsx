@@ -2,6 +2,7 @@ import type { ComponentChild } from "preact";
 import { useContext, useEffect, useId, useRef, useState } from "preact/hooks";
 import type { TextHolder } from "../../../foundation/kit/observable";
 import { FormContext } from "../../utils/form";
+import { useFitText } from "./fit_text";
 import { assetSvdImageWidget } from "./icon_and_image";
 import "./field_shell.css";
 
@@ -70,6 +71,8 @@ export function FieldShell(props: FieldShellProps) {
     setFocused(next);
   };
   const extra = keyboard === "text" ? {} : { autoCapitalize: "none" as const, spellcheck: false };
+  const box = useRef<HTMLDivElement>(null);
+  useFitText(box, controller.text$.value);
 
   return (
     <div class="field">
@@ -78,7 +81,7 @@ export function FieldShell(props: FieldShellProps) {
           {label}
         </label>
       )}
-      <div class={`field__box field__box--${state}`}>
+      <div ref={box} class={`field__box field__box--${state}`}>
         {iconAsset === undefined ? null : (
           <span class="field__icon">{assetSvdImageWidget(iconAsset, 20, 20)}</span>
         )}
