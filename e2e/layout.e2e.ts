@@ -336,11 +336,14 @@ function measure(args: { mayClamp: string[]; controls: string }): Findings {
       return w;
     };
     const name = el.labels?.[0]?.textContent ?? el.getAttribute("aria-label") ?? el.id;
-    // Large text may shrink back to the default text size to fit, never below; a value still
-    // too wide there scrolls, as in any input: one unbreakable word wider than the window.
-    const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+    // A field's text may shrink to fit, down to 85 % of its size at the default text size; a
+    // value still too wide there scrolls, as in any input: one word wider than the window.
+    const root = Math.max(
+      16,
+      Number.parseFloat(getComputedStyle(document.documentElement).fontSize),
+    );
     const atFloor = (size: string, natural: number) =>
-      root > 16 && Number.parseFloat(size) <= Math.ceil((natural * 16) / root) + 0.5;
+      Number.parseFloat(size) <= Math.ceil((natural * 0.85 * 16) / root) + 0.5;
     const natural = (() => {
       const fitted = el.style.fontSize;
       el.style.removeProperty("font-size");

@@ -16,14 +16,17 @@ function textWidth(text: string, style: CSSStyleDeclaration): number {
   return width;
 }
 
+/** How far a fitted text may shrink below its style's size at the browser's default text size. */
+export const FIT_SHRINK = 0.85;
+
 /**
- * The smallest size a fitted text may take: the size its style has at the browser's default
- * text size. Large text may give back what it added, never more, so fitting never makes text
- * smaller than a reader who chose no large text sees it.
+ * The smallest size a fitted text may take: large text may give back what it added, and at
+ * most a little more (`FIT_SHRINK`), so fitting never makes text much smaller than a reader who
+ * chose no large text sees it.
  */
 export function fitFloor(styleSize: number): number {
   const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-  return root > 16 ? (styleSize * 16) / root : styleSize;
+  return (styleSize * FIT_SHRINK * 16) / Math.max(root, 16);
 }
 
 /**
