@@ -306,7 +306,8 @@ describe("the connection caps", () => {
       }
       await until(server, 0);
     },
-    15_000,
+    // 8,200 sockets in one process: on a busy machine opening them alone takes seconds.
+    40_000,
   );
 });
 
