@@ -11,6 +11,8 @@ export { expect };
 interface ServerInfo {
   url: string;
   api: string;
+  /** The server's data folder (its mails are files under `mail/` there). */
+  dataDir: string;
 }
 
 /**
@@ -56,6 +58,7 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
 
 export interface Hrm {
   url: string;
+  dataDir: string;
   /** Calls a test hook of the local server. */
   hook(path: string, body?: unknown): Promise<unknown>;
   /** Signs in through the API and gives the reply's data. */
@@ -109,7 +112,7 @@ export const test = base.extend<Fixtures, { server: ServerInfo }>({
       });
       const url = `http://127.0.0.1:${port}`;
       await waitUntilUp(url, child);
-      await use({ url, api: `${url}/api/Hrm` });
+      await use({ url, api: `${url}/api/Hrm`, dataDir });
       const exited = new Promise((done) => child.once("exit", done));
       child.kill("SIGTERM");
       await exited;
@@ -135,6 +138,7 @@ export const test = base.extend<Fixtures, { server: ServerInfo }>({
   hrm: async ({ server }, use) => {
     const hrm: Hrm = {
       url: server.url,
+      dataDir: server.dataDir,
       hook: (path, body) => post(`${server.url}/__test/${path}`, body),
       async apiLogin(email, password) {
         const reply = (await post(`${server.api}/login`, { email, password })) as {
