@@ -65,7 +65,7 @@ async function aliceApplies(token: string, reason = "Family visit", start = "19/
 const home = async (token: string) =>
   (await call<HomeData>(app(), "/home", { workspace_id: String(HQ) }, token)).data!;
 
-const console = (method: "GET" | "POST" | "PUT", path: string, body?: unknown) =>
+const hrCall = (method: "GET" | "POST" | "PUT", path: string, body?: unknown) =>
   consoleRequest(app(), method, `/workspaces/${HQ}${path}`, { cookie: hana, body });
 
 /** Every mail that arrived, once the outbox has nothing left to do. */
@@ -109,7 +109,7 @@ describe("a leave decision", () => {
       await settled(app(), now);
       smtp.received.length = 0;
 
-      const res = await console("POST", `/leaves/${id}${path}`, body);
+      const res = await hrCall("POST", `/leaves/${id}${path}`, body);
       expect(res.statusCode, res.body).toBe(200);
       const [mail, ...more] = await delivered();
       expect(more).toEqual([]);
@@ -140,11 +140,11 @@ describe("a leave decision", () => {
   );
 
   it("writes no mail when the workspace turned the kind off; the home card still shows", async () => {
-    const off = await console("PUT", "/mail/kinds", { leave_decision: false });
+    const off = await hrCall("PUT", "/mail/kinds", { leave_decision: false });
     expect(off.statusCode, off.body).toBe(200);
     const alice = await signIn(app(), ALICE);
     const id = await aliceApplies(alice.token);
-    await console("POST", `/leaves/${id}/decision`, { decision: "Rejected", note: "No." });
+    await hrCall("POST", `/leaves/${id}/decision`, { decision: "Rejected", note: "No." });
     const rows = await settled(app(), now);
     expect(rows.map((r) => r.kind)).toEqual(["leave_request"]);
     expect((await delivered()).map((m) => m.subject)).toEqual([
@@ -162,7 +162,7 @@ describe("a leave decision", () => {
     await app().repo.sql.run("UPDATE users SET email = 'alice@intranet' WHERE id = @id", {
       id: alice.user.id,
     });
-    await console("POST", `/leaves/${id}/decision`, { decision: "Approved", note: "" });
+    await hrCall("POST", `/leaves/${id}/decision`, { decision: "Approved", note: "" });
     const rows = await settled(app(), now);
     expect(rows.at(-1)).toMatchObject({
       kind: "leave_decision",
@@ -205,7 +205,7 @@ describe("a missed clock-out", () => {
 
 describe("a one-time password", () => {
   const INES = { name: "Ines Park", email: "ines@example.com" };
-  const create = (body: object) => console("POST", "/employees", { ...INES, ...body });
+  const create = (body: object) => hrCall("POST", "/employees", { ...INES, ...body });
 
   it.each([
     ["a new employee", false],
@@ -216,7 +216,7 @@ describe("a one-time password", () => {
     if (reset) {
       expect(res.json().mail).toBeNull();
       const path = `/employees/${res.json().employee.id}/reset-password`;
-      res = await console("POST", path, { send_by_email: true });
+      res = await hrCall("POST", path, { send_by_email: true });
       expect(res.statusCode, res.body).toBe(200);
     }
     const { one_time_password: password, mail: queued } = res.json();

@@ -46,12 +46,17 @@ export function mailServer(
 export const outbox = (app: FastifyInstance) =>
   app.repo.sql.all<OutboxRow>("SELECT * FROM mail_outbox ORDER BY id");
 
-/** Waits until no mail is due or being sent: each one is sent, failed, skipped or waits. */
-export async function settled(app: FastifyInstance, now: () => number, ms = 10_000) {
-  const until = Date.now() + ms;
+/**
+ * Waits until no mail is due or being sent: each one is sent, failed, skipped or waits for a
+ * later time; with `waiting` false, until none waits either.
+ */
+export async function settled(app: FastifyInstance, now: () => number, waiting = true) {
+  const until = Date.now() + 10_000;
   for (;;) {
     const busy = (await outbox(app)).filter(
-      (m) => m.state === "sending" || (m.state === "queued" && m.next_attempt_at! <= now()),
+      (m) =>
+        m.state === "sending" ||
+        (m.state === "queued" && (!waiting || m.next_attempt_at! <= now())),
     );
     if (busy.length === 0) return outbox(app);
     if (Date.now() > until) expect.fail(`mails still busy: ${JSON.stringify(busy)}`);

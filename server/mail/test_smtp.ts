@@ -13,7 +13,7 @@ export interface TestSmtp {
   received: ParsedMail[];
   /** How to answer RCPT TO for an address; everything is taken unless set. */
   answer: (address: string) => Answer;
-  /** Called once a whole message came in, before it is acknowledged; may hold the reply. */
+  /** Called once a whole message came in (and is counted), before it is acknowledged. */
   beforeAck: (mail: ParsedMail) => Promise<void> | void;
   stop(): Promise<void>;
   start(): Promise<void>;
@@ -47,8 +47,8 @@ export async function startSmtp(): Promise<TestSmtp> {
         onData(stream: SMTPServerDataStream, _session, done) {
           simpleParser(stream)
             .then(async (mail) => {
-              await smtp.beforeAck(mail);
               smtp.received.push(mail);
+              await smtp.beforeAck(mail);
               done();
             })
             .catch((err: Error) => done(err));
