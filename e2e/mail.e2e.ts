@@ -131,4 +131,40 @@ test.describe("mail", () => {
     await saveDecisions(true);
     expect(await reject("Parent-teacher meeting")).toEqual(["Alice Moreau"]);
   });
+
+  test("HR adds an employee with Send by e-mail: the dialog says the mail is queued, and the mail holds the password shown", async ({
+    hrPage: hr,
+    hrm,
+    secrets,
+  }) => {
+    await signInConsole(hr);
+    await openConsolePage(hr, "Employees");
+    await hr.getByRole("button", { name: "Add employee" }).click();
+    const add = hr.getByRole("dialog", { name: "Add employee" });
+    await add.getByRole("textbox", { name: "Name" }).fill("Dana Fox");
+    await add.getByRole("textbox", { name: "Email" }).fill("dana@northwind.example");
+    const tick = add.getByRole("checkbox", { name: "Send by e-mail" });
+    await expect(tick).not.toBeChecked();
+    await tick.check();
+    await add.getByRole("button", { name: "Add employee" }).click();
+
+    const shown = hr.getByRole("dialog", { name: "One-time password" });
+    const password = await shown.getByRole("textbox", { name: "One-time password" }).inputValue();
+    secrets.push(password);
+    await expect(shown).toContainText(
+      "A mail with it is queued to dana@northwind.example; the Outbox shows when it has gone.",
+    );
+
+    let sent: ParsedMail | undefined;
+    await expect
+      .poll(
+        async () => {
+          sent = (await mailsWritten(hrm)).find((m) => addressOf(m) === "dana@northwind.example");
+          return sent?.subject ?? null;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe("Your one-time password");
+    expect(sent!.text).toContain(password);
+  });
 });
