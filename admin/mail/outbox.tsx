@@ -51,7 +51,7 @@ function State({ m }: { m: Mail }) {
       {m.state === "sent" && m.sentAt && (
         <span class="c-mail__note c-muted">{moment(m.sentAt)}</span>
       )}
-      {(m.state === "queued" || m.state === "sending") && m.nextAttemptAt && (
+      {m.state === "queued" && m.nextAttemptAt && (
         <span class="c-mail__note c-muted">Next try {moment(m.nextAttemptAt)}</span>
       )}
       {m.lastError && m.state !== "sent" && (
