@@ -3,6 +3,7 @@ import { showToast } from "../common/toast";
 import { usePageController } from "../common/use_page_controller";
 import { focusFirstInvalid } from "../dated_items/dated_items";
 import { MailKindsController } from "./mail_kinds_controller";
+import "./mail_kinds.css";
 
 /** The kinds of mail the workspace sends, one box each, saved together. */
 export function MailKindsForm() {
@@ -28,7 +29,7 @@ export function MailKindsForm() {
     else focusFirstInvalid(form);
   };
   return (
-    <form class="c-ws__rules" onSubmit={submit} noValidate>
+    <form class="c-ws__rules c-mail-kinds" onSubmit={submit} noValidate>
       <fieldset class="c-ws__week" aria-describedby="ws-mail-hint">
         <legend class="c-field__label">Mails sent</legend>
         <div class="c-ws__days">

@@ -88,8 +88,8 @@ export function OutboxPage() {
   const columns = useMemo<Column<Mail>[]>(
     () => [
       { header: "Written", cell: (m) => moment(m.createdAt), nowrap: true, width: "9.5rem" },
-      { header: "Kind", cell: (m) => KIND_WORDS[m.kind], width: "minmax(7rem, 0.7fr)" },
-      { header: "To", cell: (m) => <Recipient m={m} />, width: "minmax(9rem, 1fr)" },
+      { header: "Kind", cell: (m) => KIND_WORDS[m.kind], width: "minmax(6.5rem, 0.6fr)" },
+      { header: "To", cell: (m) => <Recipient m={m} />, width: "minmax(12rem, 1.3fr)" },
       { header: "Subject", cell: (m) => m.subject, width: "minmax(9rem, 1.2fr)" },
       { header: "State", cell: (m) => <State m={m} />, width: "minmax(9rem, 1fr)" },
       { header: "Attempts", cell: (m) => m.attempts, nowrap: true, width: "5.5rem" },
