@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import pg from "pg";
 import { freePort } from "../scripts/free-port.mjs";
+import type { TestSmtp } from "../server/mail/test_smtp";
 
 export { expect };
 
@@ -88,10 +89,29 @@ interface Fixtures {
   allowConsoleErrors: RegExp[];
 }
 
-export const test = base.extend<Fixtures, { server: ServerInfo }>({
+interface WorkerFixtures {
+  server: ServerInfo;
+  /** Whether the worker's server sends its mail to `smtp` instead of writing files. */
+  withSmtp: boolean;
+  /** A real SMTP server in the test process, for a server started `withSmtp`; else null. */
+  smtp: TestSmtp | null;
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  withSmtp: [false, { scope: "worker", option: true }],
+
+  smtp: [
+    async ({ withSmtp }, use) => {
+      // Loaded only where asked for: most workers need no SMTP server.
+      const smtp = withSmtp ? await (await import("../server/mail/test_smtp")).startSmtp() : null;
+      await use(smtp);
+      await smtp?.stop();
+    },
+    { scope: "worker" },
+  ],
+
   server: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring form
-    async ({}, use) => {
+    async ({ smtp }, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), "hrm-e2e-"));
       // A free port, not one derived from the worker index: several suites may run at once.
       const port = await freePort();
@@ -106,6 +126,8 @@ export const test = base.extend<Fixtures, { server: ServerInfo }>({
           STATIC_DIR: "dist",
           HRM_TEST_HOOKS: "1",
           HRM_TIME_ZONE: "UTC",
+          // Without an SMTP server each mail is written to DATA_DIR/mail as a file.
+          SMTP_URL: smtp?.url ?? "",
           DEMO_MODE: "",
         },
         stdio: ["ignore", "ignore", "inherit"],

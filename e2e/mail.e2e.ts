@@ -1,9 +1,7 @@
 // Mail across both apps: a decision HR makes in the console reaches the employee's home in the
 // app and their mailbox with the same note; the outbox shows the mail, and a kind turned off in
 // the console writes no mail.
-import { readdir, readFile } from "node:fs/promises";
-import { join } from "node:path";
-import { type ParsedMail, simpleParser } from "mailparser";
+import type { ParsedMail } from "mailparser";
 import { DEMO_USERS } from "../server/seed";
 import {
   consoleSession,
@@ -13,25 +11,10 @@ import {
   test,
   workingDaysAhead,
 } from "./console_fixtures";
-import { type Hrm, signIn } from "./fixtures";
+import { signIn } from "./fixtures";
+import { addressOf, mailsWritten } from "./mail_helpers";
 
 const alice = DEMO_USERS[0]!;
-
-/** Every mail the server has written to its data folder so far. */
-async function mailsWritten(hrm: Hrm): Promise<ParsedMail[]> {
-  const dir = join(hrm.dataDir, "mail");
-  const names = await readdir(dir).catch(() => [] as string[]);
-  return Promise.all(
-    names
-      .filter((n) => n.endsWith(".eml"))
-      .map(async (n) => simpleParser(await readFile(join(dir, n)))),
-  );
-}
-
-const addressOf = (m: ParsedMail) => {
-  const to = Array.isArray(m.to) ? m.to[0] : m.to;
-  return to?.value[0]?.address ?? "";
-};
 
 test.describe("mail", () => {
   test("HR rejects a leave with a note; the app's home and the employee's mail both hold it", async ({
