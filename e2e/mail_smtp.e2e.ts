@@ -1,5 +1,6 @@
 // Mail over a real SMTP server in the test process: a refused mail shows in the outbox with the
 // server's reason, and HR sends it again from there.
+import AxeBuilder from "@axe-core/playwright";
 import { DEMO_USERS } from "../server/seed";
 import { consoleSession, expect, openConsolePage, signInConsole, test } from "./console_fixtures";
 import { addressOf } from "./mail_helpers";
@@ -43,6 +44,11 @@ test.describe("mail through an SMTP server", () => {
     const row = hr.getByRole("row").filter({ hasText: "Your leave was rejected" });
     await expect(row).toContainText("Failed");
     await expect(row).toContainText("5.1.1 Mailbox unavailable");
+    // The list with a failed row and its button, as a screen reader meets it.
+    const { violations } = await new AxeBuilder({ page: hr }).analyze();
+    expect(
+      violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id),
+    ).toEqual([]);
 
     mailbox.answer = () => null;
     const before = mailbox.received.length;
