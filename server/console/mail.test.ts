@@ -29,7 +29,7 @@ async function mail(workspaceId: number, change: Partial<NewMail> = {}): Promise
     subject: `Mail ${made}`,
     body_text: "text",
     body_html: "<p>html</p>",
-    message_id: `<m${made}@test>`,
+    message_id_header: `<m${made}@test>`,
     secret: null,
     state: "queued",
     next_attempt_at: 0,

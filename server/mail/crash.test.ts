@@ -126,7 +126,7 @@ describe("senders killed mid-delivery", () => {
     );
     await killAll();
 
-    const byId = new Map(rows.map((r) => [r.message_id, r]));
+    const byId = new Map(rows.map((r) => [r.message_id_header, r]));
     const received = smtp.received;
     // Every mail arrived; nothing arrived that is not one of them, nor with another's words.
     expect(new Set(received.map((m) => m.messageId))).toEqual(new Set(byId.keys()));
