@@ -109,13 +109,16 @@ describe("senders killed mid-delivery", () => {
       const kill = new Promise<void>((resolve) => {
         killed = resolve;
       });
+      const both = Promise.all([sender(), sender()]);
       smtp.beforeAck = async () => {
         if (++seen === 3) {
+          // Both serve by then, so the one that is not sending dies as well, not half started.
+          await both;
           await killAll();
           killed();
         }
       };
-      await Promise.all([sender(), sender()]);
+      await both;
       await kill;
     }
     smtp.beforeAck = () => {};

@@ -163,7 +163,9 @@ describe("two servers on one database", () => {
       expect(rows).toHaveLength(12);
       expect(rows.every((r) => r.state === "sent" && r.attempts === 1)).toBe(true);
       await new Promise((r) => setTimeout(r, 200));
-      expect(ids(smtp.received)).toEqual(ids(rows.map((r) => ({ messageId: r.message_id_header }))));
+      expect(ids(smtp.received)).toEqual(
+        ids(rows.map((r) => ({ messageId: r.message_id_header }))),
+      );
     } finally {
       await Promise.all(servers.splice(0).map((s) => s.close()));
       await pg?.drop();
