@@ -109,13 +109,16 @@ describe("senders killed mid-delivery", () => {
       const kill = new Promise<void>((resolve) => {
         killed = resolve;
       });
+      const both = Promise.all([sender(), sender()]);
       smtp.beforeAck = async () => {
         if (++seen === 3) {
+          // Both serve by then, so the one that is not sending dies as well, not half started.
+          await both;
           await killAll();
           killed();
         }
       };
-      await Promise.all([sender(), sender()]);
+      await both;
       await kill;
     }
     smtp.beforeAck = () => {};
@@ -126,7 +129,7 @@ describe("senders killed mid-delivery", () => {
     );
     await killAll();
 
-    const byId = new Map(rows.map((r) => [r.message_id, r]));
+    const byId = new Map(rows.map((r) => [r.message_id_header, r]));
     const received = smtp.received;
     // Every mail arrived; nothing arrived that is not one of them, nor with another's words.
     expect(new Set(received.map((m) => m.messageId))).toEqual(new Set(byId.keys()));

@@ -90,7 +90,7 @@ describe("an SMTP server that is down", () => {
     await smtp.start();
     const rows = await settled(app, now, false);
     expect(rows.map((r) => r.state)).toEqual(["sent", "sent", "sent"]);
-    expect(ids(smtp.received)).toEqual(ids(rows.map((r) => ({ messageId: r.message_id }))));
+    expect(ids(smtp.received)).toEqual(ids(rows.map((r) => ({ messageId: r.message_id_header }))));
   });
 });
 
@@ -132,7 +132,7 @@ describe("a refusal", () => {
     const after = await settled(app, now);
     expect(after[1]).toMatchObject({ state: "sent", attempts: 2, last_error: "" });
     expect(smtp.received.map(recipientOf)).toEqual([HANA.email, ALICE.email]);
-    expect(smtp.received[1]!.messageId).toBe(rows[1]!.message_id);
+    expect(smtp.received[1]!.messageId).toBe(rows[1]!.message_id_header);
   });
 });
 
@@ -144,7 +144,7 @@ describe("without SMTP_URL", () => {
     expect(row).toMatchObject({ state: "sent" });
     const file = await readFile(join(server.dataDir, "mail", `${row!.id}.eml`));
     const mail = await simpleParser(file);
-    expect(mail.messageId).toBe(row!.message_id);
+    expect(mail.messageId).toBe(row!.message_id_header);
     expect(recipientOf(mail)).toBe(HANA.email);
     expect(mail.subject).toBe(`New leave request from ${ALICE.name}`);
     expect(mail.text).toContain("Reason: “Week 0”");
@@ -163,7 +163,9 @@ describe("two servers on one database", () => {
       expect(rows).toHaveLength(12);
       expect(rows.every((r) => r.state === "sent" && r.attempts === 1)).toBe(true);
       await new Promise((r) => setTimeout(r, 200));
-      expect(ids(smtp.received)).toEqual(ids(rows.map((r) => ({ messageId: r.message_id }))));
+      expect(ids(smtp.received)).toEqual(
+        ids(rows.map((r) => ({ messageId: r.message_id_header }))),
+      );
     } finally {
       await Promise.all(servers.splice(0).map((s) => s.close()));
       await pg?.drop();

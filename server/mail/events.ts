@@ -64,7 +64,7 @@ async function queue(
     subject: m.subject,
     body_text: m.text,
     body_html: m.html,
-    message_id: `<${randomUUID()}@${mc.messageDomain}>`,
+    message_id_header: `<${randomUUID()}@${mc.messageDomain}>`,
     secret: usable ? secret : null,
     state: usable ? "queued" : "skipped",
     next_attempt_at: usable ? Math.max(now, m.notBefore ?? now) : null,

@@ -23,7 +23,7 @@ export interface OutboxRow {
   subject: string;
   body_text: string;
   body_html: string;
-  message_id: string;
+  message_id_header: string;
   /** A one-time password the bodies name by SECRET_MARK; gone once the mail is out. */
   secret: string | null;
   state: MailState;
@@ -67,9 +67,9 @@ export async function setKind(q: Queries, workspaceId: number, kind: MailKind, o
 export async function insertMail(q: Queries, mail: NewMail): Promise<number> {
   const row = await q.get<{ id: number }>(
     `INSERT INTO mail_outbox (workspace_id, kind, user_id, recipient, subject, body_text, body_html,
-       message_id, secret, state, next_attempt_at, last_error, created_at)
+       message_id_header, secret, state, next_attempt_at, last_error, created_at)
      VALUES (@workspace_id, @kind, @user_id, @recipient, @subject, @body_text, @body_html,
-       @message_id, @secret, @state, @next_attempt_at, @last_error, @created_at)
+       @message_id_header, @secret, @state, @next_attempt_at, @last_error, @created_at)
      RETURNING id`,
     { ...mail },
   );

@@ -71,7 +71,7 @@ export function startSender(
         subject: mail.subject,
         text: withSecret(mail.body_text, mail.secret, false),
         html: withSecret(mail.body_html, mail.secret, true),
-        messageId: mail.message_id,
+        messageId: mail.message_id_header,
         date: new Date(mail.created_at),
       });
     } catch (err) {

@@ -12,7 +12,7 @@ CREATE TABLE mail_outbox (
   subject text NOT NULL,
   body_text text NOT NULL,
   body_html text NOT NULL,
-  message_id text NOT NULL UNIQUE,
+  message_id_header text NOT NULL UNIQUE,
   -- A one-time password the bodies leave out; dropped once the mail is out.
   secret text,
   state text NOT NULL CHECK (state IN ('queued', 'sending', 'sent', 'failed', 'skipped')),

@@ -12,7 +12,7 @@ CREATE TABLE mail_outbox (
   subject TEXT NOT NULL,
   body_text TEXT NOT NULL,
   body_html TEXT NOT NULL,
-  message_id TEXT NOT NULL UNIQUE,
+  message_id_header TEXT NOT NULL UNIQUE,
   -- A one-time password the bodies leave out; dropped once the mail is out.
   secret TEXT,
   state TEXT NOT NULL CHECK (state IN ('queued', 'sending', 'sent', 'failed', 'skipped')),
