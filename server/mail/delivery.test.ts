@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { consoleRequest, consoleSignIn, HANA, HQ } from "../console/test_helpers.ts";
 import { BACKEND, freshPostgresDatabase } from "../test_backend.ts";
 import { ALICE, BRUNO, call, EMMA, signIn, type TestServer } from "../testing.ts";
+import { classify } from "./delivery.ts";
 import { type Clock, mailServer, outbox, runningClock, settled } from "./test_mail.ts";
 import { recipientOf, startSmtp, type TestSmtp } from "./test_smtp.ts";
 
@@ -171,5 +172,22 @@ describe("two servers on one database", () => {
       await pg?.drop();
       await rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("what a failure means", () => {
+  type Fault = { code: string; responseCode?: number; response?: string; message?: string };
+  it.each<[Fault, boolean]>([
+    [{ code: "EENVELOPE", responseCode: 550, response: "550 No such user" }, false],
+    [{ code: "EMESSAGE", responseCode: 552, response: "552 Too big" }, false],
+    [{ code: "EENVELOPE", responseCode: 451, response: "451 Greylisted" }, true],
+    // The SMTP server's sign-in is the operator's to mend; the mail waits meanwhile.
+    [{ code: "EAUTH", responseCode: 535, response: "535 Bad credentials" }, true],
+    [{ code: "ESOCKET", message: "connect ECONNREFUSED 127.0.0.1:25" }, true],
+    [{ code: "ETIMEDOUT", message: "Connection timeout" }, true],
+  ])("%j is temporary: %s", (fault, temporary) => {
+    const err = classify(Object.assign(new Error(fault.message ?? "smtp"), fault));
+    expect(err.temporary).toBe(temporary);
+    expect(err.message).toBe(fault.response ?? fault.message);
   });
 });
