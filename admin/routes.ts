@@ -38,6 +38,11 @@ export const routes: ConsoleRoute[] = [
     load: () => import("./audit/audit_log").then((m) => m.AuditLogPage),
   },
   {
+    path: "/outbox",
+    label: "Outbox",
+    load: () => import("./mail/outbox").then((m) => m.OutboxPage),
+  },
+  {
     path: "/today",
     label: "Today",
     load: () => import("./board/board").then((m) => m.BoardPage),

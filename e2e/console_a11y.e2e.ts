@@ -24,7 +24,7 @@ async function noSeriousViolations(page: Page, where: string): Promise<void> {
 
 /** The pages in two groups, each scanned in a test of its own so neither runs long. */
 const PAGES = {
-  requests: ["Leave requests", "Announcements", "Holidays", "Leave types", "Audit log"],
+  requests: ["Leave requests", "Announcements", "Holidays", "Leave types", "Audit log", "Outbox"],
   people: ["Today", "Employees", "Workspaces", "Timesheets"],
 };
 

@@ -11,6 +11,7 @@ const PAGES = [
   "Holidays",
   "Leave types",
   "Audit log",
+  "Outbox",
   "Today",
   "Employees",
   "Workspaces",

@@ -5,12 +5,15 @@ import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import pg from "pg";
 import { freePort } from "../scripts/free-port.mjs";
+import type { TestSmtp } from "../server/mail/test_smtp";
 
 export { expect };
 
 interface ServerInfo {
   url: string;
   api: string;
+  /** The server's data folder (its mails are files under `mail/` there). */
+  dataDir: string;
 }
 
 /**
@@ -56,6 +59,7 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
 
 export interface Hrm {
   url: string;
+  dataDir: string;
   /** Calls a test hook of the local server. */
   hook(path: string, body?: unknown): Promise<unknown>;
   /** Signs in through the API and gives the reply's data. */
@@ -85,10 +89,29 @@ interface Fixtures {
   allowConsoleErrors: RegExp[];
 }
 
-export const test = base.extend<Fixtures, { server: ServerInfo }>({
+interface WorkerFixtures {
+  server: ServerInfo;
+  /** Whether the worker's server sends its mail to `smtp` instead of writing files. */
+  withSmtp: boolean;
+  /** A real SMTP server in the test process, for a server started `withSmtp`; else null. */
+  smtp: TestSmtp | null;
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  withSmtp: [false, { scope: "worker", option: true }],
+
+  smtp: [
+    async ({ withSmtp }, use) => {
+      // Loaded only where asked for: most workers need no SMTP server.
+      const smtp = withSmtp ? await (await import("../server/mail/test_smtp")).startSmtp() : null;
+      await use(smtp);
+      await smtp?.stop();
+    },
+    { scope: "worker" },
+  ],
+
   server: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring form
-    async ({}, use) => {
+    async ({ smtp }, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), "hrm-e2e-"));
       // A free port, not one derived from the worker index: several suites may run at once.
       const port = await freePort();
@@ -103,13 +126,15 @@ export const test = base.extend<Fixtures, { server: ServerInfo }>({
           STATIC_DIR: "dist",
           HRM_TEST_HOOKS: "1",
           HRM_TIME_ZONE: "UTC",
+          // Without an SMTP server each mail is written to DATA_DIR/mail as a file.
+          SMTP_URL: smtp?.url ?? "",
           DEMO_MODE: "",
         },
         stdio: ["ignore", "ignore", "inherit"],
       });
       const url = `http://127.0.0.1:${port}`;
       await waitUntilUp(url, child);
-      await use({ url, api: `${url}/api/Hrm` });
+      await use({ url, api: `${url}/api/Hrm`, dataDir });
       const exited = new Promise((done) => child.once("exit", done));
       child.kill("SIGTERM");
       await exited;
@@ -135,6 +160,7 @@ export const test = base.extend<Fixtures, { server: ServerInfo }>({
   hrm: async ({ server }, use) => {
     const hrm: Hrm = {
       url: server.url,
+      dataDir: server.dataDir,
       hook: (path, body) => post(`${server.url}/__test/${path}`, body),
       async apiLogin(email, password) {
         const reply = (await post(`${server.api}/login`, { email, password })) as {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { sessionCheck, sessionCutoff } from "./auth.ts";
-import type { RouteContext } from "./context.ts";
+import { nowSeconds, type RouteContext } from "./context.ts";
 import { scheduleJob } from "./jobs.ts";
 import { holdPasswordPool } from "./passwords.ts";
 import { accountRoutes } from "./routes/account.ts";
@@ -11,6 +11,9 @@ import { homeRoutes } from "./routes/home.ts";
 import { leaveRoutes } from "./routes/leaves.ts";
 import { profileRoutes } from "./routes/profile.ts";
 import { THROTTLE, Throttle } from "./throttle.ts";
+import { closeOverdueRecords } from "./worktime.ts";
+
+const MISSED_CLOCK_OUT_SWEEP = 5 * 60_000;
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -47,6 +50,14 @@ export async function api(app: FastifyInstance, { ctx }: { ctx: RouteContext }) 
     every: THROTTLE.sweepEvery,
     now: () => ctx.now().getTime(),
     run: sweep,
+  });
+  // Records left open past the limit are closed now and then even when nobody looks, so the
+  // mail each one writes goes out the next morning, not when someone next opens a page.
+  scheduleJob(app, repo.sql, {
+    name: "missed clock-outs",
+    every: MISSED_CLOCK_OUT_SWEEP,
+    now: () => ctx.now().getTime(),
+    run: () => closeOverdueRecords(repo, ctx, nowSeconds(ctx)),
   });
   app.addHook("onClose", async () => {
     await releasePool();

@@ -5,6 +5,8 @@ import { consoleApi } from "./console/console.ts";
 import { DEFAULT_LIMITS, type Limits, type RouteContext } from "./context.ts";
 import { openSql } from "./database/open.ts";
 import { installErrorHandling } from "./errors.ts";
+import type { MailOptions } from "./mail/mail.ts";
+import { mailContext, startMail } from "./mail/mail.ts";
 import { Repo } from "./repo.ts";
 import { testHookRoutes } from "./routes/testhooks.ts";
 import { seedDatabase } from "./seed.ts";
@@ -50,6 +52,8 @@ export interface BuildOptions {
   transport?: Partial<TransportLimits>;
   /** Origin picture addresses are built from, e.g. "https://hr.example.com"; relative when unset. */
   publicOrigin?: string;
+  /** Where mail goes and how often it is tried; without an SMTP URL, to files in `dataDir/mail`. */
+  mail?: MailOptions;
   logger?: FastifyServerOptions["logger"];
 }
 
@@ -64,10 +68,12 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     ...transportServerOptions(opts.transport),
   });
   try {
+    const now = opts.now ?? (() => new Date());
     await setUp(app, opts, resolve(opts.dataDir, "uploads"), {
-      now: opts.now ?? (() => new Date()),
+      now,
       timeZone,
       limits: { ...DEFAULT_LIMITS, ...opts.limits },
+      mail: mailContext(opts, () => now().getTime(), timeZone),
     });
   } catch (err) {
     await app.close();
@@ -144,4 +150,6 @@ async function setUp(
     staticDir: opts.staticDir,
     settings: ctx.settings,
   });
+
+  startMail(app, repo.sql, ctx.mail.now, opts.mail, resolve(opts.dataDir, "mail"));
 }

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import { refuse } from "./errors.ts";
+import type { MailContext } from "./mail/events.ts";
 import type { Repo } from "./repo.ts";
 import { dateKey } from "./time.ts";
 
@@ -44,6 +45,8 @@ export interface RouteContext {
   timeZone: string;
   settings: Settings;
   limits: Limits;
+  /** What the mails a change writes need to know. */
+  mail: MailContext;
 }
 
 /** A JSON object schema whose listed members are all required texts. */

@@ -15,6 +15,8 @@ const migrations: string[] = readdirSync(MIGRATIONS_DIR)
 
 /** Tables holding content, children before parents, so they can be emptied in this order. */
 export const CONTENT_TABLES = [
+  "mail_outbox",
+  "mail_kinds",
   "audit_log",
   "console_sessions",
   "auth_failures",

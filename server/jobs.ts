@@ -51,3 +51,34 @@ export function scheduleJob(app: FastifyInstance, q: Queries, job: Schedule): vo
   timer.unref();
   app.addHook("onClose", async () => clearInterval(timer));
 }
+
+/**
+ * Holds the lease `name` for `holder` until `now + ms`, renewing it when the holder already
+ * has it: true for one holder at a time. A holder that dies loses it once it lapses.
+ */
+export async function holdLease(
+  q: Queries,
+  name: string,
+  holder: string,
+  now: number,
+  ms: number,
+): Promise<boolean> {
+  await q.run(
+    "INSERT INTO leases (name, holder, until) VALUES (@name, '', 0) ON CONFLICT (name) DO NOTHING",
+    { name },
+  );
+  const moved = await q.run(
+    `UPDATE leases SET holder = @holder, until = @until
+     WHERE name = @name AND (holder = @holder OR until <= @now)`,
+    { name, holder, now, until: now + ms },
+  );
+  return moved === 1;
+}
+
+/** Gives the lease up at once, so another process need not wait for it to lapse. */
+export async function releaseLease(q: Queries, name: string, holder: string): Promise<void> {
+  await q.run("UPDATE leases SET until = 0 WHERE name = @name AND holder = @holder", {
+    name,
+    holder,
+  });
+}

@@ -214,6 +214,23 @@ describe("a real start with a setting it cannot work with", () => {
       (dir) => ({ DATA_DIR: dir, DATABASE_URL: "mysql://hrm@127.0.0.1/hrm" }),
       () => "Cannot start: DATABASE_URL must start with postgres:// or postgresql://.",
     ],
+    [
+      // Never echoed: it may hold the SMTP password.
+      "an SMTP_URL that is no URL",
+      (dir) => ({ DATA_DIR: dir, SMTP_URL: "mailer:s3cret@mail.example.com" }),
+      () => "Cannot start: SMTP_URL must start with smtp:// or smtps://.",
+    ],
+    [
+      "an SMTP_URL that cannot be read",
+      (dir) => ({ DATA_DIR: dir, SMTP_URL: "smtp://mailer:s3cret@[mail" }),
+      () =>
+        "Cannot start: SMTP_URL must be a URL like smtp://user:password@host:587 or smtps://host:465.",
+    ],
+    [
+      "a MAIL_FROM with no address",
+      (dir) => ({ DATA_DIR: dir, MAIL_FROM: "Attendance" }),
+      () => 'Cannot start: MAIL_FROM must be an address like "Attendance <hr@example.com>".',
+    ],
   ])(
     "with %s prints one line and exits 1",
     async (_case, arrange, line) => {

@@ -96,6 +96,17 @@ export interface LeaveRow {
   created_by: number;
 }
 
+export interface LeaveDecisionRow {
+  id: number;
+  workspace_id: number;
+  start_date: string;
+  end_date: string;
+  status: "Approved" | "Rejected" | "Cancelled";
+  by_user: number | null;
+  note: string;
+  at: number;
+}
+
 export interface PictureRow {
   name: string;
   bytes: Buffer;
@@ -558,20 +569,25 @@ export class Repo {
     );
   }
 
-  /**
-   * Closes every record opened before the instant as a missed clock-out: a zero-length pair,
-   * so it counts no time until someone corrects it. Gives how many were closed.
-   */
-  async closeOpenAttendanceBefore(instant: number): Promise<number> {
-    // Reads first: nearly always there is nothing to close, and a read takes no write lock.
+  /** Whether a record opened before the instant is still open: nearly always none is. */
+  async anyOpenAttendanceBefore(instant: number): Promise<boolean> {
     const any = await this.q.get(
       "SELECT id FROM attendance WHERE clock_out_at IS NULL AND clock_in_at < @instant LIMIT 1",
       { instant },
     );
-    if (!any) return 0;
-    return this.q.run(
+    return any !== undefined;
+  }
+
+  /**
+   * Closes every record opened before the instant as a missed clock-out: a zero-length pair,
+   * so it counts no time until someone corrects it. Gives the records it closed; one that
+   * another process closed meanwhile is not among them.
+   */
+  closeOpenAttendanceBefore(instant: number): Promise<AttendanceRow[]> {
+    return this.q.all<AttendanceRow>(
       `UPDATE attendance SET clock_out_at = clock_in_at, status = 'Missed clock-out'
-       WHERE clock_out_at IS NULL AND clock_in_at < @instant`,
+       WHERE clock_out_at IS NULL AND clock_in_at < @instant
+       RETURNING *`,
       { instant },
     );
   }
@@ -754,6 +770,32 @@ export class Repo {
       { userId, workspaceId, start, end },
     );
     return row !== undefined;
+  }
+
+  /**
+   * The user's leaves in the workspace decided or cancelled at `since` or later, the latest
+   * first: what the decision was, by whom, with which note and when.
+   */
+  leaveDecisionsSince(
+    userId: number,
+    workspaceId: number,
+    since: number,
+    limit: number,
+  ): Promise<LeaveDecisionRow[]> {
+    return this.q.all<LeaveDecisionRow>(
+      `SELECT id, workspace_id, start_date, end_date, status, by_user, note, at FROM (
+         SELECT id, workspace_id, start_date, end_date, status,
+           CASE WHEN status = 'Cancelled' THEN cancelled_by ELSE decided_by END AS by_user,
+           CASE WHEN status = 'Cancelled' THEN cancel_note ELSE decision_note END AS note,
+           CASE WHEN status = 'Cancelled' THEN cancelled_at ELSE decided_at END AS at
+         FROM leaves
+         WHERE user_id = @userId AND workspace_id = @workspaceId
+           AND status IN ('Approved', 'Rejected', 'Cancelled')
+       ) d
+       WHERE at >= @since
+       ORDER BY at DESC, id DESC LIMIT @limit`,
+      { userId, workspaceId, since, limit },
+    );
   }
 
   /** Empties every content table, in a transaction of its own or the caller's. */

@@ -3,6 +3,7 @@ import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { build } from "./app.ts";
 import { describeUrl } from "./database/open.ts";
+import { describeSmtpUrl, mailFromEnv } from "./mail/settings.ts";
 import {
   limitsFromEnv,
   minFreeBytesFromEnv,
@@ -24,6 +25,8 @@ const dbPath = join(dataDir, "hrm.sqlite");
 // Set: the data is in PostgreSQL, and several server processes may share it.
 const databaseUrl = env.DATABASE_URL || undefined;
 const timeZone = env.HRM_TIME_ZONE || machineTimeZone();
+const serverUrl = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+const mailDir = join(dataDir, "mail");
 
 /** An operator's mistake ends the start with one line and no stack. */
 function refuseToStart(err: unknown): never {
@@ -33,7 +36,9 @@ function refuseToStart(err: unknown): never {
 }
 
 let app: FastifyInstance;
+let mail: ReturnType<typeof mailFromEnv>;
 try {
+  mail = mailFromEnv(env);
   const limits = limitsFromEnv(env);
   const transport = transportFromEnv(env);
   preflight({
@@ -54,6 +59,7 @@ try {
     publicOrigin: env.PUBLIC_ORIGIN || undefined,
     limits,
     transport,
+    mail: { smtpUrl: mail.smtpUrl, from: mail.from, serverOrigin: serverUrl },
     logger: { level: env.LOG_LEVEL || "warn" },
   });
 } catch (err) {
@@ -83,10 +89,15 @@ try {
   refuseToStart(err);
 }
 
-const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+const url = serverUrl;
 console.log(`Attendance HRM server on ${url} (API ${url}/api/Hrm, time zone ${timeZone})`);
 console.log(
   databaseUrl ? `Data in PostgreSQL at ${describeUrl(databaseUrl)}` : `Data in ${dataDir}`,
+);
+console.log(
+  mail.smtpUrl
+    ? `Mail from ${mail.from} through ${describeSmtpUrl(mail.smtpUrl)}`
+    : `Mail is not sent (no SMTP_URL): each one is written to ${mailDir} as an .eml file`,
 );
 console.log("Demo accounts (as seeded):");
 for (const user of DEMO_USERS) {

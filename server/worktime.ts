@@ -1,4 +1,5 @@
-import type { Limits } from "./context.ts";
+import type { Limits, RouteContext } from "./context.ts";
+import { mailMissedClockOuts } from "./mail/events.ts";
 import type { AttendanceRow, Repo } from "./repo.ts";
 
 export const MISSED_CLOCK_OUT = "Missed clock-out";
@@ -10,11 +11,22 @@ const HOUR = 3_600_000;
  * that long after its clock-in was a forgotten clock-out. It is closed as a zero-length pair
  * marked MISSED_CLOCK_OUT, so it counts no time until HR corrects it. There is no timer: every
  * route that reads or writes attendance calls this first, so what a caller sees is exactly
- * what a timer firing at the limit would have left.
+ * what a timer firing at the limit would have left. A periodic job calls it too, so that the
+ * mail each closed record writes, in the same transaction, is not left to the next reader.
  */
-export async function closeOverdueRecords(repo: Repo, limits: Limits, now: number): Promise<void> {
+export async function closeOverdueRecords(
+  repo: Repo,
+  ctx: Pick<RouteContext, "limits" | "mail">,
+  now: number,
+): Promise<void> {
+  const limit = ctx.limits.openRecordHours * HOUR;
   // A record reaching the limit at this very instant is overdue too.
-  await repo.closeOpenAttendanceBefore(now - limits.openRecordHours * HOUR + 1);
+  const before = now - limit + 1;
+  if (!(await repo.anyOpenAttendanceBefore(before))) return;
+  await repo.transaction(async (tx) => {
+    const closed = await tx.closeOpenAttendanceBefore(before);
+    await mailMissedClockOuts(tx.q, ctx.mail, closed, limit);
+  });
 }
 
 const MINUTE = 60_000;

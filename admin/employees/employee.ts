@@ -13,6 +13,7 @@ import {
   str,
   text,
 } from "../api/decode";
+import { type Mail, mail } from "../mail/mail";
 
 export type Role = "employee" | "hr";
 
@@ -47,10 +48,14 @@ export const decodeEmployees = (json: unknown) => keyedPage(json, "employees", e
 export const decodeEmployee = (json: unknown): Employee =>
   employee(obj(json, "(root)").employee, "employee");
 
-/** An employee and the one-time password the server made for them, shown once. */
+/**
+ * An employee and the one-time password the server made for them, shown once; `mail` is the
+ * mail that carries it when HR asked for one, else null.
+ */
 export interface WithPassword {
   employee: Employee;
   oneTimePassword: string;
+  mail: Mail | null;
 }
 
 export function decodeWithPassword(json: unknown): WithPassword {
@@ -58,6 +63,7 @@ export function decodeWithPassword(json: unknown): WithPassword {
   return {
     employee: employee(o.employee, "employee"),
     oneTimePassword: str(o, "one_time_password"),
+    mail: nullable(o, "mail", mail),
   };
 }
 

@@ -287,3 +287,73 @@ describe("Employees page", () => {
     },
   );
 });
+
+describe("Send by e-mail", () => {
+  const mailOf = (state: string, lastError = "") => ({
+    id: 30,
+    kind: "one_time_password",
+    recipient: { user_id: 2, name: "Alice Moreau", email: "alice@northwind.example" },
+    subject: "Your one-time password",
+    state,
+    attempts: 0,
+    last_error: lastError,
+    created_at: "2026-12-21T09:00:00.000Z",
+    next_attempt_at: state === "queued" ? "2026-12-21T09:00:00.000Z" : null,
+    sent_at: null,
+  });
+
+  it.each([
+    [
+      "adding, ticked: the mail is queued",
+      "Add employee",
+      "Add employee",
+      "POST /workspaces/1/employees",
+      true,
+      mailOf("queued"),
+      "A mail with it is queued to alice@northwind.example; the Outbox shows when it has gone.",
+    ],
+    [
+      "a reset, ticked: the mail is skipped with the reason",
+      "Reset password of Alice Moreau",
+      "Reset password",
+      "POST /workspaces/1/employees/2/reset-password",
+      true,
+      mailOf("skipped", "The employee has no usable e-mail address."),
+      "It was not mailed: The employee has no usable e-mail address.",
+    ],
+    [
+      "a reset, not ticked: nothing is said of mail",
+      "Reset password of Alice Moreau",
+      "Reset password",
+      "POST /workspaces/1/employees/2/reset-password",
+      false,
+      null,
+      null,
+    ],
+  ])("%s", async (_case, open, submit, route, tick, mail, said) => {
+    const fake = await shown();
+    fake.set({
+      [route]: {
+        status: 201,
+        body: { employee: alice, one_time_password: "K7mPq2xR9tWz", mail },
+      },
+    });
+    fireEvent.click(screen.getByRole("button", { name: open }));
+    const box = dialog().getByRole("checkbox", { name: "Send by e-mail" }) as HTMLInputElement;
+    expect(box.checked).toBe(false);
+    if (tick) fireEvent.click(box);
+    if (open === "Add employee") {
+      type("Name", "Alice Moreau");
+      type("Email", "alice@northwind.example");
+    }
+    fireEvent.submit(dialog().getByRole("button", { name: submit }));
+    await settle();
+    expect(fake.requests.at(-1)?.body).toMatchObject({ send_by_email: tick });
+    expect(dialog().getByRole("textbox", { name: "One-time password" })).toHaveProperty(
+      "value",
+      "K7mPq2xR9tWz",
+    );
+    if (said) expect(dialog().getByText(said)).toBeTruthy();
+    else expect(screen.getByRole("dialog").textContent).not.toMatch(/\bmail/i);
+  });
+});

@@ -8,6 +8,7 @@ import { showToast } from "../common/toast";
 import { usePageController } from "../common/use_page_controller";
 import { focusFirstInvalid } from "../dated_items/dated_items";
 import { AllowancesDialog } from "../leave/allowances_dialog";
+import type { Mail } from "../mail/mail";
 import { session } from "../session/session_controller";
 import { Pager } from "../timesheets/timesheets_pager";
 import type { Employee } from "./employee";
@@ -201,6 +202,39 @@ function WorkspaceChoices({ c }: { c: EmployeesController }) {
   );
 }
 
+/** Off unless ticked: the password is then also mailed to the employee, with how to sign in. */
+function SendByEmail({ c }: { c: EmployeesController }) {
+  return (
+    <label class="c-check c-people__mail">
+      <input
+        type="checkbox"
+        checked={c.sendByEmail.value}
+        onChange={(ev) => {
+          c.sendByEmail.value = ev.currentTarget.checked;
+        }}
+      />
+      Send by e-mail
+    </label>
+  );
+}
+
+/** What became of the mail asked for with a one-time password. */
+function mailNote(mail: Mail | null): string {
+  if (!mail) return "No mail was written: give the password to the employee yourself.";
+  const to = mail.recipient.email;
+  switch (mail.state) {
+    case "queued":
+    case "sending":
+      return `A mail with it is queued to ${to}; the Outbox shows when it has gone.`;
+    case "sent":
+      return `It was mailed to ${to}.`;
+    case "skipped":
+      return `It was not mailed: ${mail.lastError || "the account has no usable address."}`;
+    case "failed":
+      return `Its mail to ${to} could not be sent: ${mail.lastError}`;
+  }
+}
+
 function AddDialog({ c }: { c: EmployeesController }) {
   const submit = async (ev: Event) => {
     ev.preventDefault();
@@ -212,6 +246,7 @@ function AddDialog({ c }: { c: EmployeesController }) {
       <form onSubmit={submit} noValidate>
         <PersonFields c={c} />
         <WorkspaceChoices c={c} />
+        <SendByEmail c={c} />
         <Alert text={c.form.message.value} />
         <Buttons busy={c.form.busy.value} label="Add employee" onCancel={() => c.close()} />
       </form>
@@ -259,6 +294,7 @@ function ConfirmDialog({
             ? `${employee.name} is signed out of the app and the console at once, and cannot sign in until activated again. Their records stay.`
             : `${employee.name} gets a new one-time password and is signed out everywhere at once.`}
         </p>
+        {!deactivate && <SendByEmail c={c} />}
         <Alert text={c.refusal.value} />
         <Buttons
           busy={c.busy.value}
@@ -277,11 +313,15 @@ function PasswordDialog({
   employee,
   password,
   reset,
+  mailAsked,
+  mail,
 }: {
   c: EmployeesController;
   employee: Employee;
   password: string;
   reset: boolean;
+  mailAsked: boolean;
+  mail: Mail | null;
 }) {
   const copied = useSignal("");
   const copy = async () => {
@@ -301,6 +341,7 @@ function PasswordDialog({
         {reset ? "The new" : "The"} one-time password of <strong>{employee.name}</strong> (
         {employee.email}). It is shown only now.
       </p>
+      {mailAsked && <p class="c-notice">{mailNote(mail)}</p>}
       <div class="c-field">
         <label class="c-field__label" for="one-time-password">
           One-time password

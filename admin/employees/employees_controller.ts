@@ -4,9 +4,16 @@ import { attempt } from "../api/attempt";
 import { consoleApi, withQuery, workspacePath } from "../api/console_api";
 import { FormModel } from "../common/form_model";
 import { PagedList } from "../common/paged_list";
+import type { Mail } from "../mail/mail";
 import { session } from "../session/session_controller";
 import { ROWS_PER_PAGE, RowPages } from "../timesheets/timesheets_pages";
-import { decodeEmployee, decodeEmployees, decodeWithPassword, type Employee } from "./employee";
+import {
+  decodeEmployee,
+  decodeEmployees,
+  decodeWithPassword,
+  type Employee,
+  type WithPassword,
+} from "./employee";
 
 export type StatusFilter = "all" | "active" | "inactive";
 
@@ -22,8 +29,18 @@ export type Open =
   | { kind: "deactivate"; employee: Employee }
   | { kind: "reset"; employee: Employee }
   | { kind: "allowances"; employee: Employee }
-  /** The one-time password, shown this once: closing the dialog forgets it. */
-  | { kind: "password"; employee: Employee; password: string; reset: boolean };
+  /**
+   * The one-time password, shown this once: closing the dialog forgets it. `mail` is the mail
+   * asked for with it (null when none was asked for, or none was written).
+   */
+  | {
+      kind: "password";
+      employee: Employee;
+      password: string;
+      reset: boolean;
+      mailAsked: boolean;
+      mail: Mail | null;
+    };
 
 /** The workspace's employees: searched, added, edited, deactivated, their passwords reset. */
 export class EmployeesController extends Controller {
@@ -55,6 +72,8 @@ export class EmployeesController extends Controller {
   });
   /** The workspaces a new employee joins; the selected one always. */
   readonly joins = signal<number[]>([]);
+  /** Whether the new one-time password is also mailed to the employee; off until ticked. */
+  readonly sendByEmail = signal(false);
   /** A refusal of a confirmed action (deactivate, reset), shown in its dialog. */
   readonly refusal = signal("");
   readonly busy = signal(false);
@@ -105,6 +124,7 @@ export class EmployeesController extends Controller {
   startAdd(): void {
     this.fill({ name: "", email: "", mobile_no: "" });
     this.joins.value = [];
+    this.sendByEmail.value = false;
     this.open.value = { kind: "add" };
   }
 
@@ -115,6 +135,7 @@ export class EmployeesController extends Controller {
 
   confirm(kind: "deactivate" | "reset", employee: Employee): void {
     this.refusal.value = "";
+    this.sendByEmail.value = false;
     this.open.value = { kind, employee };
   }
 
@@ -137,8 +158,9 @@ export class EmployeesController extends Controller {
     const body = {
       ...this.texts(),
       workspace_ids: this.joins.peek(),
+      send_by_email: this.sendByEmail.peek(),
     };
-    let made: { employee: Employee; oneTimePassword: string } | undefined;
+    let made: WithPassword | undefined;
     const ok = await this.form.submit(async () => {
       made = await consoleApi.post(
         workspacePath(this.workspaceId, "/employees"),
@@ -148,12 +170,7 @@ export class EmployeesController extends Controller {
     });
     if (!ok || !made || this.isClosed) return false;
     this.list.insert(made.employee, byName);
-    this.open.value = {
-      kind: "password",
-      employee: made.employee,
-      password: made.oneTimePassword,
-      reset: false,
-    };
+    this.showPassword(made, false, body.send_by_email);
     return true;
   }
 
@@ -191,23 +208,34 @@ export class EmployeesController extends Controller {
         this.replace(changed.value);
         this.open.value = null;
       } else {
+        const mailAsked = this.sendByEmail.peek();
         const made = await attempt(() =>
-          consoleApi.post(`${path}/reset-password`, {}, decodeWithPassword),
+          consoleApi.post(
+            `${path}/reset-password`,
+            { send_by_email: mailAsked },
+            decodeWithPassword,
+          ),
         );
         if (this.isClosed) return made.ok;
         if (!made.ok) return this.refused(made.shown);
         this.replace(made.value.employee);
-        this.open.value = {
-          kind: "password",
-          employee: made.value.employee,
-          password: made.value.oneTimePassword,
-          reset: true,
-        };
+        this.showPassword(made.value, true, mailAsked);
       }
       return true;
     } finally {
       this.busy.value = false;
     }
+  }
+
+  private showPassword(made: WithPassword, reset: boolean, mailAsked: boolean): void {
+    this.open.value = {
+      kind: "password",
+      employee: made.employee,
+      password: made.oneTimePassword,
+      reset,
+      mailAsked,
+      mail: made.mail,
+    };
   }
 
   private refused(shown: string): false {

@@ -48,6 +48,9 @@ async function shown() {
     "GET /workspaces/1/candidates": {
       body: { employees: [{ id: 4, name: "Dev", email: "dev@northwind.example" }], next: null },
     },
+    "GET /workspaces/1/mail/kinds": {
+      body: { kinds: [{ kind: "leave_request", label: "New leave requests", enabled: true }] },
+    },
   });
   render(<WorkspacesPage />);
   await settle();

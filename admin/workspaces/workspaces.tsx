@@ -8,6 +8,7 @@ import { showToast } from "../common/toast";
 import { usePageController } from "../common/use_page_controller";
 import { focusFirstInvalid } from "../dated_items/dated_items";
 import type { Employee, Role } from "../employees/employee";
+import { MailKindsForm } from "../mail/mail_kinds_form";
 import { session } from "../session/session_controller";
 import { Pager } from "../timesheets/timesheets_pager";
 import { WorkspacesController } from "./workspaces_controller";
@@ -313,6 +314,10 @@ export function WorkspacesPage() {
       <section class="c-ws__section" aria-labelledby="ws-rules">
         <h2 id="ws-rules">Work week and leave year</h2>
         <LeaveRulesForm c={c} />
+      </section>
+      <section class="c-ws__section" aria-labelledby="ws-mail">
+        <h2 id="ws-mail">E-mail</h2>
+        <MailKindsForm />
       </section>
       <Alert text={c.error.value || members.error.value || (removing ? "" : c.refusal.value)} />
       <section class="c-ws__section" aria-labelledby="ws-members">

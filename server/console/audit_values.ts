@@ -65,6 +65,12 @@ const ENTITY_LABELS: Record<string, Record<string, string>> = {
   attendance: { status: "Status" },
   workspace: { name: "Workspace name" },
   account: { leaves: "Leave requests removed", attendance: "Attendance records removed" },
+  mail_settings: {
+    leave_request: "Mail HR of new leave requests",
+    leave_decision: "Mail employees leave decisions",
+    missed_clock_out: "Mail employees missed clock-outs",
+  },
+  mail: { subject: "Subject", recipient: "Recipient", state: "State" },
 };
 
 /** "carry_over_days" → "Carry over days": a field the log does not know still reads. */

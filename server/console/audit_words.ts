@@ -224,6 +224,28 @@ const allocationSentence: Sentence = (e, c) => {
   return `set the ${type} allowance of ${who}${year} to ${days}`;
 };
 
+const MAIL_TOPICS: Record<string, string> = {
+  leave_request: "new leave requests",
+  leave_decision: "leave decisions",
+  missed_clock_out: "missed clock-outs",
+};
+
+const mailSettingsSentence: Sentence = (e) => {
+  const changed = changedKeys(e).map((k) => ({ kind: k, on: e.after?.[k] === true }));
+  if (changed.length === 1) {
+    const { kind, on } = changed[0]!;
+    const about = MAIL_TOPICS[kind] ?? kind.replace(/_/g, " ");
+    return `turned ${on ? "on" : "off"} the mails about ${about}`;
+  }
+  return "changed which mails the workspace sends";
+};
+
+const mailSentence: Sentence = (e) => {
+  const subject = text(e.after, "subject") ?? text(e.before, "subject") ?? "";
+  const to = text(e.after, "recipient") ?? text(e.before, "recipient") ?? "";
+  return `sent the mail “${subject}” to ${to} again`;
+};
+
 const SENTENCES: Record<string, Sentence> = {
   leave: leaveSentence,
   leave_type: leaveTypeSentence,
@@ -235,6 +257,8 @@ const SENTENCES: Record<string, Sentence> = {
   attendance: attendanceSentence,
   account: accountSentence,
   allocation: allocationSentence,
+  mail_settings: mailSettingsSentence,
+  mail: mailSentence,
 };
 
 /** The kinds HR filters the log by, in words, and the entities each one covers. */
@@ -247,4 +271,5 @@ export const KINDS = [
   { value: "holiday", label: "Holidays", entities: ["holiday"] },
   { value: "announcement", label: "Announcements", entities: ["announcement"] },
   { value: "workspace", label: "Workspace settings", entities: ["workspace"] },
+  { value: "mail", label: "E-mail", entities: ["mail_settings", "mail"] },
 ] as const;

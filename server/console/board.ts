@@ -21,7 +21,7 @@ export async function boardRoutes(app: FastifyInstance, { ctx, repo }: ConsoleRo
     const { workspaceId } = request.console;
     const now = nowSeconds(ctx);
     // A forgotten clock-out turns into a missed one here as everywhere, and moves the version.
-    await closeOverdueRecords(app.repo, ctx.limits, now);
+    await closeOverdueRecords(app.repo, ctx, now);
     const date = dateKey(now, ctx.timeZone);
     const tag = `"${date}.${await boardTag(repo.q, workspaceId)}"`;
     reply.header("ETag", tag);

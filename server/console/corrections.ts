@@ -85,7 +85,7 @@ export async function correctionRoutes(app: FastifyInstance, { ctx, repo }: Cons
     const { workspaceId } = request.console;
     const id = pathId(request.params.id);
     const now = nowSeconds(ctx);
-    await closeOverdueRecords(app.repo, limits, now);
+    await closeOverdueRecords(app.repo, ctx, now);
     const row = await pairRow(repo.q, id);
     if (!row || row.workspace_id !== workspaceId) throw notFound();
     return { pair: pairView(row, { now, timeZone, limits }) };
@@ -97,7 +97,7 @@ export async function correctionRoutes(app: FastifyInstance, { ctx, repo }: Cons
     const input = bodyObject(request.body) as CorrectionInput & { version?: unknown };
     const version = versionOf(input.version);
     const now = nowSeconds(ctx);
-    await closeOverdueRecords(app.repo, limits, now);
+    await closeOverdueRecords(app.repo, ctx, now);
     const pair = await repo.transaction(async (tx) => {
       const found = await pairRow(tx.q, id);
       if (!found || found.workspace_id !== workspaceId) throw notFound();
@@ -141,7 +141,7 @@ export async function correctionRoutes(app: FastifyInstance, { ctx, repo }: Cons
     fields.done();
     if (userId === null || !(await workspaceMember(repo.q, workspaceId, userId))) throw notFound();
     const now = nowSeconds(ctx);
-    await closeOverdueRecords(app.repo, limits, now);
+    await closeOverdueRecords(app.repo, ctx, now);
     const pair = await repo.transaction(async (tx) => {
       await app.repo.with(tx.q).lockMembership(userId, workspaceId);
       const checked = await checkCorrection(

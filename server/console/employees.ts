@@ -2,6 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { today } from "../context.ts";
 import { isUniqueViolation } from "../database/faults.ts";
 import type { Queries } from "../database/sql.ts";
+import { mailOneTimePassword } from "../mail/events.ts";
+import { mailOfWorkspace, supersedePasswords } from "../mail/outbox_store.ts";
 import { hashPassword } from "../passwords.ts";
 import { MAX_LENGTH } from "../text_limits.ts";
 import { auditIn } from "./audit.ts";
@@ -20,6 +22,7 @@ import {
   workspaceMembers,
 } from "./employees_store.ts";
 import { foldedQuery, keysetPage, keysetPaging } from "./keyset.ts";
+import { mailView } from "./mail.ts";
 import { requireWholeAccount } from "./reach.ts";
 import { bodyObject, ConsoleError, Fields, invalid, notFound, pathId } from "./validation.ts";
 
@@ -69,8 +72,19 @@ async function emailUnique<T>(write: () => Promise<T>): Promise<T> {
   }
 }
 
+/** `send_by_email`: absent is false. */
+function sendByEmail(fields: Fields): boolean {
+  return fields.has("send_by_email") && fields.boolean("send_by_email", "send by e-mail choice");
+}
+
 export async function employeeRoutes(app: FastifyInstance, opts: ConsoleRouteOptions) {
   const { repo } = opts;
+
+  /** Queues the one-time password's mail; the mail as the outbox lists it. */
+  const passwordMail = async (q: Queries, p: Parameters<typeof mailOneTimePassword>[2]) => {
+    const id = await mailOneTimePassword(q, opts.ctx.mail, p);
+    return mailView((await mailOfWorkspace(q, id, p.workspaceId))!);
+  };
 
   const memberOr404 = async (q: Queries, workspaceId: number, idText: string) => {
     const employee = await workspaceMember(q, workspaceId, pathId(idText));
@@ -121,6 +135,7 @@ export async function employeeRoutes(app: FastifyInstance, opts: ConsoleRouteOpt
     if (contact.email !== "" && !fields.errors.email && (await emailTaken(repo.q, contact.email))) {
       fields.fail("email", EMAIL_TAKEN);
     }
+    const byEmail = sendByEmail(fields);
     fields.done();
 
     const password = oneTimePassword();
@@ -139,11 +154,14 @@ export async function employeeRoutes(app: FastifyInstance, opts: ConsoleRouteOpt
           before: null,
           after: audited(created),
         });
-        return created;
+        const mail = byEmail
+          ? await passwordMail(tx.q, { userId: id, workspaceId, password, reset: false })
+          : null;
+        return { created, mail };
       }),
     );
     reply.code(201);
-    return { employee, one_time_password: password };
+    return { employee: employee.created, one_time_password: password, mail: employee.mail };
   });
 
   app.put<{ Params: Params }>("/employees/:id", async (request) => {
@@ -213,6 +231,9 @@ export async function employeeRoutes(app: FastifyInstance, opts: ConsoleRouteOpt
       throw new ConsoleError(409, "Change your own password in the app instead.");
     }
     await requireWholeAccount(repo.q, actor, before, "reset_password");
+    const fields = new Fields(request.body === undefined ? {} : bodyObject(request.body));
+    const byEmail = sendByEmail(fields);
+    fields.done();
     const password = oneTimePassword();
     const hash = await hashPassword(password);
     const employee = await repo.transaction(async (tx) => {
@@ -230,8 +251,13 @@ export async function employeeRoutes(app: FastifyInstance, opts: ConsoleRouteOpt
         before: audited(before),
         after: audited(after),
       });
-      return after;
+      // The password of a mail not yet out is no longer the one that opens the account.
+      await supersedePasswords(tx.q, before.id);
+      const mail = byEmail
+        ? await passwordMail(tx.q, { userId: before.id, workspaceId, password, reset: true })
+        : null;
+      return { after, mail };
     });
-    return { employee, one_time_password: password };
+    return { employee: employee.after, one_time_password: password, mail: employee.mail };
   });
 }

@@ -5,6 +5,7 @@ import { today } from "../context.ts";
 import type { Queries } from "../database/sql.ts";
 import { BalanceBook } from "../leave_balances.ts";
 import { leaveYearDays } from "../leave_store.ts";
+import { mailLeaveDecision } from "../mail/events.ts";
 import { audit } from "./audit.ts";
 import type { ConsoleRouteOptions } from "./console.ts";
 import type { LeaveStatus, QueueLeaveRow } from "./repo.ts";
@@ -119,6 +120,16 @@ const cancelState = (l: QueueLeaveRow) => ({
   cancel_note: l.cancel_note,
 });
 
+/** What the employee's mail says of the leave. */
+const mailFacts = (l: QueueLeaveRow) => ({
+  workspace_id: l.workspace_id,
+  user_id: l.user_id,
+  type: l.type_title,
+  start_date: l.start_date,
+  end_date: l.end_date,
+  total_leave_days: l.total_leave_days,
+});
+
 /** The refusal when someone acted first: who and what, so HR need not reload to know. */
 function alreadyDecided(l: QueueLeaveRow): ConsoleError {
   const what = l.status.toLowerCase();
@@ -186,6 +197,7 @@ export async function leaveQueueRoutes(app: FastifyInstance, { ctx, repo }: Cons
         throw alreadyDecided((await tx.leave(id, workspaceId)) ?? before);
       }
       const after = (await tx.leave(id, workspaceId))!;
+      await mailLeaveDecision(tx.q, ctx.mail, mailFacts(after), decision, userId, note);
       await audit(tx, {
         actor: userId,
         workspaceId,
@@ -224,6 +236,7 @@ export async function leaveQueueRoutes(app: FastifyInstance, { ctx, repo }: Cons
         throw alreadyDecided((await tx.leave(id, workspaceId)) ?? before);
       }
       const after = (await tx.leave(id, workspaceId))!;
+      await mailLeaveDecision(tx.q, ctx.mail, mailFacts(after), "Cancelled", userId, note);
       await audit(tx, {
         actor: userId,
         workspaceId,

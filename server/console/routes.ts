@@ -10,6 +10,7 @@ import { employeeRoutes } from "./employees.ts";
 import { holidayRoutes } from "./holidays.ts";
 import { leaveTypeRoutes } from "./leave_types.ts";
 import { leaveQueueRoutes } from "./leaves.ts";
+import { mailRoutes } from "./mail.ts";
 import { timesheetRoutes } from "./timesheets.ts";
 import { workspaceMemberRoutes, workspaceRoutes } from "./workspaces.ts";
 
@@ -25,6 +26,7 @@ export const WORKSPACE_ROUTES: ConsoleRoutes[] = [
   boardRoutes,
   timesheetRoutes,
   correctionRoutes,
+  mailRoutes,
 ];
 
 /**

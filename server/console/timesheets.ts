@@ -37,7 +37,7 @@ function monthQuery(query: Query, fields = new Fields(query as Record<string, un
 export async function timesheetRoutes(app: FastifyInstance, { ctx, repo }: ConsoleRouteOptions) {
   const clock = async () => {
     const now = nowSeconds(ctx);
-    await closeOverdueRecords(app.repo, ctx.limits, now);
+    await closeOverdueRecords(app.repo, ctx, now);
     return { now, timeZone: ctx.timeZone, limits: ctx.limits };
   };
 

@@ -60,7 +60,7 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: RouteContext) 
       const year = yearOf(request.body.year);
       const { workspaceId } = await memberWorkspace(repo, userId, request.body.workspace_id);
       const now = nowSeconds(ctx);
-      await closeOverdueRecords(repo, limits, now);
+      await closeOverdueRecords(repo, ctx, now);
       const { first, next } = monthBounds(year, month);
 
       // Records are filed under the day they started, so a night shift shows there whole.

@@ -3,7 +3,7 @@ import { memberWorkspace, nowSeconds, parseId, type RouteContext, textFields } f
 import { isUniqueViolation } from "../database/faults.ts";
 import { refuse } from "../errors.ts";
 import { int, list, object, ok, orNull, sessionReplies, text } from "../replies.ts";
-import type { AttendanceRow } from "../repo.ts";
+import type { AttendanceRow, LeaveDecisionRow } from "../repo.ts";
 import { clockTime, dateKey, dateTimeText, formatDuration } from "../time.ts";
 import { closeOverdueRecords, shownClockOut, shownInstant, totalSeconds } from "../worktime.ts";
 
@@ -50,6 +50,30 @@ export const CHOOSE_PASSWORD_CARD = {
 /** Announcements home shows at most: those that started last. */
 export const ANNOUNCEMENTS_SHOWN = 50;
 
+/** How long a leave decision stays on the employee's home, and how many at most. */
+export const DECISION_CARD_MS = 7 * 24 * 3_600_000;
+export const DECISION_CARDS_SHOWN = 10;
+
+const DECISION_TITLES = {
+  Approved: "Leave approved",
+  Rejected: "Leave rejected",
+  Cancelled: "Leave cancelled",
+} as const;
+
+/**
+ * A decided leave as a card of home: the leave's dates as the card's, HR's note as its text.
+ * Its id is the leave's, negative, so it is never a real announcement's nor the password card's.
+ */
+export const decisionCard = (d: LeaveDecisionRow) => ({
+  id: -d.id,
+  title: DECISION_TITLES[d.status],
+  start_date: d.start_date,
+  end_date: d.end_date,
+  description: d.note,
+  workspace: d.workspace_id,
+  created_by: d.by_user ?? 0,
+});
+
 export async function homeRoutes(app: FastifyInstance, ctx: RouteContext) {
   const { repo } = app;
   const { timeZone, limits } = ctx;
@@ -82,7 +106,7 @@ export async function homeRoutes(app: FastifyInstance, ctx: RouteContext) {
             },
           ]
         : [];
-      await closeOverdueRecords(repo, limits, now);
+      await closeOverdueRecords(repo, ctx, now);
       // An open record is shown whatever day it started, with the total of that day; once
       // closed, home is about today again.
       const open = await repo.openAttendance(userId, workspaceId);
@@ -95,8 +119,17 @@ export async function homeRoutes(app: FastifyInstance, ctx: RouteContext) {
         clock_in: shown ? time(shown.clock_in_at) : null,
         clock_out: shown ? time(shownClockOut(shown)) : null,
         total_hours: await dayTotal(userId, workspaceId, date, now),
-        // Those whose range covers today; HR publishes coming ones ahead without showing them early.
+        // The gate to the password change first, then the week's leave decisions, then those
+        // announcements whose range covers today (HR publishes coming ones ahead).
         announcements: firstCard.concat(
+          (
+            await repo.leaveDecisionsSince(
+              userId,
+              workspaceId,
+              now - DECISION_CARD_MS,
+              DECISION_CARDS_SHOWN,
+            )
+          ).map(decisionCard),
           (await repo.announcementsCovering(workspaceId, today, ANNOUNCEMENTS_SHOWN)).map((a) => ({
             id: a.id,
             title: a.title,
@@ -133,7 +166,7 @@ export async function homeRoutes(app: FastifyInstance, ctx: RouteContext) {
       const { workspaceId } = await memberWorkspace(repo, userId, workspace_id);
       const now = nowSeconds(ctx);
       const date = dateKey(now, timeZone);
-      await closeOverdueRecords(repo, limits, now);
+      await closeOverdueRecords(repo, ctx, now);
       const open = await repo.openAttendance(userId, workspaceId);
 
       let recordId: number;

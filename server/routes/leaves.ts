@@ -4,6 +4,7 @@ import { refuse } from "../errors.ts";
 import { BalanceBook } from "../leave_balances.ts";
 import { leaveDays, leaveYearOf } from "../leave_rules.ts";
 import { holidaysWithin, leaveSettings } from "../leave_store.ts";
+import { mailLeaveRequest } from "../mail/events.ts";
 import { int, list, object, ok, sessionReplies, text } from "../replies.ts";
 import { MAX_LENGTH, tooLongMessage } from "../text_limits.ts";
 import { dateKey, parseDayMonthYear } from "../time.ts";
@@ -189,23 +190,22 @@ export async function leaveRoutes(app: FastifyInstance, ctx: RouteContext) {
         const leave = { status: "Pending", start_date: start, byYear: days.byYear };
         const refusal = book.refusal(userId, type.id, leave, today);
         if (refusal) throw refuse(refusal);
-        await tx.insertLeave(
-          {
-            user_id: userId,
-            employee_id: employeeId,
-            leave_type_id: type.id,
-            workspace_id: type.workspace_id,
-            applied_on: today,
-            start_date: start,
-            end_date: end,
-            total_leave_days: String(days.total),
-            leave_reason: reason,
-            remark,
-            status: "Pending",
-            created_by: userId,
-          },
-          days.byYear,
-        );
+        const row = {
+          user_id: userId,
+          employee_id: employeeId,
+          leave_type_id: type.id,
+          workspace_id: type.workspace_id,
+          applied_on: today,
+          start_date: start,
+          end_date: end,
+          total_leave_days: String(days.total),
+          leave_reason: reason,
+          remark,
+          status: "Pending" as const,
+          created_by: userId,
+        };
+        await tx.insertLeave(row, days.byYear);
+        await mailLeaveRequest(tx.q, ctx.mail, { ...row, reason, remark });
       });
       return ok("Leave request submitted successfully.");
     },
