@@ -1,5 +1,11 @@
+import type { Page } from "@playwright/test";
 import { DEMO_USERS } from "../server/seed";
 import { expect, signIn, test } from "./fixtures";
+
+// The guard entry is pushed just after a layer opens: a back gesture comes after it, as a
+// person's always does.
+const guardPushed = (page: Page) =>
+  expect.poll(() => page.evaluate(() => history.state as unknown)).not.toBeNull();
 
 test("the phone's back gesture closes the top layer instead of leaving the app", async ({
   page,
@@ -8,6 +14,7 @@ test("the phone's back gesture closes the top layer instead of leaving the app",
   await page.getByRole("tab", { name: "My Leaves" }).click();
   await page.getByRole("button", { name: "Apply for leave" }).click();
   await expect(page.getByRole("heading", { name: "Leave Request" })).toBeVisible();
+  await guardPushed(page);
   await page.goBack();
   await expect(page.getByRole("heading", { name: "My Leaves" })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Leave Request" })).toHaveCount(0);
@@ -17,6 +24,7 @@ test("the phone's back gesture closes the top layer instead of leaving the app",
   await page.getByRole("button", { name: "Delete Account" }).click();
   const dialog = page.getByRole("dialog", { name: "Delete Account" });
   await expect(dialog).toBeVisible();
+  await guardPushed(page);
   await page.goBack();
   await expect(dialog).toHaveCount(0);
   await page.getByRole("button", { name: "Change Password" }).click();
@@ -46,7 +54,7 @@ for (const [name, tab, opener] of pushedPages) {
     await page.getByRole("tab", { name: tab }).click();
     await page.getByRole("button", { name: opener }).click();
     await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
-    await expect.poll(() => page.evaluate(() => history.state as unknown)).not.toBeNull();
+    await guardPushed(page);
     const loads = Number(await page.evaluate(() => sessionStorage.getItem("loads")));
 
     await page.reload();
