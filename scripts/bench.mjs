@@ -1,5 +1,6 @@
 // One benchmark run, one table: bundle sizes against the budgets, DOM nodes changed per home
-// clock tick, the longest task while 2,000 leave records render, and cold start times; then the
+// clock tick, the longest task while 2,000 leave records render, cold and warm start times (each
+// checked by the page itself, see scripts/bench-ready.mjs) beside the floor page's; then the
 // server's own table (scripts/bench-server.mjs) and the database backends side by side
 // (scripts/bench-backends.mjs; `--base=<commit>` adds SQLite as that commit built it).
 // `--server-only` runs just the server's part, `--client-only` just the pages' table.
@@ -207,24 +208,27 @@ async function startContext(browser, signedIn, serviceWorkers = "block") {
 
 /**
  * Cold starts (no HTTP cache, no service worker), each condition's median of RUNS: the Login
- * button usable (signed out) and the clock control usable (token stored), the two taken in
- * turns so both see the same load on the machine. `base` other than ours has a login page only.
+ * button usable (signed out), the clock control usable (token stored) and, with `floorUrl`, the
+ * floor's Login usable, taken in turns so all see the same load on the machine.
  */
-async function coldStarts(browser, options, base = BASE) {
+async function coldStarts(browser, options, floorUrl) {
   const out = await startContext(browser, false);
-  const signed = base === BASE ? await startContext(browser, true) : undefined;
+  const signed = await startContext(browser, true);
   const login = [];
   const clock = [];
+  const floorLogin = [];
   try {
     for (let i = 0; i < RUNS; i++) {
-      login.push((await timeToButton(out, `${base}/`, LOGIN, options)).usable);
-      if (signed) clock.push((await timeToButton(signed, `${base}/`, CLOCK, options)).usable);
+      login.push((await timeToButton(out, `${BASE}/`, LOGIN, options)).usable);
+      clock.push((await timeToButton(signed, `${BASE}/`, CLOCK, options)).usable);
+      if (floorUrl)
+        floorLogin.push((await timeToButton(out, `${floorUrl}/`, LOGIN, options)).usable);
     }
   } finally {
     await out.close();
-    await signed?.close();
+    await signed.close();
   }
-  return { login: median(login), clock: signed ? median(clock) : undefined };
+  return { login: median(login), clock: median(clock), floorLogin: median(floorLogin) };
 }
 
 /**
@@ -358,12 +362,11 @@ try {
     "none",
     longest <= 50,
   ]);
-  const fast = await coldStarts(browser, {});
-  const slow = await coldStarts(browser, { cpu: 4 });
   floor = await startFloor();
   await up(floor.url);
-  const floorSlow = await coldStarts(browser, { cpu: 4 }, floor.url);
-  rows.push(...floorRows(floor, slow.login, floorSlow.login));
+  const fast = await coldStarts(browser, {});
+  const slow = await coldStarts(browser, { cpu: 4 }, floor.url);
+  rows.push(...floorRows(floor, slow.login, slow.floorLogin));
   const ms = (n) => `${Math.round(n)} ms`;
   const each = `checked in the page each frame, median of ${RUNS}`;
   rows.push([`Login usable, cold (${each})`, ms(fast.login), "", true]);
@@ -375,9 +378,8 @@ try {
     true,
   ]);
   const net = { cpu: 4, network: FAST_3G };
-  const slow3g = await coldStarts(browser, net);
-  const floor3g = await coldStarts(browser, net, floor.url);
-  rows.push(ratioRow("Login usable, CPU x4 + Fast 3G", slow3g.login, floor3g.login, ms));
+  const slow3g = await coldStarts(browser, net, floor.url);
+  rows.push(ratioRow("Login usable, CPU x4 + Fast 3G", slow3g.login, slow3g.floorLogin, ms));
   rows.push(
     ratioRow(
       "Signed-in start, token stored: clock control usable / Login usable, CPU x4 + Fast 3G",
