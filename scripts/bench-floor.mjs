@@ -1,6 +1,7 @@
 // The floor the first page is measured against: a bare Preact + signals + one date-fns format
 // page with an e-mail/password form (bench/floor/), built by the same Vite into a temporary
-// folder and served by the app's own server on a free port, so both pages travel the same way.
+// folder, compressed as the app's build is, and served by the app's own server on a free port,
+// so both pages travel the same way.
 // The benchmark measures it in the same run as ours and reports ours as ratios to it.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -21,6 +22,17 @@ export async function startFloor() {
     { stdio: ["ignore", "ignore", "inherit"] },
   );
   if (built.status !== 0) throw new Error("the floor page did not build");
+  // Compressed as the app's build is (the same brotli and gzip copies), so the static server
+  // sends both pages the same way.
+  const packed = spawnSync(
+    "node_modules/.bin/tsx",
+    [
+      "--eval",
+      'import("./scripts/precompress.ts").then((m) => m.precompressDir(process.env.FLOOR_DIST))',
+    ],
+    { stdio: ["ignore", "ignore", "inherit"], env: { ...process.env, FLOOR_DIST: dist } },
+  );
+  if (packed.status !== 0) throw new Error("the floor page was not compressed");
   const dataDir = mkdtempSync(join(tmpdir(), "bench-floor-data-"));
   const port = await freePort();
   const server = spawn("node_modules/.bin/tsx", ["server/server.ts"], {
@@ -44,11 +56,14 @@ export async function startFloor() {
   };
 }
 
-/** One row: ours against the floor, the ratio checked against its bar when there is one. */
-export function ratioRow(name, ours, floor, show, bar) {
+/**
+ * One row: ours against the floor (or against `versus`), the ratio checked against its bar when
+ * there is one.
+ */
+export function ratioRow(name, ours, floor, show, bar, versus = "floor") {
   const ratio = ours / floor;
   return [
-    `${name} (${show(ours)} / floor ${show(floor)})`,
+    `${name} (${show(ours)} / ${versus} ${show(floor)})`,
     `${ratio.toFixed(2)} x`,
     bar === undefined ? "" : `<= ${bar} x`,
     bar === undefined || ratio <= bar,
@@ -57,7 +72,7 @@ export function ratioRow(name, ours, floor, show, bar) {
 
 const ms = (n) => `${Math.round(n)} ms`;
 
-/** The size and start-up rows: ours (dist) against the floor, login button ready at CPU x4. */
+/** The size and start-up rows: ours (dist) against the floor, Login usable at CPU x4. */
 export function floorRows(floor, loginReadyOurs, loginReadyFloor) {
   const ours = measure("dist");
   return [
@@ -75,7 +90,7 @@ export function floorRows(floor, loginReadyOurs, loginReadyFloor) {
       ours.firstPageCss <= BUDGETS.firstPageCss,
     ],
     ratioRow(
-      "Login button ready, CPU x4",
+      "Login usable, cold, CPU x4, checked in the page each frame",
       loginReadyOurs,
       loginReadyFloor,
       ms,

@@ -1,14 +1,16 @@
 // One benchmark run, one table: bundle sizes against the budgets, DOM nodes changed per home
-// clock tick, the longest task while 2,000 leave records render, and cold start times; then the
+// clock tick, the longest task while 2,000 leave records render, cold and warm start times (each
+// checked by the page itself, see scripts/bench-ready.mjs) beside the floor page's; then the
 // server's own table (scripts/bench-server.mjs) and the database backends side by side
 // (scripts/bench-backends.mjs; `--base=<commit>` adds SQLite as that commit built it).
-// `--server-only` runs just the server's part.
+// `--server-only` runs just the server's part, `--client-only` just the pages' table.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { backendBench, baseArgument, printBackendBench } from "./bench-backends.mjs";
+import { FAST_3G, timeToButton } from "./bench-ready.mjs";
 import { printServerBench, serverBench } from "./bench-server.mjs";
 import { ensureChrome, isRoot } from "./find-chrome.mjs";
 import { freePort } from "./free-port.mjs";
@@ -19,7 +21,7 @@ const BASE = `http://127.0.0.1:${PORT}`;
 const USER = { email: "alice@northwind.example", password: "alice123" };
 const RUNS = 5;
 // The bare page ours is measured against, in the same run.
-const { floorRows, lcpRow, startFloor } = await import("./bench-floor.mjs");
+const { floorRows, lcpRow, ratioRow, startFloor } = await import("./bench-floor.mjs");
 
 if (!existsSync("dist/index.html") || process.argv.includes("--build")) {
   const built = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
@@ -187,37 +189,74 @@ async function longestTaskFor2000Leaves(browser) {
   return longest;
 }
 
-async function coldStarts(browser, throttle, base = BASE) {
+const LOGIN = /^Login$/;
+const CLOCK = /^Check (In|Out)$/;
+
+/** A context for cold starts; `signedIn` stores a token first, as the morning start has one. */
+async function startContext(browser, signedIn, serviceWorkers = "block") {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    serviceWorkers: "block",
+    serviceWorkers,
   });
-  const login = [];
-  const dashboard = [];
-  const timeTo = async (locator) => {
+  if (signedIn) {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-    if (throttle) await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    const t0 = Date.now();
-    // Ready is when the control shows, not when the load event fires after it.
-    await page.goto(`${base}/`, { waitUntil: "commit" });
-    await locator(page).waitFor();
-    const ms = Date.now() - t0;
+    await signIn(page);
     await page.close();
-    return ms;
-  };
-  for (let i = 0; i < RUNS; i++)
-    login.push(await timeTo((p) => p.getByRole("button", { name: "Login" })));
-  // Another page (the floor) has its login page only.
-  if (base !== BASE) return { login: median(login) };
-  const page = await context.newPage();
-  await signIn(page);
-  await page.close();
-  for (let i = 0; i < RUNS; i++)
-    dashboard.push(await timeTo((p) => p.getByRole("button", { name: /^Check (In|Out)$/ })));
-  await context.close();
-  return { login: median(login), dashboard: median(dashboard) };
+  }
+  return context;
+}
+
+/**
+ * Cold starts (no HTTP cache, no service worker), each condition's median of RUNS: the Login
+ * button usable (signed out), the clock control usable (token stored) and, with `floorUrl`, the
+ * floor's Login usable, taken in turns so all see the same load on the machine.
+ */
+async function coldStarts(browser, options, floorUrl) {
+  const out = await startContext(browser, false);
+  const signed = await startContext(browser, true);
+  const login = [];
+  const clock = [];
+  const floorLogin = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      login.push((await timeToButton(out, `${BASE}/`, LOGIN, options)).usable);
+      clock.push((await timeToButton(signed, `${BASE}/`, CLOCK, options)).usable);
+      if (floorUrl)
+        floorLogin.push((await timeToButton(out, `${floorUrl}/`, LOGIN, options)).usable);
+    }
+  } finally {
+    await out.close();
+    await signed.close();
+  }
+  return { login: median(login), clock: median(clock), floorLogin: median(floorLogin) };
+}
+
+/**
+ * The warm start: the service worker installed and controlling the page, a token stored, HTTP
+ * cache kept; when the clock control (home's content) is first on screen and first usable.
+ */
+async function warmStarts(browser, options) {
+  const context = await startContext(browser, true, "allow");
+  const shown = [];
+  const usable = [];
+  try {
+    const page = await context.newPage();
+    await page.goto(`${BASE}/`);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // A worker installed on this visit controls the next one (or this one, if it claims it).
+    await page.reload();
+    const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+    await page.close();
+    if (!controlled) throw new Error("the service worker does not control the page");
+    for (let i = 0; i < RUNS; i++) {
+      const t = await timeToButton(context, `${BASE}/`, CLOCK, { ...options, cold: false });
+      shown.push(t.shown);
+      usable.push(t.usable);
+    }
+  } finally {
+    await context.close();
+  }
+  return { shown: median(shown), usable: median(usable) };
 }
 
 // Lighthouse's mobile audit of the login page, and of the dashboard with a stored token.
@@ -323,25 +362,42 @@ try {
     "none",
     longest <= 50,
   ]);
-  const fast = await coldStarts(browser, false);
-  const slow = await coldStarts(browser, true);
   floor = await startFloor();
   await up(floor.url);
-  rows.push(...floorRows(floor, slow.login, (await coldStarts(browser, true, floor.url)).login));
-  rows.push([`Cold start to login page (median of ${RUNS})`, `${fast.login} ms`, "", true]);
+  const fast = await coldStarts(browser, {});
+  const slow = await coldStarts(browser, { cpu: 4 }, floor.url);
+  rows.push(...floorRows(floor, slow.login, slow.floorLogin));
+  const ms = (n) => `${Math.round(n)} ms`;
+  const each = `checked in the page each frame, median of ${RUNS}`;
+  rows.push([`Login usable, cold (${each})`, ms(fast.login), "", true]);
+  rows.push([`Clock control usable, cold, token stored (${each})`, ms(fast.clock), "", true]);
   rows.push([
-    `Cold start to the clock control, token stored (median of ${RUNS})`,
-    `${fast.dashboard} ms`,
+    `Clock control usable, cold, token stored, CPU x4 (${each})`,
+    ms(slow.clock),
     "",
     true,
   ]);
-  rows.push([`Cold start to login page, CPU x4 (median of ${RUNS})`, `${slow.login} ms`, "", true]);
+  const net = { cpu: 4, network: FAST_3G };
+  const slow3g = await coldStarts(browser, net, floor.url);
+  rows.push(ratioRow("Login usable, CPU x4 + Fast 3G", slow3g.login, slow3g.floorLogin, ms));
+  rows.push(
+    ratioRow(
+      "Signed-in start, token stored: clock control usable / Login usable, CPU x4 + Fast 3G",
+      slow3g.clock,
+      slow3g.login,
+      ms,
+      1.3,
+      "login",
+    ),
+  );
+  const warm = await warmStarts(browser, { cpu: 4 });
   rows.push([
-    `Cold start to the clock control, CPU x4 (median of ${RUNS})`,
-    `${slow.dashboard} ms`,
-    "",
-    true,
+    `Warm start (service worker, token stored): home's clock control on screen, CPU x4 (${each})`,
+    ms(warm.shown),
+    "<= 300 ms",
+    warm.shown <= 300,
   ]);
+  rows.push([`Warm start: clock control usable, CPU x4 (${each})`, ms(warm.usable), "info", true]);
   await browser.close();
   for (const [name, score, budget = "", ok = true] of await lighthouseScores(floor.url)) {
     rows.push([name, score, budget, ok]);
@@ -360,8 +416,10 @@ for (const [name, value, budget, ok] of rows) {
     `${name.padEnd(w)} | ${value.padStart(13)} | ${budget}${budget && !ok ? "  OVER" : ""}`,
   );
 }
+const rowsOk = rows.every((r) => r[3]);
+if (process.argv.includes("--client-only")) process.exit(rowsOk ? 0 : 1);
 const serverOk = printServerBench(await serverBench());
 printBackendBench(await backendBench({ base: baseArgument(process.argv) }));
 const { consoleBench, printConsoleBench } = await import("./bench-console.mjs");
 const consoleOk = printConsoleBench(await consoleBench());
-process.exit(rows.every((r) => r[3]) && serverOk && consoleOk ? 0 : 1);
+process.exit(rowsOk && serverOk && consoleOk ? 0 : 1);
