@@ -1,10 +1,10 @@
-import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { decodeAuditPage } from "../audit/audit";
 import { decodeAnnouncements, decodeHolidays } from "../dated_items/dated_item";
 import { decodeLeavePage } from "../leave/leave";
 import { decodeLeaveTypes } from "../leave/leave_type";
 import { decodeSession } from "../session/session";
+import { expectOnlyDecodeError } from "../test/decoder_fuzz";
 import { DecodeError } from "./decode";
 
 const LEAVE = {
@@ -126,45 +126,26 @@ describe("console reply decoders", () => {
   it.each(Object.entries(decoders))(
     "%s throws nothing but DecodeError on any JSON",
     (_, decode) => {
-      const nearly = fc.letrec((tie) => ({
-        value: fc.oneof(
-          { depthSize: "small" },
-          fc.jsonValue(),
-          fc.dictionary(
-            fc.constantFrom(
-              "leaves",
-              "entries",
-              "employees",
-              "announcements",
-              "holidays",
-              "leave_types",
-              "workspaces",
-              "user",
-              "next",
-              "id",
-              "name",
-              "email",
-              "employee",
-              "type",
-              "actor",
-              "status",
-              "before",
-              "after",
-            ),
-            tie("value"),
-          ),
-          fc.array(tie("value"), { maxLength: 3 }),
-        ),
-      })).value;
-      fc.assert(
-        fc.property(nearly, (json) => {
-          try {
-            decode(json);
-          } catch (e) {
-            if (!(e instanceof DecodeError)) throw e;
-          }
-        }),
-      );
+      expectOnlyDecodeError(decode, [
+        "leaves",
+        "entries",
+        "employees",
+        "announcements",
+        "holidays",
+        "leave_types",
+        "workspaces",
+        "user",
+        "next",
+        "id",
+        "name",
+        "email",
+        "employee",
+        "type",
+        "actor",
+        "status",
+        "before",
+        "after",
+      ]);
     },
   );
 });

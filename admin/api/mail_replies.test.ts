@@ -1,7 +1,7 @@
-import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { decodeWithPassword } from "../employees/employee";
 import { decodeMailKinds, decodeOutboxPage, decodeResent } from "../mail/mail";
+import { expectOnlyDecodeError } from "../test/decoder_fuzz";
 import { DecodeError } from "./decode";
 
 const MAIL = {
@@ -86,40 +86,21 @@ describe("mail reply decoders", () => {
   it.each(Object.entries(decoders))(
     "%s throws nothing but DecodeError on any JSON",
     (_, decode) => {
-      const nearly = fc.letrec((tie) => ({
-        value: fc.oneof(
-          { depthSize: "small" },
-          fc.jsonValue(),
-          fc.dictionary(
-            fc.constantFrom(
-              "kinds",
-              "mails",
-              "mail",
-              "next",
-              "kind",
-              "enabled",
-              "recipient",
-              "user_id",
-              "email",
-              "state",
-              "sent_at",
-              "employee",
-              "one_time_password",
-            ),
-            tie("value"),
-          ),
-          fc.array(tie("value"), { maxLength: 3 }),
-        ),
-      })).value;
-      fc.assert(
-        fc.property(nearly, (json) => {
-          try {
-            decode(json);
-          } catch (e) {
-            if (!(e instanceof DecodeError)) throw e;
-          }
-        }),
-      );
+      expectOnlyDecodeError(decode, [
+        "kinds",
+        "mails",
+        "mail",
+        "next",
+        "kind",
+        "enabled",
+        "recipient",
+        "user_id",
+        "email",
+        "state",
+        "sent_at",
+        "employee",
+        "one_time_password",
+      ]);
     },
   );
 });
