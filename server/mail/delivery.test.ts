@@ -159,7 +159,11 @@ describe("two servers on one database", () => {
     const where = pg ? { databaseUrl: pg.url } : { dbPath: join(dir, "shared.sqlite") };
     try {
       const [a, b] = [await serve(smtp.url, where), await serve(smtp.url, where)];
-      await Promise.all([requests(a, 4, [ALICE, BRUNO]), requests(b, 4, [EMMA])]);
+      // The requests go to one server after the other: on SQLite both apps share this one
+      // thread, and a transaction of one waiting on the other's lock would block them both.
+      // Their senders still run side by side throughout.
+      await requests(a, 4, [ALICE, BRUNO]);
+      await requests(b, 4, [EMMA]);
       const rows = await settled(a.app, now);
       expect(rows).toHaveLength(12);
       expect(rows.every((r) => r.state === "sent" && r.attempts === 1)).toBe(true);
