@@ -5,6 +5,7 @@ import { build, defineConfig, type Plugin, type ProxyOptions, type UserConfig } 
 import { bootShell } from "./scripts/boot-shell.ts";
 import { precompress } from "./scripts/precompress.ts";
 import { serviceWorker } from "./scripts/service-worker.ts";
+import { signedInChunk } from "./scripts/signed-in-chunk.ts";
 
 const serverPort = process.env.PORT ?? "8080";
 const serverOrigin = `http://127.0.0.1:${serverPort}`;
@@ -67,10 +68,18 @@ function consoleApp(): Plugin {
   };
 }
 
+const signedIn = signedInChunk();
+
 export default defineConfig({
-  plugins: [preact(), bootShell(), serviceWorker(), precompress(), consoleApp()],
+  plugins: [preact(), signedIn.plugin, bootShell(), serviceWorker(), precompress(), consoleApp()],
   base: "./",
-  build: buildOptions,
+  build: {
+    ...buildOptions,
+    rolldownOptions: {
+      preserveEntrySignatures: "allow-extension",
+      output: { codeSplitting: { groups: [{ name: "index", tags: ["$initial"] }, signedIn.group] } },
+    },
+  },
   server: {
     proxy: {
       "/api": `http://127.0.0.1:${serverPort}`,

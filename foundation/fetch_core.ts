@@ -40,6 +40,8 @@ export interface SendOptions {
   credentials?: RequestCredentials;
   cache?: RequestCache;
   timeoutMs?: number;
+  /** The reply of this very request, already on its way; undefined: send it now. */
+  started?: Promise<Response | undefined>;
 }
 
 /** The base and the path joined with exactly one slash between them. */
@@ -65,16 +67,23 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
  * comes ("no-reply") or the time limit passes first ("timeout"); any status is a reply here.
  */
 export async function send(url: string, options: SendOptions): Promise<Reply> {
-  const { timeoutMs = REQUEST_TIMEOUT_MS, ...init } = options;
+  const { timeoutMs = REQUEST_TIMEOUT_MS, started, ...init } = options;
   const abort = new AbortController();
   let timedOut = false;
+  // A reply already on its way cannot be aborted: the time limit races it instead.
+  const gaveUp = new Promise<never>((_, reject) =>
+    abort.signal.addEventListener("abort", () => reject(new DOMException("timeout", "AbortError"))),
+  );
+  gaveUp.catch(() => {});
   const timer = setTimeout(() => {
     timedOut = true;
     abort.abort();
   }, timeoutMs);
   try {
-    const reply = await fetch(url, { ...init, signal: abort.signal });
-    const text = decodeBody(await reply.arrayBuffer(), reply.headers.get("content-type"));
+    const early = started && (await Promise.race([started, gaveUp]));
+    const reply = early ?? (await fetch(url, { ...init, signal: abort.signal }));
+    const bytes = await Promise.race([reply.arrayBuffer(), gaveUp]);
+    const text = decodeBody(bytes, reply.headers.get("content-type"));
     return { status: reply.status, headers: reply.headers, text };
   } catch (e) {
     if (timedOut) throw new TransportFailure("timeout");

@@ -18,7 +18,7 @@ export const FAST_3G = {
 const MARK = "bench:ready ";
 
 /** Runs in the page: watches for a button whose text matches `source` and reports it. */
-function watchButton(source) {
+export function watchButton(source) {
   if (window !== window.top) return;
   const label = new RegExp(source);
   let shown;

@@ -1,9 +1,12 @@
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { createServer, type Plugin } from "vite";
+import { build, createServer, type Plugin, type Rolldown } from "vite";
+import { SIGNED_IN_CHUNK } from "./signed-in-chunk.ts";
 
 const BOOT = resolve("src/boot/boot.ts");
 const FIRST_PAGE = "/src/boot/first_page.tsx";
 const ROOT = '<div id="app"></div>';
+const PICTURES = "public/";
 
 /**
  * Renders the app's first page for a start without a stored token from the app's own code
@@ -27,20 +30,97 @@ async function renderFirstPage(root: string, mode: string): Promise<string> {
   }
 }
 
+/** An SVG as a data: address inside a double-quoted attribute. */
+export function svgDataUrl(svg: string): string {
+  const url = `data:image/svg+xml,${svg
+    .trim()
+    .replace(/\s+/g, " ")
+    .replace(/%/g, "%25")
+    .replace(/#/g, "%23")}`;
+  return url.replace(/&/g, "&amp;").replace(/"/g, "&quot;");
+}
+
+/**
+ * The first page's pictures in the page itself: the illustration is what the login page paints
+ * largest, and with it inline it shows in the first frame, and a signed-in start, which never
+ * shows them, asks for none of them. The app's own render names the same files, which the
+ * hydration leaves as they are.
+ */
+function inlinePictures(page: string, root: string): string {
+  return page.replace(/ src="(asset\/image\/svg_image\/[a-z_]+\.svg)"/g, (_, path: string) => {
+    const svg = readFileSync(resolve(root, PICTURES, path), "utf8");
+    return ` src="${svgDataUrl(svg)}"`;
+  });
+}
+
+// Where the boot script's list of files goes once the bundle has named them.
+const FILES_MARK = "__BOOT_FILES__";
+
+/**
+ * The boot script, built on its own into one classic script, before the app's bundle (a build
+ * inside the bundle's own output step trips over the bundle's assets); the files it names are
+ * written into it once they are known.
+ */
+async function bootScript(root: string, mode: string): Promise<string> {
+  const out = (await build({
+    configFile: false,
+    root,
+    mode,
+    logLevel: "warn",
+    publicDir: false,
+    define: { BOOT_FILES: FILES_MARK },
+    build: {
+      write: false,
+      target: "es2022",
+      minify: true,
+      lib: { entry: BOOT, formats: ["iife"], name: "attendanceBoot" },
+    },
+  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
+  const code = (Array.isArray(out) ? out[0] : out)?.output[0]?.code.trim();
+  if (!code) throw new Error("the boot script did not build");
+  if (code.split(FILES_MARK).length !== 2) throw new Error("the boot script names its files twice");
+  return code;
+}
+
+/** The signed-in start's chunks (the signed-in chunk and what it imports, the entry aside) and styles. */
+function signedInFiles(bundle: Rolldown.OutputBundle) {
+  const chunks = Object.values(bundle).filter((f) => f.type === "chunk");
+  const start = chunks.find((c) => c.name === SIGNED_IN_CHUNK && !c.isEntry);
+  if (!start) throw new Error(`no ${SIGNED_IN_CHUNK} chunk in the bundle`);
+  const modules = new Set<Rolldown.OutputChunk>();
+  const visit = (chunk: Rolldown.OutputChunk) => {
+    if (chunk.isEntry || modules.has(chunk)) return;
+    modules.add(chunk);
+    for (const name of chunk.imports) {
+      const next = chunks.find((c) => c.fileName === name);
+      if (next) visit(next);
+    }
+  };
+  visit(start);
+  const styles = [...modules].flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
+  return {
+    modules: [...modules].map((c) => `./${c.fileName}`),
+    styles: styles.map((f) => `./${f}`),
+  };
+}
+
+const FONT_PRELOAD =
+  /\s*<link rel="preload" as="font" type="font\/woff2" crossorigin href="([^"]+)" \/>/g;
+
 /**
  * The first frame from the HTML alone. The app's root holds the app's own first render for a
  * start without a stored token, rendered at each build, inert until the script hydrates it, so
  * the login page paints before the script arrives and nothing in it can be used before it
- * works. A small blocking script in <head> hides it when a token was stored (that start shows
- * the dashboard's outline instead) and sets the stored direction, so no first frame flips. The
- * entry is fetched from the start (modulepreload) and that script starts it once the page is
- * painted, so a slow phone shows the page before it runs the app's code. Builds only: the
- * development server has no bundle, and there the app paints alone.
+ * works. The boot script, inline in <head> (the server allows it by its hash), hides it when a
+ * token was stored (that start shows the dashboard's outline instead), sets the stored direction
+ * so no first frame flips, and asks for the first page's files: the login page's fonts, or all
+ * that the signed-in start needs at once. Builds only: the development server has no bundle,
+ * and there the app paints alone.
  */
 export function bootShell(): Plugin {
-  let bootRef = "";
   let root = "";
   let mode = "production";
+  let boot: Promise<string> | undefined;
   return {
     name: "attendance-boot-shell",
     apply: "build",
@@ -49,25 +129,25 @@ export function bootShell(): Plugin {
       mode = config.mode;
     },
     buildStart() {
-      // A chunk of its own, minified with the rest; it has no imports or exports, so it runs
-      // as the classic script the page loads it as.
-      bootRef = this.emitFile({ type: "chunk", id: BOOT, name: "boot" });
+      boot = bootScript(root, mode);
+      boot.catch(() => {});
     },
     transformIndexHtml: {
       order: "post",
       async handler(html, ctx) {
         if (!ctx.bundle || !html.includes(ROOT)) return html;
-        const boot = Object.values(ctx.bundle).find((f) => f.type === "chunk" && f.name === "boot");
-        if (!boot || !bootRef) throw new Error("the boot script was not emitted");
-        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        const entry = /<script type="module" crossorigin src="[^"]+"><\/script>/.exec(html);
         if (!entry) throw new Error("no entry script in index.html");
-        const firstPage = await renderFirstPage(root, mode);
-        // The boot script adds the entry's <script> itself, once the first frame is painted.
+        // The fonts are asked for by the boot script, after a signed-in start's own requests.
+        const fonts = [...html.matchAll(FONT_PRELOAD)].map((m) => m[1]);
+        if (fonts.length === 0) throw new Error("no font preloads in index.html");
+        const files = JSON.stringify({ ...signedInFiles(ctx.bundle), fonts });
+        const script = (await boot!).replace(FILES_MARK, () => files);
+        if (/<\/script|<!--/i.test(script)) throw new Error("the boot script cannot be inline");
+        const firstPage = inlinePictures(await renderFirstPage(root, mode), root);
         return html
-          .replace(
-            entry[0],
-            `<link rel="modulepreload" crossorigin href="${entry[1]}" data-app-entry />\n    <script src="./${boot.fileName}"></script>`,
-          )
+          .replace(FONT_PRELOAD, "")
+          .replace(entry[0], () => `<script>${script}</script>\n    ${entry[0]}`)
           .replace(ROOT, () => `<div id="app" inert aria-hidden="true">${firstPage}</div>`);
       },
     },

@@ -50,18 +50,22 @@ function entryFiles(dist) {
 
 const sum = (dist, files) => files.reduce((n, f) => n + gz(join(dist, f)), 0);
 
+/** The page's inline scripts (the boot script), gzipped on their own as the files are. */
+function inlineScripts(html) {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].reduce(
+    (n, [, code]) => n + gzipSync(Buffer.from(code), { level: 9 }).length,
+    0,
+  );
+}
+
 /** The employee app's sizes: only its own entry's files, so the console (admin/) never counts. */
 export function measure(dist = "dist") {
   const { first, all } = entryFiles(dist);
-  // Classic scripts the page itself names (the boot script) run before any chunk.
-  const html = readFileSync(join(dist, "index.html"), "utf8");
-  for (const [, src] of html.matchAll(/<script src="\.\/([^"]+)"><\/script>/g)) {
-    first.js.push(src);
-    all.js.push(src);
-  }
+  // The page's own scripts (the boot script, inline) run before any chunk.
+  const inline = inlineScripts(readFileSync(join(dist, "index.html"), "utf8"));
   return {
-    firstPageJs: sum(dist, first.js),
-    totalJs: sum(dist, all.js),
+    firstPageJs: sum(dist, first.js) + inline,
+    totalJs: sum(dist, all.js) + inline,
     firstPageCss: sum(dist, first.css),
     totalCss: sum(dist, all.css),
   };

@@ -10,7 +10,7 @@ import { mailContext, startMail } from "./mail/mail.ts";
 import { Repo } from "./repo.ts";
 import { testHookRoutes } from "./routes/testhooks.ts";
 import { seedDatabase } from "./seed.ts";
-import { securityHeaders, staticApp } from "./static.ts";
+import { pagePolicy, securityHeaders, staticApp } from "./static.ts";
 import type { Throttle } from "./throttle.ts";
 import { assertTimeZone, dateKey, machineTimeZone } from "./time.ts";
 import { installTransport, type TransportLimits, transportServerOptions } from "./transport.ts";
@@ -90,7 +90,7 @@ async function setUp(
 ) {
   // Root-level, before any plugin, so they hold for every reply.
   installErrorHandling(app);
-  app.addHook("onRequest", securityHeaders);
+  app.addHook("onRequest", securityHeaders(pagePolicy(opts.staticDir)));
   await installTransport(app, opts);
 
   // The database lives exactly as long as the app: app.close() closes it.

@@ -1,4 +1,5 @@
-import { existsSync, statSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
@@ -12,20 +13,46 @@ export interface StaticAppOptions {
   settings: Settings;
 }
 
-export const CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data: blob:",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "manifest-src 'self'",
-  "worker-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-  "form-action 'self'",
-].join("; ");
+/** The content security policy of pages; `scripts` are the hashes of the inline scripts it allows. */
+export function contentSecurityPolicy(scripts: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...scripts].join(" "),
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join("; ");
+}
+
+/** The policy of replies that are no page of the built app. */
+export const CSP = contentSecurityPolicy();
+
+/** The hashes of a page's inline scripts, as a policy names them. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, code]) => `'sha256-${createHash("sha256").update(code!).digest("base64")}'`,
+  );
+}
+
+/**
+ * The pages' policy for the built app in `staticDir`: its pages' inline scripts (the app's boot
+ * script) by their hashes, read once from the files it serves, so the two never disagree.
+ */
+export function pagePolicy(staticDir: string | undefined): string {
+  if (staticDir === undefined) return CSP;
+  const pages = [join(staticDir, "index.html"), join(staticDir, "admin", "index.html")];
+  const hashes = pages
+    .filter((p) => existsSync(p))
+    .flatMap((p) => inlineScriptHashes(readFileSync(p, "utf8")));
+  return contentSecurityPolicy([...new Set(hashes)]);
+}
 
 // The camera is for the profile picture; nothing else powerful is ever asked for.
 const PERMISSIONS = [
@@ -48,19 +75,21 @@ export const BASE_HEADERS = {
 } as const;
 
 /** API replies carry a token or personal data, so no cache keeps them; pages get the content policy. */
-export function setSecurityHeaders(url: string, reply: FastifyReply) {
+export function setSecurityHeaders(url: string, reply: FastifyReply, policy = CSP) {
   reply.headers(BASE_HEADERS);
   if (url.startsWith("/api/") || url.startsWith("/admin/api/")) {
     reply.header("Cache-Control", "no-store");
-  } else reply.header("Content-Security-Policy", CSP);
+  } else reply.header("Content-Security-Policy", policy);
 }
 
 /**
  * Installed on the root instance, so it also covers the API and the 404 of a path nothing
  * serves. Routes that know better (files, pictures) set their own caching rule.
  */
-export async function securityHeaders(request: FastifyRequest, reply: FastifyReply) {
-  setSecurityHeaders(request.url, reply);
+export function securityHeaders(policy: string) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    setSecurityHeaders(request.url, reply, policy);
+  };
 }
 
 /** Whether the client's copy, named by its validators, is still the picture. */

@@ -29,7 +29,9 @@ export function readDemoFlag(text: string): boolean {
 }
 
 export async function loadEnvFile(): Promise<string> {
-  const reply = await fetch("asset/.env", { cache: "no-store" });
+  // As index.html preloads it, so the preload is what arrives. The server has it checked on each
+  // load, so the build's flag wins all the same.
+  const reply = await fetch("asset/.env");
   if (!reply.ok)
     throw new EnvFileError(`the environment file could not be loaded (${reply.status})`);
   return reply.text();

@@ -13,6 +13,14 @@ export class SettingsError extends Error {
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 
+/** Whether the token may travel to `url`: over https, or in clear only to this device. */
+export function tokenMayGoTo(url: URL): boolean {
+  return url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK.test(url.hostname));
+}
+
+/** A base URL as the API's paths are joined to: without a trailing slash. */
+export const baseText = (url: URL) => url.href.replace(/\/+$/, "");
+
 /**
  * The API base URL, absolute. The bearer token must never travel in clear text, so an
  * `http://` address is accepted only for a loopback host.
@@ -24,24 +32,27 @@ export function resolveApiBaseUrl(raw: string, pageOrigin: string): string {
   } catch {
     throw new SettingsError(`The API address "${raw}" is not a valid URL.`);
   }
-  if (url.protocol === "http:" && !LOOPBACK.test(url.hostname)) {
-    throw new SettingsError(
-      `The API address ${url.origin} uses http:// on a non-local host; use https:// so the sign-in token is never sent in clear text.`,
-    );
-  }
-  if (url.protocol !== "http:" && url.protocol !== "https:") {
-    throw new SettingsError(`The API address "${raw}" must use https://.`);
-  }
-  return url.href.replace(/\/+$/, "");
+  if (tokenMayGoTo(url)) return baseText(url);
+  throw new SettingsError(
+    url.protocol === "http:"
+      ? `The API address ${url.origin} uses http:// on a non-local host; use https:// so the sign-in token is never sent in clear text.`
+      : `The API address "${raw}" must use https://.`,
+  );
 }
 
+/** The API address as the build was given it; named in full so the build writes it in. */
+export const API_BASE_URL_RAW: string = import.meta.env.VITE_API_BASE_URL || "/api/Hrm";
+
 export const settings = {
-  apiBaseUrlRaw: setting("VITE_API_BASE_URL", "/api/Hrm"),
-  demoEmail: setting("VITE_DEMO_EMAIL", "demo@attendance.app"),
-  demoPassword: setting("VITE_DEMO_PASSWORD", "1234"),
-  demoName: setting("VITE_DEMO_NAME", "Demo Employee"),
-  demoProfileEmail: setting("VITE_DEMO_PROFILE_EMAIL", "demo.employee@attendance.app"),
-  demoPhone: setting("VITE_DEMO_PHONE", "+1 555 010 0100"),
+  apiBaseUrlRaw: API_BASE_URL_RAW,
+  demoEmail: /* @__PURE__ */ setting("VITE_DEMO_EMAIL", "demo@attendance.app"),
+  demoPassword: /* @__PURE__ */ setting("VITE_DEMO_PASSWORD", "1234"),
+  demoName: /* @__PURE__ */ setting("VITE_DEMO_NAME", "Demo Employee"),
+  demoProfileEmail: /* @__PURE__ */ setting(
+    "VITE_DEMO_PROFILE_EMAIL",
+    "demo.employee@attendance.app",
+  ),
+  demoPhone: /* @__PURE__ */ setting("VITE_DEMO_PHONE", "+1 555 010 0100"),
 };
 
 let cached: { raw: string; url: string } | undefined;

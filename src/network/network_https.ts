@@ -9,6 +9,7 @@ import { Loader } from "../kit/loader";
 import type { LayerHandle } from "../kit/nav";
 import { commonToast } from "../utils/common_snackbar_widget";
 import { Prefs } from "../utils/prefer";
+import { JSON_HEADERS, takeEarly } from "./head_start";
 import { KeptReplies } from "./kept_replies";
 
 export type { Outcome };
@@ -85,11 +86,12 @@ async function exchange(path: string, request: Exchange): Promise<unknown> {
   try {
     const url = joinUrl(apiBaseUrl(), path);
     console.debug(`POST API URL===> ${url}`);
-    const reply = await send(url, {
-      method: "POST",
-      headers: { Authorization: authorization(), ...request.headers },
-      body: request.body,
-    });
+    const headers = { Authorization: authorization(), ...request.headers };
+    const { body } = request;
+    // The boot script may have sent this very request already (the home of a signed-in start).
+    const started =
+      typeof body === "string" ? takeEarly(url, { method: "POST", headers, body }) : undefined;
+    const reply = await send(url, { method: "POST", headers, body, started });
     const ok = request.okStatuses.includes(reply.status);
     console.debug(`statusCode===> ${reply.status}`);
     console.debug(`response c===> ${ok}`);
@@ -116,10 +118,7 @@ export const NetworkHttps = {
     return exchange(path, {
       ...options,
       body: JSON.stringify(body),
-      headers: {
-        "content-type": "application/json; charset=utf-8",
-        "cache-control": "no-cache",
-      },
+      headers: JSON_HEADERS,
       signOutOn401: true,
       okStatuses: [200, 201],
     });

@@ -1,12 +1,7 @@
 import type { SecretStore } from "./secure_store";
+import { decode, PREFIX, SIGNED_IN, type Storable, TOKEN } from "./stored_prefs";
 
-export type Storable = string | boolean;
-
-const PREFIX = "attendance:";
-const TOKEN = "TOKEN";
-// Whether a token was stored, kept in the plain store (outside the preferences) so the first
-// paint can show the signed-in frame before the protected store is open. Never the token itself.
-const SIGNED_IN = "attendance-signed-in";
+export type { Storable };
 
 export interface PrefsProblem {
   key: string;
@@ -76,15 +71,6 @@ function enqueue(work: () => void): Promise<void> {
     }
   });
   return chain;
-}
-
-function decode(raw: string): Storable | undefined {
-  try {
-    const parsed: unknown = JSON.parse(raw);
-    return typeof parsed === "string" || typeof parsed === "boolean" ? parsed : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 function requireOpen(): void {

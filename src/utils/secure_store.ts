@@ -1,36 +1,7 @@
 // The token's protected store: AES-GCM with a non-extractable key kept in IndexedDB, so the
 // token never sits on the device in clear text. Without Web Crypto or IndexedDB it lives in
 // memory only, for this run.
-
-const DB_NAME = "attendance-secure";
-const KEY_STORE = "keys";
-const SECRET_STORE = "secrets";
-const KEY_ID = "token-key";
-
-interface Sealed {
-  iv: Uint8Array;
-  data: ArrayBuffer;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function openDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => {
-      req.result.createObjectStore(KEY_STORE);
-      req.result.createObjectStore(SECRET_STORE);
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-    req.onblocked = () => reject(new Error("secure store blocked"));
-  });
-}
+import { KEY_ID, KEY_STORE, openDb, request, SECRET_STORE, type Sealed, unseal } from "./sealed_db";
 
 export interface SecretStore {
   /**
@@ -81,14 +52,8 @@ export function createSecretStore(): SecretStore {
         const sealed = await request<Sealed | undefined>(tx(SECRET_STORE, "readonly").get(name));
         if (!sealed || clearedWhileOpening || touched.has(name)) continue;
         try {
-          const plain = await crypto.subtle.decrypt(
-            { name: "AES-GCM", iv: sealed.iv as Uint8Array<ArrayBuffer> },
-            key,
-            sealed.data,
-          );
-          if (!clearedWhileOpening && !touched.has(name)) {
-            memory.set(name, new TextDecoder().decode(plain));
-          }
+          const plain = await unseal(key, sealed);
+          if (!clearedWhileOpening && !touched.has(name)) memory.set(name, plain);
         } catch {
           // A secret sealed with a lost key cannot be read; it counts as absent.
         }

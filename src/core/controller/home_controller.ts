@@ -4,6 +4,7 @@ import { Controller } from "../../../foundation/kit/controller";
 import { LatestRequest } from "../../../foundation/latest_request";
 import type { LayerHandle } from "../../kit/nav";
 import { Get } from "../../kit/registry";
+import { HOME_LOAD } from "../../network/head_start";
 import { replyKey } from "../../network/kept_replies";
 import { callApi } from "../../network/network_https";
 import { isDemo, refusedInDemo } from "../../utils/demo";
@@ -83,15 +84,16 @@ export class HomeController extends Controller {
    * last one kept shows, unless this run already shows a newer one.
    */
   async homeApi({ loader = true }: { loader?: boolean } = {}): Promise<void> {
-    const body = { workspace_id: Prefs.getString("workSpaceId") };
+    const body = HOME_LOAD.body(Prefs.getString("workSpaceId"));
     const newest = this.homeLoads.take();
     // A success without data says nothing about today: treated like a refusal, which this
     // load, not asked for by a tap, shows nothing of.
-    const outcome = await callApi("/home", body, (reply) => HomeResponse.fromJson(reply).data, {
+    const read = (reply: unknown) => HomeResponse.fromJson(reply).data;
+    const outcome = await callApi(HOME_LOAD.path, body, read, {
       loader,
       quietRefusal: true,
       wanted: newest,
-      keep: replyKey("/home", body),
+      keep: replyKey(HOME_LOAD.path, body),
     });
     if (outcome.kind !== "success" || !newest()) return;
     if (outcome.kept && this.received) return;
