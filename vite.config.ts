@@ -77,7 +77,11 @@ export default defineConfig({
     ...buildOptions,
     rolldownOptions: {
       preserveEntrySignatures: "allow-extension",
-      output: { codeSplitting: { groups: [{ name: "index", tags: ["$initial"] }, signedIn.group] } },
+      // The entry's own modules held in one chunk: with a group beside them, the bundler would
+      // otherwise split the ones the group also uses into chunks of their own.
+      output: {
+        codeSplitting: { groups: [{ name: "index", tags: ["$initial"] }, signedIn.group] },
+      },
     },
   },
   server: {

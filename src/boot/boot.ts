@@ -6,8 +6,8 @@
 import { joinUrl } from "../../foundation/fetch_core";
 import { API_BASE_URL_RAW, baseText, tokenMayGoTo } from "../config/settings";
 import { HOME_LOAD, JSON_HEADERS, sendEarly } from "../network/head_start";
-import { StoredPrefs, TOKEN } from "../utils/stored_prefs";
 import { readSecret } from "../utils/sealed_db";
+import { StoredPrefs, TOKEN } from "../utils/stored_prefs";
 
 /** What the build names: the signed-in start's chunks and styles, and the first page's fonts. */
 declare const BOOT_FILES: { modules: string[]; styles: string[]; fonts: string[] };
