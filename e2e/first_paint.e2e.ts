@@ -47,6 +47,36 @@ test("with a stored token a cold start shows the dashboard and never the login f
   expect(shown).not.toContain("login form");
 });
 
+test("with a stored token, today's home is asked for before the app's code arrives, and once", async ({
+  page,
+}) => {
+  await signIn(page, DEMO_USERS[0]!);
+  await expect(page.getByRole("button", { name: /^Check (In|Out)$/ })).toBeVisible();
+  const homes: string[] = [];
+  page.on("request", (r) => {
+    if (new URL(r.url()).pathname === "/api/Hrm/home") homes.push(r.headers().authorization ?? "");
+  });
+  let release!: () => void;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const reload = page.reload();
+  // The app's script is held back, and the page has already sent the home request itself.
+  await expect.poll(() => homes.length).toBe(1);
+  expect(homes[0]).toMatch(/^Bearer .{8,}/);
+  release();
+  await reload;
+  const clock = page.getByRole("button", { name: /^Check (In|Out)$/ });
+  await expect(clock).toBeVisible();
+  // The loader closes on the reply the app waited for: the one the page had asked for.
+  await expect(page.getByRole("progressbar")).toHaveCount(0);
+  expect(homes).toHaveLength(1);
+});
+
 test("without a token the first page is the login form, with no dashboard outline before it", async ({
   page,
 }) => {
@@ -81,6 +111,28 @@ async function loginPageInHtml(page: Page): Promise<string> {
   }, match?.[1] ?? "");
 }
 
+/**
+ * The HTML's copy with each picture it holds inline named by the file the app's own render
+ * shows there, once that file is checked to be the same picture.
+ */
+async function picturesNamed(page: Page, copy: string, own: string): Promise<string> {
+  const files = [...own.matchAll(/<img [^>]*?src="([^"]+)"/g)].map((m) => m[1]!);
+  const inline = await page.evaluate((html) => {
+    const template = document.createElement("template");
+    template.innerHTML = html;
+    return [...template.content.querySelectorAll("img")].map((img) => img.getAttribute("src")!);
+  }, copy);
+  expect(inline).toHaveLength(files.length);
+  const collapse = (svg: string) => svg.trim().replace(/\s+/g, " ");
+  for (const [i, src] of inline.entries()) {
+    expect(src.startsWith("data:image/svg+xml,"), `picture ${i} is inline`).toBe(true);
+    const file = await (await page.request.get(files[i]!)).text();
+    expect(decodeURIComponent(src.slice(src.indexOf(",") + 1))).toBe(collapse(file));
+  }
+  let at = 0;
+  return copy.replace(/(<img [^>]*?src=")[^"]+"/g, (_, start: string) => `${start}${files[at++]}"`);
+}
+
 test("the login page in the HTML is exactly what the app renders there itself", async ({
   page,
 }) => {
@@ -97,7 +149,8 @@ test("the login page in the HTML is exactly what the app renders there itself", 
   );
   await page.goto("./");
   await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
-  expect(await page.locator("#app").innerHTML()).toBe(await loginPageInHtml(page));
+  const own = await page.locator("#app").innerHTML();
+  expect(own).toBe(await picturesNamed(page, await loginPageInHtml(page), own));
 });
 
 test("taking over the HTML's login page changes nothing in it", async ({ page }) => {

@@ -104,4 +104,21 @@ describe("send", () => {
     vi.stubGlobal("fetch", () => Promise.reject(new RangeError("bug")));
     await expect(send("/x", { method: "GET" })).rejects.toThrow(RangeError);
   });
+
+  it("a reply already on its way is used instead of a new request, within the same limit", async () => {
+    const fetches = vi.fn(() => Promise.resolve(new Response("fresh")));
+    vi.stubGlobal("fetch", fetches);
+    const started = Promise.resolve(new Response("early"));
+    expect((await send("/x", { method: "GET", started })).text).toBe("early");
+    expect((await send("/x", { method: "GET", started: Promise.resolve(undefined) })).text).toBe(
+      "fresh",
+    );
+    expect(fetches).toHaveBeenCalledTimes(1);
+
+    vi.useFakeTimers();
+    const hanging = send("/x", { method: "GET", timeoutMs: 1000, started: new Promise(() => {}) });
+    const outcome = hanging.catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await outcome).toMatchObject({ kind: "timeout" });
+  });
 });

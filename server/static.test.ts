@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -143,6 +143,35 @@ describe("the built app", () => {
     expect(console.statusCode).toBe(401);
     expect(console.headers["content-security-policy"]).toBeUndefined();
     expect(console.headers["cache-control"]).toBe("no-store");
+  });
+});
+
+describe("a built page with an inline script", () => {
+  const boot = 'document.documentElement.dataset.signedIn="";';
+  let dir: string;
+  let server: TestServer;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), "hrm-inline-"));
+    await writeFile(
+      join(dir, "index.html"),
+      `<!doctype html><head><script>${boot}</script><script type="module" src="./a.js"></script>`,
+    );
+    server = await startServer({ staticDir: dir });
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it("is allowed that script by its hash, and no other inline script", async () => {
+    const hash = createHash("sha256").update(boot).digest("base64");
+    const policy = CSP.replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`);
+    for (const url of ["/", "/index.html", "/nothing-here"]) {
+      const res = await server.app.inject({ method: "GET", url });
+      expect(res.headers["content-security-policy"]).toBe(policy);
+    }
+    const api = await post(server.app, "/login", { email: "x@y.zz", password: "x1" });
+    expect(api.headers["content-security-policy"]).toBeUndefined();
   });
 });
 

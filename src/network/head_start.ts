@@ -59,7 +59,13 @@ export function sendEarly(url: string, ready: Promise<EarlyRequest | undefined>)
   all.set(
     pageUrl(url),
     ready.then(
-      (request) => request && { request, reply: fetch(url, request) },
+      (request) => {
+        if (!request) return undefined;
+        const reply = fetch(url, request);
+        // Seen by the app when it takes the reply over; a start that never does lets it go.
+        reply.catch(() => {});
+        return { request, reply };
+      },
       () => undefined,
     ),
   );

@@ -9,6 +9,7 @@ import { layers, Nav, page } from "../kit/nav";
 import { Get } from "../kit/registry";
 import { clearToasts, toastQueue } from "../utils/common_snackbar_widget";
 import { Prefs } from "../utils/prefer";
+import { type EarlyRequest, JSON_HEADERS, sendEarly } from "./head_start";
 import { KeptReplies, keptReplyShown } from "./kept_replies";
 import {
   authorization,
@@ -28,7 +29,20 @@ const json =
     res.end(typeof body === "string" ? body : JSON.stringify(body));
   };
 
+let counted = 0;
 const routes: Record<string, Handler> = {
+  "/counted": (req, res, body) => {
+    counted++;
+    res.writeHead(200, { "content-type": "application/json" });
+    res.end(
+      JSON.stringify({
+        n: counted,
+        auth: req.headers.authorization,
+        body: body && JSON.parse(body),
+      }),
+    );
+  },
+  "/hangUp": (req) => req.socket.destroy(),
   "/ok200": json(200, { status: 1, message: "fine" }),
   "/ok201": json(201, { status: 1, message: "made" }),
   "/s422": json(422, { message: "The month is invalid." }),
@@ -348,5 +362,59 @@ describe("uploadApi", () => {
     expect(toasts()).toEqual(["Unauthenticated."]);
     expect(Prefs.getToken()).toBe("keep");
     expect(layers.peek().map((l) => l.page?.kind)).toEqual(["Start"]);
+  });
+});
+
+describe("a request the boot script sent before the app's code arrived", () => {
+  const early = (token: string, body: unknown): EarlyRequest => ({
+    method: "POST",
+    headers: { Authorization: `Bearer ${token}`, ...JSON_HEADERS },
+    body: JSON.stringify(body),
+  });
+
+  beforeEach(async () => {
+    counted = 0;
+    await Prefs.setToken("t0ken");
+  });
+
+  it.each([
+    ["the very same request: its reply is taken over", early("t0ken", { w: "1" }), 1, 1],
+    ["another body: the app sends its own", early("t0ken", { w: "2" }), 2, 2],
+    ["another token: the app sends its own", early("old", { w: "1" }), 2, 2],
+    [
+      "another method: the app sends its own",
+      { ...early("t0ken", { w: "1" }), method: "GET" as const, body: undefined },
+      2,
+      2,
+    ],
+  ])("%s", async (_, request, served, reply) => {
+    sendEarly(`${base}/counted`, Promise.resolve(request));
+    await new Promise((r) => setTimeout(r, 50));
+    const got = await NetworkHttps.postRequest("/counted", { w: "1" });
+    expect(got).toMatchObject({ n: reply, auth: "Bearer t0ken", body: { w: "1" } });
+    expect(counted).toBe(served);
+  });
+
+  it("is taken over once: the next request goes out on its own", async () => {
+    sendEarly(`${base}/counted`, Promise.resolve(early("t0ken", {})));
+    expect(await NetworkHttps.postRequest("/counted", {})).toMatchObject({ n: 1 });
+    expect(await NetworkHttps.postRequest("/counted", {})).toMatchObject({ n: 2 });
+  });
+
+  it("is waited for while the boot script still reads the token", async () => {
+    let ready!: (r: EarlyRequest) => void;
+    sendEarly(`${base}/counted`, new Promise((r) => (ready = r)));
+    const got = NetworkHttps.postRequest("/counted", {});
+    ready(early("t0ken", {}));
+    expect(await got).toMatchObject({ n: 1 });
+    expect(counted).toBe(1);
+  });
+
+  it("fails as the app's own would when no reply came", async () => {
+    sendEarly(`${base}/hangUp`, Promise.resolve(early("t0ken", {})));
+    const err = await NetworkHttps.postRequest("/hangUp", {}).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(RequestFailure);
+    expect((err as RequestFailure).cause.kind).toBe("no-reply");
+    expect(toasts()).toEqual(["No Internet connection."]);
   });
 });
