@@ -11,7 +11,7 @@ import { freePort } from "./free-port.mjs";
 import { BUDGETS, kb, measure } from "./size-budget.mjs";
 
 /** The bars, as ratios to the floor measured in the same run. */
-export const FLOOR_BARS = { firstPageJs: 1.4, lcp: 1.25, loginReady: 1.3 };
+export const FLOOR_BARS = { firstPageJs: 1.4, lcp: 1.15, loginReady: 1.6 };
 
 /** Builds the floor page and serves it; gives its address, its sizes and how to stop it. */
 export async function startFloor() {

@@ -294,9 +294,13 @@ async function lighthouseScores(floorUrl) {
     ];
     lcp[label] = median(lcps[label]);
     if (!report) return;
+    // The login page's performance score has a bar of its own: 100.
+    const barred = label === "login page";
     out.push([
       `Lighthouse mobile, ${label} (perf / a11y / best practices)`,
       `${pct("performance")} / ${pct("accessibility")} / ${pct("best-practices")}`,
+      barred ? "perf 100" : "",
+      !barred || pct("performance") === 100,
     ]);
   };
   try {

@@ -177,8 +177,11 @@ function settle<T>(reply: unknown, read: ReplyReader<T>, options: CallOptions): 
   return { kind: "success", data, status, message };
 }
 
-/** The reply kept under `key`, read as a fresh one; one that no longer reads is forgotten. */
-function keptOutcome<T>(key: string, read: ReplyReader<T>): Outcome<T> | undefined {
+/**
+ * The reply kept under `key`, read as a fresh one (undefined when there is none); one that no
+ * longer reads is forgotten.
+ */
+export function keptSuccess<T>(key: string, read: ReplyReader<T>): Outcome<T> | undefined {
   const reply = KeptReplies.get(key);
   if (reply === undefined) return undefined;
   let data: T | undefined;
@@ -192,8 +195,14 @@ function keptOutcome<T>(key: string, read: ReplyReader<T>): Outcome<T> | undefin
     KeptReplies.drop(key);
     return undefined;
   }
-  KeptReplies.shown();
   return { kind: "success", data, status, message: textOf(memberOf(reply, "message")), kept: true };
+}
+
+/** The kept reply standing in for one that did not come: the pages say so. */
+function keptOutcome<T>(key: string, read: ReplyReader<T>): Outcome<T> | undefined {
+  const kept = keptSuccess(key, read);
+  if (kept) KeptReplies.shown();
+  return kept;
 }
 
 async function call<T>(

@@ -14,15 +14,20 @@ let values = new Map<string, Storable>();
  * written before the code arrives is kept in memory and handed over, in order, once it is there;
  * without the code (offline, nothing cached) it stays in memory for this run.
  */
-function fetchedSecretStore(): SecretStore {
+function fetchedSecretStore(afterThisTask: boolean): SecretStore {
   let store: SecretStore | undefined;
   let failed = false;
   const early: Array<(s: SecretStore | undefined) => void> = [];
   const memory = new Map<string, string>();
-  const made = import("./secure_store").then(
-    (m) => m.createSecretStore(),
-    () => undefined,
-  );
+  // Asked for after this task when the first page has no need of the token: the login page's
+  // first frame does not wait for the request being set up.
+  const asked = afterThisTask ? new Promise((go) => setTimeout(go)) : Promise.resolve();
+  const made = asked
+    .then(() => import("./secure_store"))
+    .then(
+      (m) => m.createSecretStore(),
+      () => undefined,
+    );
   const later = (work: (s: SecretStore) => Promise<void>) =>
     failed
       ? Promise.resolve()
@@ -114,12 +119,12 @@ export const Prefs = {
    * of the plain store; `secrets` gives the secret store's once it is open. Unreadable entries
    * are skipped and reported, never overwritten.
    */
-  load(options: { secretStore?: SecretStore } = {}): {
+  load(options: { secretStore?: SecretStore; secretsAfterThisTask?: boolean } = {}): {
     problems: PrefsProblem[];
     secrets: Promise<PrefsProblem[]>;
   } {
     values = new Map();
-    secrets = options.secretStore ?? fetchedSecretStore();
+    secrets = options.secretStore ?? fetchedSecretStore(options.secretsAfterThisTask ?? false);
     chain = Promise.resolve();
     const problems = loadPlain();
     opened = true;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { layers, Nav } from "../../kit/nav";
 import { Get } from "../../kit/registry";
+import { keptReplyShown } from "../../network/kept_replies";
 import { fakeApi } from "../../test/fake_api";
 import { clearToasts, toastQueue } from "../../utils/common_snackbar_widget";
 import { Prefs } from "../../utils/prefer";
@@ -250,6 +251,23 @@ describe("the home kept for an offline start", () => {
       attendanceId: "12",
       titles: ["Third"],
     });
+  });
+
+  it("a new run shows the last home at once, under the loader, until today's replaces it", async () => {
+    fakeApi.answer("/home", homeReply());
+    await c.homeApi();
+    Get.delete(HomeController);
+    const restarted = Get.put(new HomeController());
+    const held = fakeApi.hold("/home");
+    const load = restarted.homeApi();
+    expect(state(restarted)).toEqual(state(c));
+    expect(openLoaders()).toBe(1);
+    // Shown while the reply is on its way, not in place of one: no offline banner.
+    expect(keptReplyShown.peek()).toBe(false);
+    held.answer(homeReply({ ...homeData, is_clockin: 0, announcements: [] }));
+    await load;
+    expect(state(restarted)).toMatchObject({ isCheckIn: false, titles: [] });
+    expect(openLoaders()).toBe(0);
   });
 
   it("never replaces what this run received by the older kept home", async () => {

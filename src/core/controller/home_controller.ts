@@ -6,13 +6,13 @@ import type { LayerHandle } from "../../kit/nav";
 import { Get } from "../../kit/registry";
 import { HOME_LOAD } from "../../network/head_start";
 import { replyKey } from "../../network/kept_replies";
-import { callApi } from "../../network/network_https";
+import { callApi, keptSuccess } from "../../network/network_https";
 import { isDemo, refusedInDemo } from "../../utils/demo";
 import { dateFormattedOrRaw } from "../../utils/helper";
 import { Prefs } from "../../utils/prefer";
 import { demoAnnouncement } from "../demo_data";
 import { ClockInResponse } from "../model/clock_in_response";
-import { type Announcements, HomeResponse } from "../model/home_response";
+import { type Announcements, type Data as HomeData, HomeResponse } from "../model/home_response";
 import { DashboardController, SETTINGS_TAB } from "./dashboard_controller";
 
 export type ClockType = "clockin" | "clockout";
@@ -80,25 +80,34 @@ export class HomeController extends Controller {
   }
 
   /**
-   * Loads today's clock times, the clocked-in flag and the announcements; without a reply, the
-   * last one kept shows, unless this run already shows a newer one.
+   * Loads today's clock times, the clocked-in flag and the announcements. Until this run has a
+   * reply, the last one kept shows at once, under the loader, and stays if none comes; a newer
+   * one replaces it.
    */
   async homeApi({ loader = true }: { loader?: boolean } = {}): Promise<void> {
     const body = HOME_LOAD.body(Prefs.getString("workSpaceId"));
     const newest = this.homeLoads.take();
+    const read = (reply: unknown) => HomeResponse.fromJson(reply).data;
+    const key = replyKey(HOME_LOAD.path, body);
+    if (!this.received) {
+      const kept = keptSuccess(key, read);
+      if (kept?.kind === "success") this.show(kept.data);
+    }
     // A success without data says nothing about today: treated like a refusal, which this
     // load, not asked for by a tap, shows nothing of.
-    const read = (reply: unknown) => HomeResponse.fromJson(reply).data;
     const outcome = await callApi(HOME_LOAD.path, body, read, {
       loader,
       quietRefusal: true,
       wanted: newest,
-      keep: replyKey(HOME_LOAD.path, body),
+      keep: key,
     });
     if (outcome.kind !== "success" || !newest()) return;
     if (outcome.kept && this.received) return;
     this.received ||= !outcome.kept;
-    const data = outcome.data;
+    this.show(outcome.data);
+  }
+
+  private show(data: HomeData): void {
     this.checkInTime.value = data.clock_in ?? "--";
     this.checkOutTime.value = data.clock_out ?? "--";
     this.totalHours.value = data.total_hours ?? "--";

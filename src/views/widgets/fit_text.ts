@@ -40,7 +40,14 @@ export function useFitText(box: RefObject<HTMLElement | null>, text: string): vo
   useLayoutEffect(() => {
     const input = box.current?.querySelector("input");
     if (!input) return;
+    let fontsWatched = false;
     const refit = () => {
+      // Again when the web font arrives (its letters are wider than the fallback's); asked here,
+      // after a layout, since asking costs the browser a style pass of the page otherwise.
+      if (!fontsWatched) {
+        fontsWatched = true;
+        void document.fonts?.ready.then(refit);
+      }
       input.style.removeProperty("font-size");
       input.style.removeProperty("--fit-hint-size");
       const s = getComputedStyle(input);
@@ -57,11 +64,13 @@ export function useFitText(box: RefObject<HTMLElement | null>, text: string): vo
       const size = `${Math.max(fitted, Math.ceil(fitFloor(styleSize)))}px`;
       input.style.setProperty(hint ? "--fit-hint-size" : "font-size", size);
     };
-    refit();
-    // Again when the web font arrives (its letters are wider than the fallback's) and whenever
-    // the input's size changes (window, text size).
-    void document.fonts?.ready.then(refit);
-    if (typeof ResizeObserver !== "function") return;
+    if (typeof ResizeObserver !== "function") {
+      refit();
+      return;
+    }
+    // First once the page is laid out, before it is painted, and again whenever the input's size
+    // changes (window, text size): measured then, it costs no layout of its own, which at the
+    // start would be the whole page's, ahead of its first frame.
     const watch = new ResizeObserver(refit);
     watch.observe(input);
     return () => watch.disconnect();
