@@ -3,7 +3,7 @@ import { loadEnvFile, readDemoFlag } from "./config/env_file";
 import { LoginController } from "./core/controller/login_controller";
 import { Routes } from "./core/routes";
 import { LayerHost } from "./kit/layer_host";
-import { lazyPage, whenIdle } from "./kit/lazy";
+import { lazyPage, whenPaintedAndIdle } from "./kit/lazy";
 import { Nav, type Page, page } from "./kit/nav";
 import { Get } from "./kit/registry";
 import { ToastHost } from "./utils/common_snackbar_widget";
@@ -82,14 +82,15 @@ export function registerPages(): void {
 /**
  * Starts the gate: the login page at once (the dashboard's outline when a token was stored), the
  * dashboard in place once `openGate` has the token. A stored token fetches the dashboard's code at
- * once; otherwise it comes when the browser is idle, so "Login" opens it without a wait. Gives
+ * once; otherwise it comes when the browser is idle once the login page is on screen, so
+ * "Login" opens it without a wait. Gives
  * the first page it shows.
  */
 export function startGate(): "login" | "dashboard frame" {
   const first = showGate();
   const fetchDashboard = () => void DashboardScreen.preload().catch(() => {});
   if (first === "dashboard frame") fetchDashboard();
-  else whenIdle(fetchDashboard);
+  else whenPaintedAndIdle(fetchDashboard);
   return first;
 }
 

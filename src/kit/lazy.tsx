@@ -64,3 +64,21 @@ export function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2000 });
   else setTimeout(work, 200);
 }
+
+/**
+ * Runs `work` when the browser is idle once the page's first paint is on screen, so what the
+ * first page does without is never fetched while that page is still on its way to the screen.
+ */
+export function whenPaintedAndIdle(work: () => void): void {
+  const types =
+    typeof PerformanceObserver === "function" ? PerformanceObserver.supportedEntryTypes : [];
+  if (!types?.includes("paint")) return whenIdle(work);
+  let done = false;
+  const watch = new PerformanceObserver(() => {
+    if (done) return;
+    done = true;
+    watch.disconnect();
+    whenIdle(work);
+  });
+  watch.observe({ type: "paint", buffered: true });
+}

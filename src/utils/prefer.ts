@@ -1,3 +1,4 @@
+import { whenPaintedAndIdle } from "../kit/lazy";
 import type { SecretStore } from "./secure_store";
 import { decode, PREFIX, SIGNED_IN, type Storable, TOKEN } from "./stored_prefs";
 
@@ -19,9 +20,11 @@ function fetchedSecretStore(afterThisTask: boolean): SecretStore {
   let failed = false;
   const early: Array<(s: SecretStore | undefined) => void> = [];
   const memory = new Map<string, string>();
-  // Asked for after this task when the first page has no need of the token: the login page's
-  // first frame does not wait for the request being set up.
-  const asked = afterThisTask ? new Promise((go) => setTimeout(go)) : Promise.resolve();
+  // Asked for once the first page is on screen when that page has no need of the token: the
+  // login page's first frame waits neither for the request being set up nor for its bytes.
+  const asked = afterThisTask
+    ? new Promise<void>((go) => whenPaintedAndIdle(go))
+    : Promise.resolve();
   const made = asked
     .then(() => import("./secure_store"))
     .then(
