@@ -145,8 +145,11 @@ export function bootShell(): Plugin {
         const script = (await boot!).replace(FILES_MARK, () => files);
         if (/<\/script|<!--/i.test(script)) throw new Error("the boot script cannot be inline");
         const firstPage = inlinePictures(await renderFirstPage(root, mode), root);
+        // The tab's icon too: one request fewer while the first page is on its way.
+        const icon = readFileSync(resolve(root, PICTURES, "favicon.svg"), "utf8");
         return html
           .replace(FONT_PRELOAD, "")
+          .replace('href="./favicon.svg"', () => `href="${svgDataUrl(icon)}"`)
           .replace(entry[0], () => `<script>${script}</script>\n    ${entry[0]}`)
           .replace(ROOT, () => `<div id="app" inert aria-hidden="true">${firstPage}</div>`);
       },
