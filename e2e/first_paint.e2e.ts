@@ -113,7 +113,8 @@ async function loginPageInHtml(page: Page): Promise<string> {
 
 /**
  * The HTML's copy with each picture it holds inline named by the file the app's own render
- * shows there, once that file is checked to be the same picture.
+ * shows there, once that file is checked to be the same picture, and without the lazy loading
+ * the build gives the icons.
  */
 async function picturesNamed(page: Page, copy: string, own: string): Promise<string> {
   const files = [...own.matchAll(/<img [^>]*?src="([^"]+)"/g)].map((m) => m[1]!);
@@ -130,7 +131,9 @@ async function picturesNamed(page: Page, copy: string, own: string): Promise<str
     expect(decodeURIComponent(src.slice(src.indexOf(",") + 1))).toBe(collapse(file));
   }
   let at = 0;
-  return copy.replace(/(<img [^>]*?src=")[^"]+"/g, (_, start: string) => `${start}${files[at++]}"`);
+  return copy
+    .replace(/(<img [^>]*?src=")[^"]+"/g, (_, start: string) => `${start}${files[at++]}"`)
+    .replace(/ loading="lazy"/g, "");
 }
 
 test("the login page in the HTML is exactly what the app renders there itself", async ({

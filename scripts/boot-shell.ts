@@ -49,7 +49,11 @@ export function svgDataUrl(svg: string): string {
 function inlinePictures(page: string, root: string): string {
   return page.replace(/ src="(asset\/image\/svg_image\/[a-z_]+\.svg)"/g, (_, path: string) => {
     const svg = readFileSync(resolve(root, PICTURES, path), "utf8");
-    return ` src="${svgDataUrl(svg)}"`;
+    // Each picture is a document of its own to the browser, costly on a slow phone: the icons
+    // wait until they are laid out, which a signed-in start, hiding the page, never does. The
+    // illustration, the largest thing painted, is drawn in the first frame.
+    const lazy = path.endsWith("/login_illustration.svg") ? "" : ' loading="lazy"';
+    return `${lazy} src="${svgDataUrl(svg)}"`;
   });
 }
 

@@ -78,10 +78,12 @@ export async function main(): Promise<void> {
     loginFirst = startGate() === "login";
   }
   connectSystemBack();
+  // A signed-in start waits for the token (and the environment file): asked for before the
+  // first frame is drawn, so both come while it is. The login page needs neither for its frame.
+  if (!loginFirst) openGate();
   renderApp(root, loginFirst);
-  // Nothing the first frame needs: after it.
   setTimeout(() => {
-    openGate();
+    if (loginFirst) openGate();
     lockPortrait();
   });
   if (problems.some((p) => p.reason === "unreadable")) {
