@@ -114,6 +114,52 @@ test.describe("home", () => {
     await expect(page.getByRole("button", { name: "Check Out" })).toBeVisible();
   });
 
+  test("a new start shows the home last received at once, under the loader, until today's replaces it", async ({
+    page,
+    hrm,
+  }) => {
+    const workspaceId = await signedInHome(page);
+    await page.getByRole("button", { name: "Check In" }).click();
+    await expect(page.getByRole("button", { name: "Check Out" })).toBeVisible();
+    await expect(loader(page)).toHaveCount(0);
+    const server = await serverHome(hrm, workspaceId);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // Today's reply, held back, says something else: the one shown meanwhile is the kept one.
+    await page.route("**/api/Hrm/home", async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { data: HomeData };
+      await held;
+      await route.fulfill({
+        response: reply,
+        json: { ...body, data: { ...body.data, is_clockin: 0, clock_in: "07:07:07" } },
+      });
+    });
+    await page.reload();
+    await expect(loader(page)).toBeVisible();
+    await expect(
+      page.getByRole("button", { name: "Check Out", includeHidden: true }),
+    ).toBeAttached();
+    await expect(
+      page.getByRole("listitem", { includeHidden: true }).filter({ hasText: "Check In" }),
+    ).toHaveText(`${server.clock_in}Check In`);
+    await expect(
+      page
+        .getByRole("article", { includeHidden: true })
+        .getByRole("heading", { includeHidden: true }),
+    ).toHaveText(server.announcements.map((a) => a.title));
+    release();
+    await expect(loader(page)).toHaveCount(0);
+    await expect(tile(page, "Check In")).toHaveText("07:07:07Check In");
+    await expect(page.getByRole("button", { name: "Check In" })).toBeVisible();
+    // A kept home shown while today's was on its way is no stand-in for a missing one.
+    await expect(page.getByText("You are offline. What you see may be out of date.")).toHaveCount(
+      0,
+    );
+  });
+
   test("taps on the clock while its request is on its way send it once", async ({ page, hrm }) => {
     const workspaceId = await signedInHome(page);
     const sent: string[] = [];

@@ -11,7 +11,7 @@ import { Nav } from "./kit/nav";
 import { connectSystemBack } from "./kit/system_back";
 import { commonToast } from "./utils/common_snackbar_widget";
 import { Prefs, type PrefsProblem } from "./utils/prefer";
-import { StoredPrefs } from "./utils/stored_prefs";
+import { storedSignedIn } from "./utils/stored_prefs";
 
 function lockPortrait(): void {
   const orientation = screen.orientation as ScreenOrientation & {
@@ -56,7 +56,7 @@ export async function main(): Promise<void> {
   const root = document.getElementById("app")!;
   // The plain preferences are read now; the token follows when the protected store is open,
   // and the first page does not wait for it.
-  const { problems, secrets } = Prefs.load({ secretsAfterThisTask: !StoredPrefs.signedIn() });
+  const { problems, secrets } = Prefs.load({ secretsAfterThisTask: !storedSignedIn() });
   const code = Prefs.getText("LANGUAGE_CODE");
   if (code === "ar") Locale.update("ar", "AR");
   else Locale.update("en", "US");

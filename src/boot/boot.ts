@@ -7,7 +7,7 @@ import { joinUrl } from "../../foundation/fetch_core";
 import { API_BASE_URL_RAW, baseText, tokenMayGoTo } from "../config/settings";
 import { HOME_LOAD, JSON_HEADERS, sendEarly } from "../network/head_start";
 import { readSecret } from "../utils/sealed_db";
-import { StoredPrefs, TOKEN } from "../utils/stored_prefs";
+import { storedPref, storedSignedIn, TOKEN } from "../utils/stored_prefs";
 
 /** What the build names: the signed-in start's chunks and styles, and the first page's fonts. */
 declare const BOOT_FILES: { modules: string[]; styles: string[]; fonts: string[] };
@@ -28,9 +28,9 @@ const fonts = () => {
 };
 
 const root = document.documentElement;
-const signedIn = StoredPrefs.signedIn();
+const signedIn = storedSignedIn();
 if (signedIn) root.dataset.signedIn = "";
-if (StoredPrefs.get("LANGUAGE_CODE") === "ar") {
+if (storedPref("LANGUAGE_CODE") === "ar") {
   root.lang = "ar-AR";
   root.dir = "rtl";
 }
@@ -44,13 +44,13 @@ if (signedIn) {
   // A demo build asks the server for nothing; a start that cannot read what it needs leaves
   // the request to the app.
   const home =
-    StoredPrefs.get("IS_DEMO_MODE") === false
+    storedPref("IS_DEMO_MODE") === false
       ? readSecret(TOKEN).then((token) => {
           if (token === "") return undefined;
           return {
             method: "POST" as const,
             headers: { Authorization: `Bearer ${token}`, ...JSON_HEADERS },
-            body: JSON.stringify(HOME_LOAD.body(StoredPrefs.get("workSpaceId") ?? "")),
+            body: JSON.stringify(HOME_LOAD.body(storedPref("workSpaceId") ?? "")),
           };
         })
       : Promise.resolve(undefined);

@@ -2,7 +2,7 @@
 
 const env = import.meta.env;
 
-function setting(name: string, fallback: string): string {
+export function setting(name: string, fallback: string): string {
   const value: unknown = env[name];
   return typeof value === "string" && value !== "" ? value : fallback;
 }
@@ -47,12 +47,6 @@ export const settings = {
   apiBaseUrlRaw: API_BASE_URL_RAW,
   demoEmail: /* @__PURE__ */ setting("VITE_DEMO_EMAIL", "demo@attendance.app"),
   demoPassword: /* @__PURE__ */ setting("VITE_DEMO_PASSWORD", "1234"),
-  demoName: /* @__PURE__ */ setting("VITE_DEMO_NAME", "Demo Employee"),
-  demoProfileEmail: /* @__PURE__ */ setting(
-    "VITE_DEMO_PROFILE_EMAIL",
-    "demo.employee@attendance.app",
-  ),
-  demoPhone: /* @__PURE__ */ setting("VITE_DEMO_PHONE", "+1 555 010 0100"),
 };
 
 let cached: { raw: string; url: string } | undefined;

@@ -1,5 +1,5 @@
 // Everything a demo build shows instead of asking the server.
-import { settings } from "../config/settings";
+import { setting } from "../config/settings";
 import { AttendanceData } from "./model/attendance_history";
 import { HolidayData } from "./model/holiday_list_response";
 import { Announcements } from "./model/home_response";
@@ -9,12 +9,12 @@ import { Workspace } from "./model/login_response";
 
 export { demoAccount } from "./demo_account";
 
-/** The demo profile, from the build settings. */
+/** The demo profile, from the build settings (here, since only the signed-in pages show it). */
 export function demoProfile() {
   return {
-    name: settings.demoName,
-    email: settings.demoProfileEmail,
-    phone: settings.demoPhone,
+    name: setting("VITE_DEMO_NAME", "Demo Employee"),
+    email: setting("VITE_DEMO_PROFILE_EMAIL", "demo.employee@attendance.app"),
+    phone: setting("VITE_DEMO_PHONE", "+1 555 010 0100"),
   };
 }
 

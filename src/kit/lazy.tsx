@@ -70,13 +70,12 @@ export function whenIdle(work: () => void): void {
  * first page does without is never fetched while that page is still on its way to the screen.
  */
 export function whenPaintedAndIdle(work: () => void): void {
-  const types =
-    typeof PerformanceObserver === "function" ? PerformanceObserver.supportedEntryTypes : [];
-  if (!types?.includes("paint")) return whenIdle(work);
-  let done = false;
+  if (!globalThis.PerformanceObserver?.supportedEntryTypes.includes("paint")) {
+    whenIdle(work);
+    return;
+  }
+  // Disconnected at the first report, so it runs once.
   const watch = new PerformanceObserver(() => {
-    if (done) return;
-    done = true;
     watch.disconnect();
     whenIdle(work);
   });

@@ -1,7 +1,6 @@
-// The requests a signed-in start needs first (the environment file, then today's home), sent by
-// the page's boot script as soon as it can read what they need, so they travel while the app's
-// code is still on its way. The app takes each reply over when it makes the very same request;
-// one it never makes is simply not used.
+// The request a signed-in start needs first, today's home, sent by the page's boot script as soon
+// as it can read the token, so it travels while the app's code is still on its way. The app
+// takes its reply over when it makes the very same request; one it never makes is not used.
 
 /** A request as the app sends it: compared member by member before its reply is taken over. */
 export interface EarlyRequest {
@@ -12,10 +11,10 @@ export interface EarlyRequest {
 }
 
 type Started = Promise<{ request: EarlyRequest; reply: Promise<Response> } | undefined>;
-type Slots = Map<string, Started>;
 
-const SLOTS = "attendanceHeadStart";
-const slots = (): Slots | undefined => (window as unknown as Record<string, Slots>)[SLOTS];
+// One at most: the home of a signed-in start.
+const SLOT = "attendanceHeadStart";
+const slot = window as unknown as Record<string, { url: string; started: Started } | undefined>;
 
 /** The one JSON POST shape of the app: its headers beside the bearer token. */
 export const JSON_HEADERS = {
@@ -28,11 +27,6 @@ export const HOME_LOAD = {
   path: "/home",
   body: (workspaceId: unknown) => ({ workspace_id: workspaceId }),
 };
-
-/** An address as the page resolves it, so the boot script and the app name it alike. */
-export function pageUrl(url: string): string {
-  return new URL(url, document.baseURI).href;
-}
 
 function same(a: EarlyRequest, b: EarlyRequest): boolean {
   const headers = (r: EarlyRequest) =>
@@ -50,15 +44,13 @@ function same(a: EarlyRequest, b: EarlyRequest): boolean {
 }
 
 /**
- * Sends `request` to `url` once `ready` gives it (undefined: nothing to send), for the app to
- * take over. The boot script's side.
+ * Sends `request` to `url` (absolute, as the app names it) once `ready` gives it (undefined:
+ * nothing to send), for the app to take over. The boot script's side.
  */
 export function sendEarly(url: string, ready: Promise<EarlyRequest | undefined>): void {
-  const all = slots() ?? new Map();
-  (window as unknown as Record<string, Slots>)[SLOTS] = all;
-  all.set(
-    pageUrl(url),
-    ready.then(
+  slot[SLOT] = {
+    url,
+    started: ready.then(
       (request) => {
         if (!request) return undefined;
         const reply = fetch(url, request);
@@ -68,7 +60,7 @@ export function sendEarly(url: string, ready: Promise<EarlyRequest | undefined>)
       },
       () => undefined,
     ),
-  );
+  };
 }
 
 /**
@@ -79,9 +71,10 @@ export function takeEarly(
   url: string,
   request: EarlyRequest,
 ): Promise<Response | undefined> | undefined {
-  const key = pageUrl(url);
-  const started = slots()?.get(key);
-  if (!started) return undefined;
-  slots()?.delete(key);
-  return started.then((early) => (early && same(early.request, request) ? early.reply : undefined));
+  const early = slot[SLOT];
+  if (early?.url !== url) return undefined;
+  slot[SLOT] = undefined;
+  return early.started.then((sent) =>
+    sent && same(sent.request, request) ? sent.reply : undefined,
+  );
 }

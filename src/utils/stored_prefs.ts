@@ -19,24 +19,23 @@ export function decode(raw: string): Storable | undefined {
   }
 }
 
-/**
- * Read straight from storage before the preferences are loaded, for the page's boot script:
- * whether a token was stored, and one plain preference (undefined when absent or unreadable).
- */
-export const StoredPrefs = {
-  signedIn(): boolean {
-    try {
-      return localStorage.getItem(SIGNED_IN) === "1";
-    } catch {
-      return false;
-    }
-  },
-  get(key: string): Storable | undefined {
-    try {
-      const raw = localStorage.getItem(PREFIX + key);
-      return raw === null ? undefined : decode(raw);
-    } catch {
-      return undefined;
-    }
-  },
-};
+// Read straight from storage before the preferences are loaded, for the page's boot script.
+
+/** Whether a token was stored. */
+export function storedSignedIn(): boolean {
+  try {
+    return localStorage.getItem(SIGNED_IN) === "1";
+  } catch {
+    return false;
+  }
+}
+
+/** One plain preference: undefined when absent or unreadable. */
+export function storedPref(key: string): Storable | undefined {
+  try {
+    const raw = localStorage.getItem(PREFIX + key);
+    return raw === null ? undefined : decode(raw);
+  } catch {
+    return undefined;
+  }
+}

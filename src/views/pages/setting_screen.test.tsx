@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { settings } from "../../config/settings";
 import { resetDefaultLanguageCode } from "../../core/controller/login_controller";
 import { SettingController } from "../../core/controller/setting_controller";
+import { demoProfile } from "../../core/demo_data";
 import { LayerHost } from "../../kit/layer_host";
 import { Nav, page } from "../../kit/nav";
 import { Get } from "../../kit/registry";
@@ -49,8 +49,8 @@ describe("SettingScreen header", () => {
 
   it("in demo mode shows the demo profile", async () => {
     await show({ IS_DEMO_MODE: true, UserName: "Alice Moreau", profileImage: "http://h/a.png" });
-    expect(screen.getByText(settings.demoName)).toBeTruthy();
-    expect(screen.getByText(settings.demoProfileEmail)).toBeTruthy();
+    expect(screen.getByText(demoProfile().name)).toBeTruthy();
+    expect(screen.getByText(demoProfile().email)).toBeTruthy();
     expect(avatar()).toBe(PLACEHOLDER);
   });
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settings } from "../../../config/settings";
 import {
   EditProfileController,
   ImagePicker,
   NOT_A_PICTURE,
 } from "../../../core/controller/edit_profile_controller";
 import { SettingController } from "../../../core/controller/setting_controller";
+import { demoProfile } from "../../../core/demo_data";
 import { LayerHost } from "../../../kit/layer_host";
 import { layers, Nav, page } from "../../../kit/nav";
 import { Get } from "../../../kit/registry";
@@ -101,9 +101,9 @@ describe("EditProfileScreen", () => {
   it("shows the stored profile, or the demo profile in demo mode", async () => {
     await open({ ...STORED, IS_DEMO_MODE: true });
     expect([field("Name").value, field("Email").value, field("Phone").value]).toEqual([
-      settings.demoName,
-      settings.demoProfileEmail,
-      settings.demoPhone,
+      demoProfile().name,
+      demoProfile().email,
+      demoProfile().phone,
     ]);
     expect(avatar()).toBe(PLACEHOLDER);
     Get.delete(EditProfileController);
