@@ -61,8 +61,14 @@ function inlineScripts(html) {
 /** The employee app's sizes: only its own entry's files, so the console (admin/) never counts. */
 export function measure(dist = "dist") {
   const { first, all } = entryFiles(dist);
-  // The page's own scripts (the boot script, inline) run before any chunk.
-  const inline = inlineScripts(readFileSync(join(dist, "index.html"), "utf8"));
+  // The page's own scripts (the boot script: inline, or a classic script the page names) run
+  // before any chunk.
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  const inline = inlineScripts(html);
+  for (const [, src] of html.matchAll(/<script src="\.\/([^"]+)"><\/script>/g)) {
+    first.js.push(src);
+    all.js.push(src);
+  }
   return {
     firstPageJs: sum(dist, first.js) + inline,
     totalJs: sum(dist, all.js) + inline,

@@ -55,6 +55,11 @@ async function oneStart(context) {
   };
   cdp.on("Network.loadingFinished", end);
   cdp.on("Network.loadingFailed", end);
+  // A reply the page was still reading when it closed ends, here, when its headers came.
+  cdp.on("Network.responseReceived", (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.headers = e.timestamp;
+  });
   await page.addInitScript(watchButton, /^Check (In|Out)$/.source);
   const ready = page.waitForEvent("console", {
     predicate: (m) => m.text().startsWith("bench:ready "),
@@ -62,11 +67,12 @@ async function oneStart(context) {
   });
   await page.goto(`${BASE}/`, { waitUntil: "commit" });
   const usable = JSON.parse((await ready).text().slice("bench:ready ".length)).usable;
+  await page.waitForTimeout(300);
   await page.close();
   const rows = [...requests.values()].map((r) => [
     (r.start - origin) * 1000,
-    ((r.end ?? Number.NaN) - origin) * 1000,
-    r.url.replace(BASE, ""),
+    ((r.end ?? r.headers ?? Number.NaN) - origin) * 1000,
+    r.url.startsWith("data:") ? "(a picture written in the page)" : r.url.replace(BASE, ""),
   ]);
   return { usable, rows };
 }
