@@ -1,7 +1,15 @@
 import type { Page } from "@playwright/test";
 import { format, parseISO } from "date-fns";
 import { DEMO_USERS } from "../server/seed";
-import { enterDemoBuild, expect, type Hrm, signIn, storedPrefs, test } from "./fixtures";
+import {
+  enterDemoBuild,
+  expect,
+  type Hrm,
+  holdRequests,
+  signIn,
+  storedPrefs,
+  test,
+} from "./fixtures";
 
 const alice = DEMO_USERS[0]!;
 const DEMO_REFUSAL = "You can't access this functionality as a demo user";
@@ -143,14 +151,7 @@ test.describe("attendance history", () => {
     await signedIn(page, hrm);
     await openTab(page);
     await expect(page.getByRole("progressbar")).toHaveCount(0);
-    let release = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route("**/attendence-history-test", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, "**/attendence-history-test");
     await page.getByRole("button", { name: "Next month" }).click();
     await expect(monthHeading(page)).toHaveText(label(utcMonth(1)));
     await expect(page.getByRole("progressbar", { name: "Loading" })).toBeVisible();

@@ -1,6 +1,6 @@
 // Helpers for the HR console's browser tests: HR accounts, signing in through the page or the
 // API, and a desktop-sized second browser beside the phone-sized `page`.
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { HOLIDAYS, HR_USERS } from "../server/seed";
 import { test as base, expect, type Hrm } from "./fixtures";
 
@@ -78,6 +78,15 @@ export async function openConsolePage(page: Page, name: string): Promise<void> {
   if (await closed.isVisible()) await closed.click();
   await nav.getByRole("link", { name }).click();
   await expect(page.getByRole("heading", { level: 1, name })).toBeVisible();
+}
+
+/** Opens the Employees page's "Add employee" dialog and fills in a name and an e-mail. */
+export async function openAddEmployee(page: Page, name: string, email: string): Promise<Locator> {
+  await page.getByRole("button", { name: "Add employee" }).click();
+  const add = page.getByRole("dialog", { name: "Add employee" });
+  await add.getByRole("textbox", { name: "Name" }).fill(name);
+  await add.getByRole("textbox", { name: "Email" }).fill(email);
+  return add;
 }
 
 export interface ConsoleSession {

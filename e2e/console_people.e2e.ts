@@ -5,6 +5,7 @@ import {
   consoleSession,
   expect,
   HANA,
+  openAddEmployee,
   openConsolePage,
   signInConsole,
   test,
@@ -58,10 +59,7 @@ test.describe("the console's people pages with the app", () => {
   }) => {
     await signInConsole(hr);
     await openConsolePage(hr, "Employees");
-    await hr.getByRole("button", { name: "Add employee" }).click();
-    const add = hr.getByRole("dialog", { name: "Add employee" });
-    await add.getByRole("textbox", { name: "Name" }).fill("Nadia Okafor");
-    await add.getByRole("textbox", { name: "Email" }).fill("nadia@northwind.example");
+    const add = await openAddEmployee(hr, "Nadia Okafor", "nadia@northwind.example");
     await add.getByRole("textbox", { name: "Phone" }).fill("+1 202 555 0177");
     await add.getByRole("button", { name: "Add employee" }).click();
 

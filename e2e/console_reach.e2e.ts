@@ -5,6 +5,7 @@ import {
   expect,
   HANA,
   OMAR,
+  openAddEmployee,
   openConsolePage,
   signInConsole,
   test,
@@ -37,10 +38,7 @@ test.describe("workspaces as the boundary", () => {
     // Only the leave allowances, which are this workspace's own.
     await expect(row.getByRole("button")).toHaveText(["Leave allowances"]);
     // Someone only in Northwind HQ keeps every action.
-    await hr.getByRole("button", { name: "Add employee" }).click();
-    const add = hr.getByRole("dialog", { name: "Add employee" });
-    await add.getByRole("textbox", { name: "Name" }).fill("Nadia Okafor");
-    await add.getByRole("textbox", { name: "Email" }).fill("nadia@northwind.example");
+    const add = await openAddEmployee(hr, "Nadia Okafor", "nadia@northwind.example");
     await add.getByRole("button", { name: "Add employee" }).click();
     await hr
       .getByRole("dialog", { name: "One-time password" })

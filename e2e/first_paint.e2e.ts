@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { DEMO_USERS } from "../server/seed";
-import { expect, signIn, test } from "./fixtures";
+import { expect, holdRequests, signIn, test } from "./fixtures";
 
 declare global {
   interface Window {
@@ -56,14 +56,7 @@ test("with a stored token, today's home is asked for before the app's code arriv
   page.on("request", (r) => {
     if (new URL(r.url()).pathname === "/api/Hrm/home") homes.push(r.headers().authorization ?? "");
   });
-  let release!: () => void;
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, /\/assets\/index-[^/]*\.js$/);
   const reload = page.reload();
   // The app's script is held back, and the page has already sent the home request itself.
   await expect.poll(() => homes.length).toBe(1);

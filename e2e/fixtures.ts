@@ -236,6 +236,25 @@ export async function signIn(page: Page, user: { email: string; password: string
   await expect(page.getByRole("tab", { name: "Home" })).toBeVisible();
 }
 
+/** A gate a routed request can wait at until `release()` opens it. */
+export function gate(): { held: Promise<void>; release: () => void } {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { held, release };
+}
+
+/** Holds each request to `url` from now on until the function given back is called. */
+export async function holdRequests(page: Page, url: string | RegExp): Promise<() => void> {
+  const { held, release } = gate();
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Every API request the page sends from now on, by URL. */
 export function apiRequests(page: Page): string[] {
   const urls: string[] = [];

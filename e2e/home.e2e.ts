@@ -1,7 +1,16 @@
 import type { Page } from "@playwright/test";
 import { DEMO_USERS } from "../server/seed";
 import { consoleSession, dayAhead, HANA } from "./console_fixtures";
-import { enterDemoBuild, expect, type Hrm, signIn, storedPrefs, test } from "./fixtures";
+import {
+  enterDemoBuild,
+  expect,
+  gate,
+  type Hrm,
+  holdRequests,
+  signIn,
+  storedPrefs,
+  test,
+} from "./fixtures";
 
 const alice = DEMO_USERS[0]!;
 
@@ -33,6 +42,23 @@ async function signedInHome(page: Page): Promise<string> {
   await expect(tile(page, "Total Hrs")).toHaveText("00:00Total Hrs");
   await expect(loader(page)).toHaveCount(0);
   return String((await storedPrefs(page)).workSpaceId);
+}
+
+/** Alice signed in and clocked in; what the server says of her day then. */
+async function clockedInHome(page: Page, hrm: Hrm): Promise<HomeData> {
+  const workspaceId = await signedInHome(page);
+  await page.getByRole("button", { name: "Check In" }).click();
+  await expect(page.getByRole("button", { name: "Check Out" })).toBeVisible();
+  return serverHome(hrm, workspaceId);
+}
+
+/** Under the loader, the home shows the clocked-in state `server` gave. */
+async function expectClockedInUnderLoader(page: Page, server: HomeData): Promise<void> {
+  await expect(loader(page)).toBeVisible();
+  await expect(page.getByRole("button", { name: "Check Out", includeHidden: true })).toBeAttached();
+  await expect(
+    page.getByRole("listitem", { includeHidden: true }).filter({ hasText: "Check In" }),
+  ).toHaveText(`${server.clock_in}Check In`);
 }
 
 test.describe("home", () => {
@@ -83,31 +109,15 @@ test.describe("home", () => {
     page,
     hrm,
   }) => {
-    const workspaceId = await signedInHome(page);
-    await page.getByRole("button", { name: "Check In" }).click();
-    await expect(page.getByRole("button", { name: "Check Out" })).toBeVisible();
-    const server = await serverHome(hrm, workspaceId);
+    const server = await clockedInHome(page, hrm);
     expect(server.announcements.length).toBeGreaterThan(0);
 
     await page.getByRole("tab", { name: "Holidays" }).click();
     await expect(page.getByRole("button", { name: "Check Out" })).toHaveCount(0);
     // Hold the next home reply: what shows meanwhile is what the controller kept.
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route("**/api/Hrm/home", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, "**/api/Hrm/home");
     await page.getByRole("tab", { name: "Home" }).click();
-    await expect(loader(page)).toBeVisible();
-    await expect(
-      page.getByRole("button", { name: "Check Out", includeHidden: true }),
-    ).toBeAttached();
-    await expect(
-      page.getByRole("listitem", { includeHidden: true }).filter({ hasText: "Check In" }),
-    ).toHaveText(`${server.clock_in}Check In`);
+    await expectClockedInUnderLoader(page, server);
     release();
     await expect(loader(page)).toHaveCount(0);
     await expect(cardTitles(page)).toHaveText(server.announcements.map((a) => a.title));
@@ -118,15 +128,9 @@ test.describe("home", () => {
     page,
     hrm,
   }) => {
-    const workspaceId = await signedInHome(page);
-    await page.getByRole("button", { name: "Check In" }).click();
-    await expect(page.getByRole("button", { name: "Check Out" })).toBeVisible();
+    const server = await clockedInHome(page, hrm);
     await expect(loader(page)).toHaveCount(0);
-    const server = await serverHome(hrm, workspaceId);
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const { held, release } = gate();
     // Today's reply, held back, says something else: the one shown meanwhile is the kept one.
     await page.route("**/api/Hrm/home", async (route) => {
       const reply = await route.fetch();
@@ -138,13 +142,7 @@ test.describe("home", () => {
       });
     });
     await page.reload();
-    await expect(loader(page)).toBeVisible();
-    await expect(
-      page.getByRole("button", { name: "Check Out", includeHidden: true }),
-    ).toBeAttached();
-    await expect(
-      page.getByRole("listitem", { includeHidden: true }).filter({ hasText: "Check In" }),
-    ).toHaveText(`${server.clock_in}Check In`);
+    await expectClockedInUnderLoader(page, server);
     await expect(
       page
         .getByRole("article", { includeHidden: true })
@@ -166,14 +164,7 @@ test.describe("home", () => {
     page.on("request", (r) => {
       if (r.url().endsWith("/clock-in-out")) sent.push(r.postData() ?? "");
     });
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route("**/api/Hrm/clock-in-out", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, "**/api/Hrm/clock-in-out");
     await page.getByRole("button", { name: "Check In" }).click();
     await expect(loader(page)).toBeVisible();
     // The dimmed background around the loader, tapped away.

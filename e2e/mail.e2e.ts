@@ -6,6 +6,7 @@ import { DEMO_USERS } from "../server/seed";
 import {
   consoleSession,
   expect,
+  openAddEmployee,
   openConsolePage,
   signInConsole,
   test,
@@ -122,10 +123,7 @@ test.describe("mail", () => {
   }) => {
     await signInConsole(hr);
     await openConsolePage(hr, "Employees");
-    await hr.getByRole("button", { name: "Add employee" }).click();
-    const add = hr.getByRole("dialog", { name: "Add employee" });
-    await add.getByRole("textbox", { name: "Name" }).fill("Dana Fox");
-    await add.getByRole("textbox", { name: "Email" }).fill("dana@northwind.example");
+    const add = await openAddEmployee(hr, "Dana Fox", "dana@northwind.example");
     const tick = add.getByRole("checkbox", { name: "Send by e-mail" });
     await expect(tick).not.toBeChecked();
     await tick.check();

@@ -3,11 +3,11 @@
 // folder, compressed as the app's build is, and served by the app's own server on a free port,
 // so both pages travel the same way.
 // The benchmark measures it in the same run as ours and reports ours as ratios to it.
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { freePort } from "./free-port.mjs";
+import { startLocalServer } from "./local-server.mjs";
 import { BUDGETS, kb, measure } from "./size-budget.mjs";
 
 /** The bars, as ratios to the floor measured in the same run. */
@@ -33,25 +33,13 @@ export async function startFloor() {
     { stdio: ["ignore", "ignore", "inherit"], env: { ...process.env, FLOOR_DIST: dist } },
   );
   if (packed.status !== 0) throw new Error("the floor page was not compressed");
-  const dataDir = mkdtempSync(join(tmpdir(), "bench-floor-data-"));
-  const port = await freePort();
-  const server = spawn("node_modules/.bin/tsx", ["server/server.ts"], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      STATIC_DIR: dist,
-    },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
+  const server = await startLocalServer({ STATIC_DIR: dist });
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: server.url,
     sizes: measure(dist),
     stop() {
-      server.kill("SIGTERM");
+      server.stop();
       rmSync(dist, { recursive: true, force: true });
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

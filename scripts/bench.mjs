@@ -4,7 +4,7 @@
 // server's own table (scripts/bench-server.mjs) and the database backends side by side
 // (scripts/bench-backends.mjs; `--base=<commit>` adds SQLite as that commit built it).
 // `--server-only` runs just the server's part, `--client-only` just the pages' table.
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,11 +14,9 @@ import { FAST_3G, timeToButton } from "./bench-ready.mjs";
 import { printServerBench, serverBench } from "./bench-server.mjs";
 import { ensureChrome, isRoot } from "./find-chrome.mjs";
 import { freePort } from "./free-port.mjs";
+import { signInAlice, startLocalServer } from "./local-server.mjs";
 import { kb, sizeRows } from "./size-budget.mjs";
 
-const PORT = await freePort();
-const BASE = `http://127.0.0.1:${PORT}`;
-const USER = { email: "alice@northwind.example", password: "alice123" };
 const RUNS = 5;
 // The bare page ours is measured against, in the same run.
 const { floorRows, lcpRow, ratioRow, startFloor } = await import("./bench-floor.mjs");
@@ -33,38 +31,12 @@ if (process.argv.includes("--server-only")) {
   process.exit(ok ? 0 : 1);
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), "hrm-bench-"));
-const server = spawn("node_modules/.bin/tsx", ["server/server.ts"], {
-  env: {
-    ...process.env,
-    PORT: String(PORT),
-    HOST: "127.0.0.1",
-    DATA_DIR: dataDir,
-    HRM_TEST_HOOKS: "1",
-    HRM_TIME_ZONE: "UTC",
-  },
-  stdio: ["ignore", "ignore", "inherit"],
-});
-
-async function up(base = BASE) {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${base}/index.html`)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error("server did not start");
-}
+const server = await startLocalServer({ HRM_TEST_HOOKS: "1", HRM_TIME_ZONE: "UTC" });
+const BASE = server.url;
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function signIn(page) {
-  await page.goto(`${BASE}/`);
-  await page.getByRole("textbox", { name: "Email" }).fill(USER.email);
-  await page.getByRole("textbox", { name: "Password" }).pressSequentially(USER.password);
-  await page.getByRole("button", { name: "Login" }).click();
-  await page.getByRole("tab", { name: "Home" }).waitFor();
-}
+const signIn = (page) => signInAlice(page, BASE);
 
 async function tickMutations(browser) {
   const context = await browser.newContext({
@@ -332,7 +304,6 @@ try {
   for (const { name, size, budget, ok } of sizeRows()) {
     rows.push([`${name} (gzip)`, kb(size), `<= ${kb(budget)}`, ok]);
   }
-  await up();
   const browser = await chromium.launch({
     executablePath: ensureChrome(),
     chromiumSandbox: !isRoot(),
@@ -367,7 +338,6 @@ try {
     longest <= 50,
   ]);
   floor = await startFloor();
-  await up(floor.url);
   const fast = await coldStarts(browser, {});
   const slow = await coldStarts(browser, { cpu: 4 }, floor.url);
   rows.push(...floorRows(floor, slow.login, slow.floorLogin));
@@ -408,8 +378,7 @@ try {
   }
 } finally {
   floor?.stop();
-  server.kill("SIGTERM");
-  rmSync(dataDir, { recursive: true, force: true });
+  server.stop();
 }
 
 const w = Math.max(...rows.map((r) => r[0].length));

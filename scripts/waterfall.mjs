@@ -2,38 +2,21 @@
 // worker, CPU x4 + Fast 3G. Prints each request's start and end (ms from the navigation) and when
 // the clock control became usable, the median start of RUNS (default 3) by that time.
 // `node scripts/waterfall.mjs [runs]` (builds dist/ first when it is missing).
-import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
 import { chromium } from "@playwright/test";
 import { FAST_3G, watchButton } from "./bench-ready.mjs";
 import { ensureChrome, isRoot } from "./find-chrome.mjs";
-import { freePort } from "./free-port.mjs";
+import { signInAlice, startLocalServer } from "./local-server.mjs";
 
 const RUNS = Number(process.argv[2] ?? 3);
-const PORT = await freePort();
-const BASE = `http://127.0.0.1:${PORT}`;
 
 if (!existsSync("dist/index.html")) {
   const built = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
   if (built.status !== 0) process.exit(1);
 }
-const dataDir = mkdtempSync(join(tmpdir(), "hrm-waterfall-"));
-const server = spawn("node_modules/.bin/tsx", ["server/server.ts"], {
-  env: { ...process.env, PORT: String(PORT), HOST: "127.0.0.1", DATA_DIR: dataDir },
-  stdio: ["ignore", "ignore", "inherit"],
-});
-
-async function up() {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${BASE}/index.html`)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error("server did not start");
-}
+const server = await startLocalServer();
+const BASE = server.url;
 
 /** One start: the requests as [start, end, what] and the clock control's usable time. */
 async function oneStart(context) {
@@ -78,7 +61,6 @@ async function oneStart(context) {
 }
 
 try {
-  await up();
   const browser = await chromium.launch({
     executablePath: ensureChrome(),
     chromiumSandbox: !isRoot(),
@@ -89,11 +71,7 @@ try {
     serviceWorkers: "block",
   });
   const page = await context.newPage();
-  await page.goto(`${BASE}/`);
-  await page.getByRole("textbox", { name: "Email" }).fill("alice@northwind.example");
-  await page.getByRole("textbox", { name: "Password" }).pressSequentially("alice123");
-  await page.getByRole("button", { name: "Login" }).click();
-  await page.getByRole("tab", { name: "Home" }).waitFor();
+  await signInAlice(page, BASE);
   await page.close();
   const starts = [];
   for (let i = 0; i < RUNS; i++) starts.push(await oneStart(context));
@@ -111,6 +89,5 @@ try {
     `clock control usable at ${Math.round(usable)} ms (${rows.length} requests; the median of ${RUNS})`,
   );
 } finally {
-  server.kill("SIGTERM");
-  rmSync(dataDir, { recursive: true, force: true });
+  server.stop();
 }

@@ -7,7 +7,6 @@ export interface EarlyRequest {
   method: "GET" | "POST";
   headers?: Record<string, string>;
   body?: string;
-  cache?: RequestCache;
 }
 
 type Started = Promise<{ request: EarlyRequest; reply: Promise<Response> } | undefined>;
@@ -35,12 +34,7 @@ function same(a: EarlyRequest, b: EarlyRequest): boolean {
         .map(([k, v]) => [k.toLowerCase(), v])
         .sort(),
     );
-  return (
-    a.method === b.method &&
-    (a.body ?? "") === (b.body ?? "") &&
-    (a.cache ?? "default") === (b.cache ?? "default") &&
-    headers(a) === headers(b)
-  );
+  return a.method === b.method && (a.body ?? "") === (b.body ?? "") && headers(a) === headers(b);
 }
 
 /**

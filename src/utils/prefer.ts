@@ -1,6 +1,6 @@
 import { whenPaintedAndIdle } from "../kit/lazy";
 import type { SecretStore } from "./secure_store";
-import { decode, PREFIX, SIGNED_IN, type Storable, TOKEN } from "./stored_prefs";
+import { decode, PREFIX, SIGNED_IN, type Storable, storedSignedIn, TOKEN } from "./stored_prefs";
 
 export type { Storable };
 
@@ -155,11 +155,7 @@ export const Prefs = {
   /** Whether a token was stored, known before the secret store is open. */
   probablySignedIn(): boolean {
     requireOpen();
-    try {
-      return storage?.getItem(SIGNED_IN) === "1";
-    } catch {
-      return false;
-    }
+    return storage !== undefined && storedSignedIn();
   },
 
   getString(key: string): Storable {
